@@ -1,0 +1,46 @@
+import { z } from 'zod';
+
+// One catalogue entry: a command's code, the service that answers it, whether
+// it pages, and its request fields (in wire order) as a zod object. The answer
+// type rides along as a type parameter only.
+
+export type Service = 'app' | 'bureau';
+
+export interface CommandSpec<Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown> {
+  readonly code: string;
+  readonly service: Service;
+  readonly paged: boolean;
+  /** Fields that carry a password, code or ticket: sent by POST, never logged. */
+  readonly secret: boolean;
+  readonly request: z.ZodObject<Shape>;
+  /** Phantom: the type of the answer's `data`. */
+  readonly answer?: Data;
+}
+
+interface CommandOptions<Shape extends z.ZodRawShape> {
+  code: string;
+  service?: Service;
+  paged?: boolean;
+  secret?: boolean;
+  fields: Shape;
+}
+
+/** `command<Data>()({ code, fields })` declares a command whose answer's `data` is `Data`. */
+export function command<Data>() {
+  return <Shape extends z.ZodRawShape>(options: CommandOptions<Shape>): CommandSpec<Shape, Data> => ({
+    code: options.code,
+    service: options.service ?? 'app',
+    paged: options.paged ?? false,
+    secret: options.secret ?? false,
+    request: z.object(options.fields),
+  });
+}
+
+/** Field names of a command in wire order. */
+export function fieldsOf(spec: CommandSpec): string[] {
+  return Object.keys(spec.request.shape);
+}
+
+export type RequestFields<S> = S extends CommandSpec<infer Shape, unknown> ? z.input<z.ZodObject<Shape>> : never;
+export type ParsedRequest<S> = S extends CommandSpec<infer Shape, unknown> ? z.output<z.ZodObject<Shape>> : never;
+export type DataOf<S> = S extends CommandSpec<z.ZodRawShape, infer Data> ? Data : never;

@@ -1,0 +1,21 @@
+// One catalogue of the non-zero `code` values the services answer.
+
+export const ErrorCode = {
+  badJsonKey: 1,
+  unknownCommand: 2,
+  badFields: 3,
+  tooLong: 4,
+  notFound: 5,
+  internal: 9,
+} as const;
+
+export type ErrorCodeName = keyof typeof ErrorCode;
+
+export const errorMessages: Record<ErrorCodeName, string> = {
+  badJsonKey: 'malformed jsonKey',
+  unknownCommand: 'unknown command',
+  badFields: 'bad fields',
+  tooLong: 'request too long',
+  notFound: 'no such record',
+  internal: 'internal error',
+};

@@ -1,0 +1,49 @@
+import type { CommandSpec, DataOf, ParsedRequest } from '@domivo/protocol/command';
+import type { ErrorCodeName } from '@domivo/protocol/errors';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, DialectName } from '../db/schema';
+import type { SessionUser } from '../identity/sessions';
+import type { Settings } from '../settings';
+
+// What a command handler sees and returns. Handlers know nothing of HTTP.
+
+export interface CommandContext {
+  db: Db;
+  dialect: DialectName;
+  settings: Settings;
+  /** The caller, resolved from `userid`; null for nobody signed in. */
+  user: SessionUser | null;
+  /** The client's address, for per-address throttles. */
+  clientIp: string;
+  /** Origin of this request as the client reached it, e.g. "http://10.0.0.2:8080". */
+  origin: string;
+  now: Date;
+  log: FastifyBaseLogger;
+}
+
+/** What a handler answers: `data`, and for paged lists and the feed their extra members. */
+export interface Reply<Data> {
+  data: Data;
+  total_page?: number;
+  total_count?: number;
+  search_date?: string;
+}
+
+export type Handler<S extends CommandSpec> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>>>;
+
+export interface HandlerEntry {
+  spec: CommandSpec;
+  handle: (ctx: CommandContext, request: unknown) => Promise<Reply<unknown>>;
+}
+
+/** Pairs a catalogue entry with the function that answers it. */
+export function handle<S extends CommandSpec>(spec: S, handler: Handler<S>): HandlerEntry {
+  return { spec, handle: handler as HandlerEntry['handle'] };
+}
+
+/** Thrown by a handler to answer a non-zero `code` from the error catalogue. */
+export class CommandError extends Error {
+  constructor(readonly codeName: ErrorCodeName, message?: string) {
+    super(message ?? codeName);
+  }
+}

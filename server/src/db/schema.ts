@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely';
+import type { CityTables } from './tables/city';
+import type { PeopleTables } from './tables/people';
+
+// The database as Kysely sees it: one interface per group of tables.
+
+export interface Schema extends CityTables, PeopleTables {}
+
+export type Db = Kysely<Schema>;
+
+export type DialectName = 'sqlite' | 'postgres';

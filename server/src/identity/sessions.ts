@@ -1,0 +1,69 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/schema';
+
+// Sessions: the phone holds an opaque random token (its `userid`); the database
+// holds only the token's SHA-256. Idle sessions expire; revoked ones stay dead.
+
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** last_seen_at is written at most this often, to keep reads cheap. */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface SessionUser {
+  accountId: number;
+  username: string;
+  nickname: string | null;
+  tokenHash: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: Db, accountId: number, now = new Date()): Promise<string> {
+  const token = randomBytes(24).toString('base64url');
+  const at = now.toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), account_id: accountId, created_at: at, last_seen_at: at, revoked_at: null })
+    .execute();
+  return token;
+}
+
+/** The signed-in user of a token, or null for an unknown, expired or revoked one. */
+export async function resolveSession(db: Db, token: string | null | undefined, now = new Date()): Promise<SessionUser | null> {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['sessions.account_id', 'sessions.last_seen_at', 'sessions.revoked_at', 'accounts.username', 'accounts.nickname'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null) return null;
+  const idle = now.getTime() - Date.parse(row.last_seen_at);
+  if (idle > SESSION_IDLE_MS) return null;
+  if (idle > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { accountId: row.account_id, username: row.username, nickname: row.nickname, tokenHash };
+}
+
+export async function revokeSession(db: Db, token: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Revokes every session of the account except the one named (after a password change). */
+export async function revokeOtherSessions(db: Db, accountId: number, keepTokenHash: string | null, now = new Date()): Promise<void> {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null);
+  if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
+}
