@@ -36,3 +36,18 @@ export function coordinate(limit: number) {
     .union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,15})?$/).transform(Number)])
     .pipe(z.number().min(-limit).max(limit));
 }
+
+/** A record identifier that may be the empty text, e.g. "" for a plan not saved yet. */
+export const idOrEmpty = z.string().max(64);
+
+/** An on/off switch sent as "1" or "0". */
+export const switchState = z.enum(['1', '0']);
+
+/** A time of day "hh:mm", two-digit hour 00 to 23. */
+export const clockTime = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
+
+/** A day of the month, "1" to "31". */
+export const dayOfMonth = z.string().regex(/^([1-9]|[12]\d|3[01])$/);
+
+/** One text per month of a loan: a 30-year loan has 360 of them. */
+export const monthlyAmounts = z.array(text).max(360);

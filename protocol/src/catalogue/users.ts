@@ -1,7 +1,9 @@
+import { z } from 'zod';
 import { command } from '../command';
-import { text, userid } from '../fields';
+import { clockTime, id, keyText, pageIndex, pageSize, switchState, text, userid } from '../fields';
+import type { ChosenOption, FlagAnswer, ReminderOptions, SettingSaved } from './answers';
 
-// Group 08: the user and the user's lists.
+// Group 08: the user's account, profile and settings.
 
 export interface VersionAnswer {
   flag: boolean;
@@ -9,6 +11,100 @@ export interface VersionAnswer {
 }
 
 export const versionCheck = command<VersionAnswer>()({ code: '0823', fields: { version: text } });
+
+// ---- sign-in, registration, recovery, sign-out
+
+/** The members beside `flag` come only with a successful sign-in. */
+export interface SignInAnswer {
+  flag: boolean;
+  /** The session token the phone keeps as `userid`. */
+  userid?: string;
+  username?: string;
+  nickname?: string;
+  headpic_url?: string;
+}
+
+/** A checked code hands out a one-time ticket; the code itself never comes back. */
+export interface CodeVerified {
+  flag: boolean;
+  ticket?: string;
+}
+
+export const signIn = command<SignInAnswer>()({
+  code: '0803',
+  secret: true,
+  fields: { username: text, userpass: text },
+});
+
+/** Sends a text-message code to the number, or to the account's number in recovery. */
+export const sendCode = command<FlagAnswer>()({ code: '0824', fields: { username: keyText } });
+
+/** Checks the code on the service, which alone knows it. */
+export const verifyCode = command<CodeVerified>()({
+  code: '0826',
+  secret: true,
+  fields: { username: keyText, code: text },
+});
+
+/** `type` is always "2", registration by mobile number; `ticket` comes from "0826". */
+export const register = command<FlagAnswer>()({
+  code: '0802',
+  secret: true,
+  fields: { username: keyText, userpass: text, type: z.literal('2'), ticket: keyText },
+});
+
+/**
+ * `type` "01": change while signed in, `userpass` the old and `userpass2` the new password.
+ * `type` "02": reset after recovery, `userid` the account name, `userpass` the new password,
+ * `userpass2` "", and `ticket` from "0826".
+ */
+export const setPassword = command<FlagAnswer>()({
+  code: '0805',
+  secret: true,
+  fields: { type: z.enum(['01', '02']), userid, userpass: text, userpass2: text, ticket: keyText },
+});
+
+/** Ends the session on the service too, not only on the phone. */
+export const signOut = command<FlagAnswer>()({ code: '0827', fields: { userid } });
+
+// ---- profile and avatar
+
+export interface ProfileOptions {
+  area: ChosenOption[];
+  price: ChosenOption[];
+  family: ChosenOption[];
+  house: ChosenOption[];
+}
+
+export interface Avatar {
+  id: string;
+  url: string;
+}
+
+export const profileOptions = command<ProfileOptions>()({ code: '0820', fields: { userid } });
+
+/** `nickname` travels in the escape form; the others are option ids. */
+export const saveProfile = command<FlagAnswer>()({
+  code: '0804',
+  fields: { userid, nickname: text, area: text, price: text, family: text, house: text },
+});
+
+export const avatarList = command<Avatar[]>()({
+  code: '0821',
+  paged: true,
+  fields: { pageindex: pageIndex, pagesize: pageSize },
+});
+
+/** `headpic` is the chosen avatar's `id`. */
+export const setAvatar = command<FlagAnswer>()({ code: '0822', fields: { userid, headpic: id } });
+
+/** Nobody signed in sends `userid` null. */
+export const sendFeedback = command<FlagAnswer>()({
+  code: '0813',
+  fields: { userid, content: z.string().max(300) },
+});
+
+// ---- repayment and digest settings
 
 /** Repayment and digest settings: `month`/`time` missing when the user has none. */
 export interface ReminderSetting {
@@ -19,3 +115,14 @@ export interface ReminderSetting {
 
 export const repaymentSetting = command<ReminderSetting>()({ code: '0811', fields: { userid } });
 export const digestSetting = command<ReminderSetting>()({ code: '0815', fields: { userid } });
+
+/** Digest periods: "1" daily, "2" weekly, "3" monthly. */
+export const digestPeriod = z.enum(['1', '2', '3']);
+
+export const saveDigestSetting = command<SettingSaved>()({
+  code: '0814',
+  fields: { userid, month: digestPeriod, time: clockTime, isopen: switchState },
+});
+
+/** `cycle` the period codes, `date` the times of day. */
+export const digestOptions = command<ReminderOptions>()({ code: '0816', fields: {} });

@@ -14,7 +14,8 @@ const migrations: Record<string, DialectMigration> = {
   '0002_people': m0002,
 };
 
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+/** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const bound: Record<string, Migration> = {};
@@ -24,7 +25,7 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Pr
       return bound;
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
 }

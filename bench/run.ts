@@ -1,0 +1,13 @@
+import { benchService } from './service';
+
+// `npm run bench`: prints figures, never fails.
+
+const benches: Array<[string, () => Promise<void>]> = [['service', benchService]];
+
+for (const [name, bench] of benches) {
+  try {
+    await bench();
+  } catch (error) {
+    console.log(`bench ${name} could not run: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

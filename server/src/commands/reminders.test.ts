@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { revokeSession } from '../identity/sessions';
+
+// The reminder commands as the frame sends them on every screen load.
+
+describeEachDatabase('reminder commands', (dialect) => {
+  let server: TestServer;
+  let reader: string;
+  let newcomer: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ dialect });
+    reader = await server.signIn('reader');
+    newcomer = await server.signIn('newcomer');
+    const { db } = server;
+    const readerId = (await db.selectFrom('accounts').select('id').where('username', '=', 'reader').executeTakeFirstOrThrow()).id;
+    await db
+      .insertInto('reminder_settings')
+      .values([
+        { account_id: readerId, kind: 'repayment', month: '15', time: '08:00', flag: '1' },
+        { account_id: readerId, kind: 'digest', month: '2', time: '21:30', flag: '0' },
+      ])
+      .execute();
+    const at = new Date().toISOString();
+    await db.insertInto('project_follows').values({ account_id: readerId, project_id: 'P1', created_at: at }).execute();
+    await db.insertInto('news_follows').values({ account_id: readerId, category_id: 'C1', created_at: at }).execute();
+    // city time is UTC+8: 2026-12-01 10:00 in the city is 02:00 UTC
+    await db
+      .insertInto('updates')
+      .values([
+        { project_id: 'P1', category_id: null, title: 'opening', created_at: '2026-11-30T12:00:00.000Z' },
+        { project_id: 'P1', category_id: null, title: 'prices', created_at: '2026-12-01T02:00:01.000Z' },
+        { project_id: null, category_id: 'C1', title: 'policy', created_at: '2026-12-05T00:00:00.000Z' },
+        { project_id: 'P2', category_id: null, title: 'not followed', created_at: '2026-12-06T00:00:00.000Z' },
+      ])
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  describe('settings "0811" and "0815"', () => {
+    it('answer the caller\'s own settings', async () => {
+      expect((await server.send({ cmd: '0811', userid: reader })).data).toEqual({ month: '15', time: '08:00', flag: '1' });
+      expect((await server.send({ cmd: '0815', userid: reader })).data).toEqual({ month: '2', time: '21:30', flag: '0' });
+    });
+
+    it.each([
+      ['a user without settings', () => newcomer],
+      ['nobody (null)', () => null],
+      ['nobody (empty)', () => ''],
+      ['an unknown token', () => 'x'.repeat(32)],
+    ])('answer an empty setting for %s', async (_case, token) => {
+      for (const cmd of ['0811', '0815']) {
+        expect(await server.send({ cmd, userid: token() })).toEqual({ code: 0, data: { flag: '0' } });
+      }
+    });
+  });
+
+  describe('unread counts "0704" and "0707"', () => {
+    it.each([
+      [null, 3],
+      ['not a time', 3],
+      ['2026-02-31 10:00:00', 3],
+      ['2026-12-01 09:59:59', 2],
+      ['2026-12-01 10:00:01', 1],
+      ['2026-12-05 08:00:00', 0],
+    ])('since %j count %i updates of followed projects and categories', async (since, total) => {
+      for (const cmd of ['0704', '0707']) {
+        expect(await server.send({ cmd, userid: reader, search_date: since })).toEqual({ code: 0, data: { total } });
+      }
+    });
+
+    it('count 0 for nobody signed in and for a revoked session', async () => {
+      const revoked = await server.signIn('reader');
+      await revokeSession(server.db, revoked);
+      for (const token of [null, '', revoked]) {
+        expect((await server.send({ cmd: '0704', userid: token, search_date: null })).data).toEqual({ total: 0 });
+      }
+    });
+  });
+});

@@ -1,0 +1,20 @@
+import type { HandlerEntry } from './handler';
+import { salesHandlers } from './sales';
+import { subscriptionHandlers } from './subscriptions';
+import { userHandlers } from './users';
+
+// Which handler answers which code. A code of the catalogue without a handler
+// here answers "unknown command".
+
+function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
+  const table = new Map<string, HandlerEntry>();
+  for (const entry of entries) {
+    if (table.has(entry.spec.code)) throw new Error(`two handlers for ${entry.spec.code}`);
+    table.set(entry.spec.code, entry);
+  }
+  return table;
+}
+
+export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers]);
+
+export const bureauHandlers = tableOf([]);

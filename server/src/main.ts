@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { appBuildIsStale, buildApp } from './appBuild';
+import { openDatabase, type Database } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { createLogger } from './logger';
+import { isSeeded, seedCity } from './seed/seed';
+import { startServices, type RunningServices } from './services';
+import { readSettings, type Settings } from './settings';
+
+// `npm start`: build the app if needed, migrate, seed an empty database, serve.
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+async function main(): Promise<void> {
+  const settings = orExit(() => readSettings(), 'bad setting');
+  const logger = createLogger(settings.logLevel);
+
+  if (appBuildIsStale(ROOT, settings.appDir)) {
+    console.log('building the app…');
+    await buildApp(ROOT);
+  }
+
+  const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }).catch((error: unknown) =>
+    exit(`cannot open the database${settings.databaseUrl ? ' at DATABASE_URL' : ''}: ${messageOf(error)}`),
+  );
+  await migrateToLatest(database.db, database.dialect);
+  if (!(await isSeeded(database.db))) {
+    console.log('seeding the city…');
+    await seedCity(database.db, database.dialect, { scale: 1, demoPassword: settings.demoPassword });
+  }
+
+  const services = await startServices({ settings, database, logger }).catch(async (error: unknown) => {
+    await database.close();
+    return exit(listenFailure(error, settings));
+  });
+  console.log(`Domivo app service and screens: ${services.appUrl}/index.html`);
+  console.log(`Domivo bureau service:          ${services.bureauUrl}/ashx/DataHandler.ashx`);
+  stopOnSignals(services, database);
+}
+
+function stopOnSignals(services: RunningServices, database: Database): void {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // close() stops accepting and waits for requests in flight
+    await services.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function listenFailure(error: unknown, settings: Settings): string {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') return `port in use: PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort} is taken`;
+  if (code === 'EACCES') return `no permission to listen on PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort}`;
+  return `cannot start: ${messageOf(error)}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function orExit<T>(fn: () => T, what: string): T {
+  try {
+    return fn();
+  } catch (error) {
+    return exit(`${what}: ${messageOf(error)}`);
+  }
+}
+
+function exit(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+await main();

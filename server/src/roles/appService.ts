@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { appHandlers } from '../commands/table';
+import { registerCommandEndpoint } from '../transport/commandEndpoint';
+import type { ServiceDeps } from '../transport/deps';
+import { COMMAND_PATH } from './discovery';
+
+export function appServicePlugin(deps: ServiceDeps) {
+  return async function appService(app: FastifyInstance) {
+    registerCommandEndpoint(app, { path: COMMAND_PATH, handlers: appHandlers, deps });
+  };
+}

@@ -1,0 +1,111 @@
+import formBody from '@fastify/formbody';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import type { Database } from './db/database';
+import { createLogger } from './logger';
+import { appServicePlugin } from './roles/appService';
+import { bureauServicePlugin } from './roles/bureauService';
+import { discoveryPlugin } from './roles/discovery';
+import { mediaPlugin } from './roles/media';
+import { screensPlugin } from './roles/screens';
+import { sendPlain } from './transport/answer';
+import type { ServiceDeps } from './transport/deps';
+import type { Settings } from './settings';
+
+// Builds and starts the two listeners: the app service (with discovery, the
+// screens, the media and a same-origin copy of the bureau service under
+// /bureau) and the bureau service on its own port.
+
+export interface RunningServices {
+  appUrl: string;
+  bureauUrl: string;
+  app: FastifyInstance;
+  bureau: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  settings: Settings;
+  database: Database;
+  logger?: Logger;
+}
+
+export async function startServices(options: ServiceOptions): Promise<RunningServices> {
+  const { settings, database } = options;
+  const logger = options.logger ?? createLogger(settings.logLevel);
+  const deps: ServiceDeps = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    ports: { app: settings.port, bureau: settings.bureauPort },
+  };
+
+  const app = createServer(logger);
+  await app.register(discoveryPlugin(deps));
+  await app.register(appServicePlugin(deps));
+  await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
+  await app.register(mediaPlugin(deps));
+  await app.register(screensPlugin(settings.appDir));
+
+  const bureau = createServer(logger);
+  await bureau.register(bureauServicePlugin(deps));
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+    deps.ports.app = portOf(app);
+    await bureau.listen({ port: settings.bureauPort, host: settings.host });
+    deps.ports.bureau = portOf(bureau);
+  } catch (error) {
+    await Promise.allSettled([app.close(), bureau.close()]);
+    throw error;
+  }
+
+  return {
+    appUrl: `http://localhost:${deps.ports.app}`,
+    bureauUrl: `http://localhost:${deps.ports.bureau}`,
+    app,
+    bureau,
+    async close() {
+      await Promise.all([app.close(), bureau.close()]);
+    },
+  };
+}
+
+export function createServer(logger: Logger): FastifyInstance {
+  const server = Fastify({
+    loggerInstance: logger,
+    // our own one line per request replaces Fastify's, which would log the query
+    logController: new LogController({ disableRequestLogging: true }),
+    http: { maxHeaderSize: 64 * 1024 },
+    routerOptions: { querystringParser: (query) => Object.fromEntries(new URLSearchParams(query)) },
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  }) as unknown as FastifyInstance;
+  void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
+  server.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        cmd: request.commandLog?.cmd,
+        outcome: request.commandLog?.outcome,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+  server.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, 'not found'));
+  server.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    return sendPlain(reply, status, status === 500 ? 'internal error' : 'bad request');
+  });
+  return server;
+}
+
+function portOf(server: FastifyInstance): number {
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('listener has no port');
+  return address.port;
+}

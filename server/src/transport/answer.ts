@@ -1,0 +1,29 @@
+import { writeJsonp } from '@domivo/protocol/jsonp';
+import { ErrorCode, errorMessages, type ErrorCodeName } from '@domivo/protocol/errors';
+import type { FastifyReply } from 'fastify';
+
+// Writing answers: JSONP with the headers every answer carries.
+
+export function sendJsonp(reply: FastifyReply, callback: string, answer: object): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-type', 'application/javascript; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .header('access-control-allow-origin', '*')
+    .send(writeJsonp(callback, answer));
+}
+
+export function errorAnswer(name: ErrorCodeName, message?: string): { code: number; message: string } {
+  return { code: ErrorCode[name], message: message ?? errorMessages[name] };
+}
+
+export function sendPlain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/plain; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .header('access-control-allow-origin', '*')
+    .send(text);
+}

@@ -1,0 +1,141 @@
+import { Writable } from 'node:stream';
+import { command } from '@domivo/protocol/command';
+import { ErrorCode } from '@domivo/protocol/errors';
+import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
+import { parseJsonp } from '@domivo/protocol/jsonp';
+import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
+import { z } from 'zod';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handle, type HandlerEntry } from '../commands/handler';
+import type { Db } from '../db/schema';
+import { createServer } from '../services';
+import { readSettings } from '../settings';
+import { registerCommandEndpoint } from './commandEndpoint';
+
+// The transport on the real server setup, with handlers of the test's own: one that echoes
+// its field and one that throws.
+
+const echo = command<{ said: string }>()({ code: '9001', fields: { say: z.string() } });
+const broken = command<never>()({ code: '9002', fields: {} });
+const handlers = new Map<string, HandlerEntry>([
+  ['9001', handle(echo, async (_ctx, request) => ({ data: { said: request.say } }))],
+  ['9002', handle(broken, async () => { throw new Error('disk on fire at /secret/path'); })],
+]);
+
+const logLines: string[] = [];
+let server: FastifyInstance;
+let base: string;
+
+beforeAll(async () => {
+  const sink = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
+  server = createServer(pino({ level: 'info' }, sink));
+  registerCommandEndpoint(server, {
+    path: '/ashx/DataHandler.ashx',
+    handlers,
+    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), ports: { app: 0, bureau: 0 } },
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/ashx/DataHandler.ashx`;
+});
+
+afterAll(() => server.close());
+
+async function get(query: string) {
+  const response = await fetch(`${base}?${query}`);
+  return { status: response.status, type: response.headers.get('content-type'), body: await response.text(), headers: response.headers };
+}
+
+describe('callback', () => {
+  it.each([
+    ['missing', 'jsonKey={"cmd":"9001","say":"x"}'],
+    ['empty', 'callback=&jsonKey={}'],
+    ['with a hyphen', 'callback=a-b&jsonKey={}'],
+    ['with markup', 'callback=%3Cscript%3E&jsonKey={}'],
+    ['of 65 characters', `callback=${'a'.repeat(65)}&jsonKey={}`],
+  ])('%s: HTTP 400, plain text, no script', async (_case, query) => {
+    const answer = await get(query);
+    expect(answer.status).toBe(400);
+    expect(answer.type).toMatch(/^text\/plain/);
+    expect(answer.body).not.toContain('(');
+  });
+
+  it('accepts 64 letters, digits and underscores', async () => {
+    const name = 'A_9'.repeat(21) + 'z';
+    const answer = await get(`callback=${name}&jsonKey=${encodeURIComponent('{"cmd":"9001","say":"x"}')}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.startsWith(`/**/${name}(`)).toBe(true);
+  });
+});
+
+describe('jsonKey', () => {
+  it.each([
+    ['missing', '', 'badJsonKey'],
+    ['not JSON', 'jsonKey={cmd:9001', 'badJsonKey'],
+    ['an array', 'jsonKey=[1,2]', 'badJsonKey'],
+    ['a number', 'jsonKey=5', 'badJsonKey'],
+    ['a string', `jsonKey=${encodeURIComponent('"0110"')}`, 'badJsonKey'],
+    ['without cmd', `jsonKey=${encodeURIComponent('{"say":"x"}')}`, 'unknownCommand'],
+    ['an unknown cmd', `jsonKey=${encodeURIComponent('{"cmd":"9999"}')}`, 'unknownCommand'],
+    ['a cmd that is not text', `jsonKey=${encodeURIComponent('{"cmd":9001,"say":"x"}')}`, 'unknownCommand'],
+    ['a field of the wrong type', `jsonKey=${encodeURIComponent('{"cmd":"9001","say":5}')}`, 'badFields'],
+    ['a missing field', `jsonKey=${encodeURIComponent('{"cmd":"9001"}')}`, 'badFields'],
+    ['longer than the address limit', `jsonKey=${encodeURIComponent(JSON.stringify({ cmd: '9001', say: 'x'.repeat(17 * 1024) }))}`, 'tooLong'],
+  ] as const)('%s: a JSONP error answer without data', async (_case, query, expected) => {
+    const answer = await get(`callback=cb${query ? '&' + query : ''}`);
+    expect(answer.status).toBe(200);
+    const parsed = parseJsonp(answer.body, 'cb') as Record<string, unknown>;
+    expect(parsed.code).toBe(ErrorCode[expected]);
+    expect(typeof parsed.message).toBe('string');
+    expect(parsed).not.toHaveProperty('data');
+  });
+
+  it('refuses a form body whose jsonKey is over 64 KiB, and serves one under it', async () => {
+    const post = async (size: number) => {
+      const response = await fetch(base, { method: 'POST', body: buildRequestBody({ cmd: '9001', say: 'y'.repeat(size) }, 'cb') });
+      return parseJsonp(await response.text(), 'cb') as { code: number; data?: { said: string } };
+    };
+    expect((await post(65 * 1024)).code).toBe(ErrorCode.tooLong);
+    expect((await post(60 * 1024)).data?.said).toHaveLength(60 * 1024);
+  });
+});
+
+describe('answers', () => {
+  it('carries the JSONP headers, the /**/ prefix and escapes line separators', async () => {
+    const answer = await fetch(buildRequestUrl(base, { cmd: '9001', say: 'a\u2028b\u2029c' }, 'cb'));
+    const body = await answer.text();
+    expect(answer.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(body.startsWith('/**/cb(')).toBe(true);
+    expect(body).not.toMatch(/[\u2028\u2029]/);
+    expect(parseJsonp(body, 'cb')).toEqual({ data: { said: 'a\u2028b\u2029c' }, code: 0 });
+  });
+
+  it.each(['a&b=c', '1+1 = 2', '100% #1', '张三 <b>"引号"</b>', '😀 emoji', '%u5F20 stays escaped'])(
+    'a field holding %j reaches the handler unchanged, by GET and by POST',
+    async (value) => {
+      const viaGet = parseJsonp(await (await fetch(buildRequestUrl(base, { cmd: '9001', say: value }, 'cb'))).text(), 'cb');
+      const viaPost = parseJsonp(await (await fetch(base, { method: 'POST', body: buildRequestBody({ cmd: '9001', say: value }, 'cb') })).text(), 'cb');
+      expect(viaGet).toEqual({ data: { said: value }, code: 0 });
+      expect(viaPost).toEqual(viaGet);
+    },
+  );
+
+  it('a handler that throws answers "internal error" and logs the cause with a request id', async () => {
+    const secret = 'do-not-log-me-42';
+    const answer = await fetch(buildRequestUrl(base, { cmd: '9002', password: secret }, 'cb'));
+    const body = await answer.text();
+    expect(parseJsonp(body, 'cb')).toEqual({ code: ErrorCode.internal, message: 'internal error' });
+    expect(body).not.toContain('disk on fire');
+    const errorLine = logLines.find((line) => line.includes('disk on fire'));
+    expect(errorLine).toBeDefined();
+    expect(JSON.parse(errorLine as string).reqId).toBeTruthy();
+    expect(logLines.join('')).not.toContain(secret);
+  });
+
+  it.each(['PUT', 'DELETE', 'PATCH'])('%s: HTTP 405', async (method) => {
+    expect((await fetch(base, { method })).status).toBe(405);
+  });
+});

@@ -1,0 +1,147 @@
+import { isCallbackName } from '@domivo/protocol/jsonp';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CommandError, type CommandContext, type HandlerEntry, type Reply } from '../commands/handler';
+import { resolveSession } from '../identity/sessions';
+import { errorAnswer, sendJsonp, sendPlain } from './answer';
+import type { ServiceDeps } from './deps';
+
+// The one command endpoint: reads `jsonKey` and `callback` (query or form body),
+// validates the command against the catalogue, runs its handler, writes JSONP.
+
+export const MAX_URL_BYTES = 16 * 1024;
+export const MAX_BODY_JSONKEY_BYTES = 64 * 1024;
+
+export interface EndpointOptions {
+  path: string;
+  handlers: ReadonlyMap<string, HandlerEntry>;
+  deps: ServiceDeps;
+}
+
+interface Outcome {
+  cmd?: string;
+  outcome?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    commandLog?: Outcome;
+  }
+}
+
+export function registerCommandEndpoint(app: FastifyInstance, options: EndpointOptions): void {
+  const run = (request: FastifyRequest, reply: FastifyReply) => answerCommand(request, reply, options);
+  app.get(options.path, run);
+  app.post(options.path, { bodyLimit: 4 * MAX_BODY_JSONKEY_BYTES }, run);
+  app.options(options.path, (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'content-type')
+      .send(),
+  );
+  app.route({
+    method: ['PUT', 'DELETE', 'PATCH'],
+    url: options.path,
+    handler: (_request, reply) => sendPlain(reply.header('allow', 'GET, POST, OPTIONS'), 405, 'method not allowed'),
+  });
+}
+
+async function answerCommand(request: FastifyRequest, reply: FastifyReply, options: EndpointOptions) {
+  const log: Outcome = {};
+  request.commandLog = log;
+  const input = readInput(request);
+  if (!isCallbackName(input.callback)) {
+    log.outcome = 'bad callback';
+    return sendPlain(reply, 400, 'callback must be 1-64 letters, digits or underscores');
+  }
+  const callback = input.callback;
+  const fail = (name: Parameters<typeof errorAnswer>[0]) => {
+    log.outcome = name;
+    return sendJsonp(reply, callback, errorAnswer(name));
+  };
+
+  if (input.tooLong) return fail('tooLong');
+  if (typeof input.jsonKey !== 'string') return fail('badJsonKey');
+  const command = parseCommand(input.jsonKey);
+  if (!command) return fail('badJsonKey');
+  const cmd = command.cmd;
+  if (typeof cmd === 'string' && /^\d{4}(\d{2})?$/.test(cmd)) log.cmd = cmd;
+  const entry = typeof cmd === 'string' ? options.handlers.get(cmd) : undefined;
+  if (!entry) return fail('unknownCommand');
+
+  const { cmd: _code, ...fields } = command;
+  const parsed = entry.spec.request.safeParse(fields);
+  if (!parsed.success) return fail('badFields');
+
+  try {
+    const ctx = await contextFor(request, options.deps, parsed.data);
+    const result = await entry.handle(ctx, parsed.data);
+    log.outcome = 'ok';
+    return sendJsonp(reply, callback, toAnswer(result));
+  } catch (error) {
+    if (error instanceof CommandError) return fail(error.codeName);
+    log.outcome = 'internal';
+    request.log.error({ err: error, cmd: log.cmd }, 'command failed');
+    return sendJsonp(reply, callback, errorAnswer('internal'));
+  }
+}
+
+interface RawInput {
+  jsonKey: unknown;
+  callback: unknown;
+  tooLong: boolean;
+}
+
+function readInput(request: FastifyRequest): RawInput {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  if (request.method === 'POST') {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const jsonKey = body.jsonKey ?? query.jsonKey;
+    return {
+      jsonKey,
+      callback: body.callback ?? query.callback,
+      tooLong: typeof jsonKey === 'string' && Buffer.byteLength(jsonKey) > MAX_BODY_JSONKEY_BYTES,
+    };
+  }
+  return { jsonKey: query.jsonKey, callback: query.callback, tooLong: request.url.length > MAX_URL_BYTES };
+}
+
+function parseCommand(jsonKey: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(jsonKey);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function contextFor(request: FastifyRequest, deps: ServiceDeps, fields: unknown): Promise<CommandContext> {
+  const token = (fields as { userid?: unknown }).userid;
+  const now = new Date();
+  return {
+    db: deps.db,
+    dialect: deps.dialect,
+    settings: deps.settings,
+    user: typeof token === 'string' && token !== '' ? await resolveSession(deps.db, token, now) : null,
+    clientIp: request.ip,
+    origin: originOf(request),
+    now,
+    log: request.log,
+  };
+}
+
+/** The origin the client used, from the Host header when it has a sane form. */
+export function originOf(request: FastifyRequest): string {
+  const host = request.headers.host;
+  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
+  return `${request.protocol}://${safeHost}`;
+}
+
+function toAnswer(result: Reply<unknown>): object {
+  const answer: Record<string, unknown> = { data: result.data, code: 0 };
+  if (result.total_page !== undefined) answer.total_page = result.total_page;
+  if (result.total_count !== undefined) answer.total_count = result.total_count;
+  if (result.search_date !== undefined) answer.search_date = result.search_date;
+  return answer;
+}

@@ -1,0 +1,12 @@
+import type { Db, DialectName } from '../db/schema';
+import type { Settings } from '../settings';
+
+// What every role plugin needs from the process that mounts it.
+
+export interface ServiceDeps {
+  db: Db;
+  dialect: DialectName;
+  settings: Settings;
+  /** The ports actually listened on (differ from the settings when those are 0). */
+  ports: { app: number; bureau: number };
+}
