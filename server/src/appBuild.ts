@@ -14,7 +14,8 @@ export function appBuildIsStale(rootDir: string, distDir: string): boolean {
 
 export async function buildApp(rootDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: path.join(rootDir, 'app/vite.config.ts'), logLevel: 'warn' });
+  // always the production build, whatever NODE_ENV the caller runs under
+  await build({ configFile: path.join(rootDir, 'app/vite.config.ts'), mode: 'production', logLevel: 'warn' });
 }
 
 function newestMtime(dir: string): number {

@@ -1,0 +1,183 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { createScrollContainer } from './widgets/scrollContainer';
+import loading20 from '../image/loading20.svg';
+import pullIcon from '../image/pull_up.svg';
+
+// A list loaded page by page: the user drags the list past its end to load the
+// next page. Each page is requested once and in order.
+//
+//   const list = createPagedList({
+//     container: document.getElementById('wrapper')!,
+//     idleLabel: '上拉显示更多...',
+//     requestPage: (pageIndex, up, show) =>
+//       Ajax_Result(askList, { key, pageindex: pageIndex, pagesize: 10 }, up,
+//         (answer) => show(answer.total_page ?? 0, rowsOf(answer.data ?? []))),
+//   });
+//   list.start();
+
+export type PullState = 'idle' | 'armed' | 'loading';
+
+/** Renders one answered page: its rows are appended, then the labels are refreshed. */
+export type ShowPage = (totalPage: number, rows: TemplateResult | TemplateResult[] | typeof nothing) => void;
+
+export interface PagedListOptions {
+  /** The scroll area; it gets one content child holding the rows and the pull-up element. */
+  container: HTMLElement;
+  /** "上拉显示更多..." or the screen's own idle text. */
+  idleLabel: string;
+  /** Sends the list request for `pageIndex`; `up` says whether to show the loading picture. */
+  requestPage(pageIndex: number, up: boolean, show: ShowPage): void;
+  /** Drawn above the rows inside the scroll area (a screen's list header). */
+  header?: TemplateResult;
+}
+
+export interface PagedList {
+  readonly curPage: number;
+  readonly pageCount: number;
+  readonly up: boolean;
+  readonly state: PullState;
+  /** The element the rows are appended to. */
+  readonly rows: HTMLElement;
+  /** Requests the first page. */
+  start(): void;
+  /** Empties the list and requests page 0 again; resets `pageCount` and `up` when asked. */
+  restart(reset?: { pageCount?: boolean; up?: boolean }): void;
+  pullUpAction(): void;
+}
+
+export const PULL_THRESHOLD = 5;
+export const PULL_DELAY_MS = 1000;
+export const armedLabel = '准备刷新...';
+export const endLabel = '数据完毕!';
+
+type Label = 'idle' | 'armed' | 'loading' | 'end' | 'none';
+
+export function createPagedList(options: PagedListOptions): PagedList {
+  const content = document.createElement('div');
+  content.className = 'scroll-content';
+  const rows = document.createElement('div');
+  rows.className = 'paged-rows';
+  const pullUp = document.createElement('div');
+  pullUp.className = 'pull-up';
+  pullUp.id = 'pullUp';
+  pullUp.setAttribute('aria-live', 'polite');
+  if (options.header) {
+    const head = document.createElement('div');
+    render(options.header, head);
+    content.append(head);
+  }
+  content.append(rows, pullUp);
+  options.container.replaceChildren(content);
+
+  let curPage = 0;
+  let pageCount = 0;
+  let up = true;
+  let state: PullState = 'idle';
+  // Answers of a list that was restarted since are dropped.
+  let generation = 0;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+
+  function showLabel(label: Label): void {
+    pullUp.dataset.label = label;
+    const text =
+      label === 'idle'
+        ? html`<img class="pull-icon" src=${pullIcon} alt="" width="16" height="16" /><span class="pullUpLabel">${options.idleLabel}</span>`
+        : label === 'armed'
+          ? html`<img class="pull-icon armed" src=${pullIcon} alt="" width="16" height="16" /><span class="pullUpLabel">${armedLabel}</span>`
+          : label === 'loading'
+            ? html`<span class="pullUpLabel"><img src=${loading20} alt="" width="20" height="20" /> Loading...</span>`
+            : label === 'end'
+              ? html`<span class="pullUpLabel">${endLabel}</span>`
+              : nothing;
+    render(text, pullUp);
+  }
+
+  function hasMorePages(): boolean {
+    return curPage < pageCount - 1;
+  }
+
+  function refresh(): void {
+    if (pageCount > 1 && hasMorePages()) {
+      state = 'idle';
+      showLabel('idle');
+    } else if (pageCount > 1) {
+      showLabel('end');
+    } else {
+      showLabel('none');
+    }
+  }
+
+  function request(): void {
+    const asked = generation;
+    options.requestPage(curPage, up, (totalPage, shown) => {
+      if (asked !== generation) return;
+      pageCount = Number.isFinite(totalPage) ? totalPage : 0;
+      const page = document.createElement('div');
+      page.className = 'paged-page';
+      render(shown, page);
+      rows.append(page);
+      refresh();
+    });
+  }
+
+  function pullUpAction(): void {
+    curPage += 1;
+    const asked = generation;
+    pending = setTimeout(() => {
+      pending = undefined;
+      if (asked !== generation || curPage > pageCount) return;
+      up = false;
+      request();
+    }, PULL_DELAY_MS);
+  }
+
+  createScrollContainer(options.container, {
+    onPull(distance) {
+      if (distance > PULL_THRESHOLD && state === 'idle' && hasMorePages()) {
+        state = 'armed';
+        showLabel('armed');
+      }
+    },
+    onRelease() {
+      if (state !== 'armed') return;
+      state = 'loading';
+      if (hasMorePages()) {
+        showLabel('loading');
+        pullUpAction();
+      } else {
+        showLabel('end');
+      }
+    },
+  });
+  refresh();
+
+  return {
+    get curPage() {
+      return curPage;
+    },
+    get pageCount() {
+      return pageCount;
+    },
+    get up() {
+      return up;
+    },
+    get state() {
+      return state;
+    },
+    rows,
+    start: request,
+    restart(reset = {}) {
+      generation += 1;
+      if (pending !== undefined) clearTimeout(pending);
+      pending = undefined;
+      rows.replaceChildren();
+      curPage = 0;
+      if (reset.pageCount) pageCount = 0;
+      if (reset.up) up = true;
+      state = 'idle';
+      refresh();
+      request();
+    },
+    pullUpAction,
+  };
+}

@@ -1,0 +1,172 @@
+import type { CommandSpec, DataOf, RequestFields } from '@domivo/protocol/command';
+import type { Answer } from '@domivo/protocol/envelope';
+import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
+import { parseJsonp } from '@domivo/protocol/jsonp';
+import { isNetworkDown } from './bridge';
+import { builtInAddresses, type ServiceAddresses } from './config';
+import { loadingPic, removeLoadPic } from './dialogs';
+import { appRoot } from './paths';
+import { readUrlParam } from './urlParam';
+
+// The request layer: JSONP-form requests by fetch (the answer is parsed, never
+// run), the three per-screen addresses with discovery, and the shared reactions.
+
+const TIMEOUT_MS = 15000;
+
+/** Live per screen; every load starts again from the built-in values. */
+const addresses: ServiceAddresses = builtInAddresses();
+
+export function currentAddresses(): Readonly<ServiceAddresses> {
+  return addresses;
+}
+
+export class RequestFailure extends Error {
+  override name = 'RequestFailure';
+}
+
+type Fields<S> = RequestFields<S>;
+
+/** The command object: `cmd` first, then the fields in the catalogue's order. */
+export function commandOf<S extends CommandSpec>(spec: S, fields: Fields<S>): CommandObject {
+  const values = fields as Record<string, unknown>;
+  const command: Record<string, unknown> = { cmd: spec.code };
+  for (const name of Object.keys(spec.request.shape)) command[name] = values[name];
+  return command as CommandObject;
+}
+
+let sequence = 0;
+
+function callbackName(): string {
+  sequence += 1;
+  return `dv${sequence}_${Math.floor(Math.random() * 1e9).toString(36)}`;
+}
+
+/** Sends one request and reads its answer; any fault, `code` ≠ 0 included, rejects. */
+async function exchange(url: string, command: CommandObject | null, secret: boolean): Promise<Answer<unknown>> {
+  const callback = callbackName();
+  const init: RequestInit = { cache: 'no-store', signal: AbortSignal.timeout(TIMEOUT_MS), credentials: 'omit' };
+  let address: string;
+  if (command === null) {
+    address = `${url}${url.includes('?') ? '&' : '?'}callback=${callback}`;
+  } else if (secret) {
+    address = url;
+    init.method = 'POST';
+    init.body = buildRequestBody(command, callback);
+  } else {
+    address = buildRequestUrl(url, command, callback);
+  }
+  let body: string;
+  try {
+    const response = await fetch(address, init);
+    if (!response.ok) throw new RequestFailure(`HTTP ${response.status}`);
+    body = await response.text();
+  } catch (error) {
+    throw error instanceof RequestFailure ? error : new RequestFailure(String(error));
+  }
+  return readAnswer(body, callback);
+}
+
+function readAnswer(body: string, callback: string): Answer<unknown> {
+  let answer: unknown;
+  try {
+    answer = parseJsonp(body, callback);
+  } catch (error) {
+    throw new RequestFailure(String(error));
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure('not an answer');
+  const code = (answer as { code?: unknown }).code;
+  if (code !== 0) throw new RequestFailure(`answer code ${String(code)}`);
+  return answer as Answer<unknown>;
+}
+
+/**
+ * A direct request, to the service the command belongs to, without the
+ * network check or the loading picture. Commands that carry secrets go by POST.
+ * Rejects with RequestFailure; the caller picks the reaction, e.g.
+ * `sendDirect(spec, fields).then(show, goErrorPage)` or `.catch(ignoreFailure)`.
+ */
+export function sendDirect<S extends CommandSpec>(spec: S, fields: Fields<S>): Promise<Answer<DataOf<S>>> {
+  const url = spec.service === 'bureau' ? addresses.tovraWebUrl : addresses.orvelWebUrl;
+  return exchange(url, commandOf(spec, fields), spec.secret) as Promise<Answer<DataOf<S>>>;
+}
+
+export const ignoreFailure = (): void => undefined;
+
+/**
+ * The shared request to the app service: network check (error screen and
+ * nothing sent when down), optional loading picture, answer to `onAnswer`,
+ * any failure to the error screen.
+ */
+export function Ajax_Result<S extends CommandSpec>(
+  spec: S,
+  fields: Fields<S>,
+  showLoading: boolean,
+  onAnswer: (answer: Answer<DataOf<S>>) => void,
+): void {
+  if (isNetworkDown()) {
+    goErrorPage();
+    return;
+  }
+  const command = commandOf(spec, fields);
+  if (showLoading) loadingPic();
+  const done = () => {
+    if (showLoading) removeLoadPic();
+  };
+  exchange(addresses.orvelWebUrl, command, spec.secret).then(
+    (answer) => {
+      try {
+        onAnswer(answer as Answer<DataOf<S>>);
+      } finally {
+        done();
+      }
+    },
+    () => {
+      done();
+      goErrorPage();
+    },
+  );
+}
+
+/** Asks the discovery endpoint for the services' addresses; a failure keeps the built-in ones. */
+export async function requestServiceUrls(): Promise<void> {
+  try {
+    const answer = await exchange(addresses.getServiceUrl, null, false);
+    setWebUrl(answer.data);
+  } catch {
+    // the built-in addresses stay in force
+  }
+}
+
+export function setWebUrl(data: unknown): void {
+  if (typeof data !== 'object' || data === null) return;
+  const { orvel_web, tovra_web } = data as { orvel_web?: unknown; tovra_web?: unknown };
+  if (!isHttpAddress(orvel_web) || !isHttpAddress(tovra_web)) return;
+  addresses.orvelWebUrl = orvel_web;
+  addresses.tovraWebUrl = tovra_web;
+}
+
+function isHttpAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function getUrlParam(name: string): string | null {
+  return readUrlParam(location.href, name);
+}
+
+const errorScreen = new URL('error.html', appRoot);
+
+/** Opens the error screen from the app's root; does nothing on the error screen itself. */
+export function goErrorPage(): void {
+  if (location.pathname === errorScreen.pathname) return;
+  location.href = errorScreen.href;
+}
+
+export function onOffline(): void {
+  goErrorPage();
+}

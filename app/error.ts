@@ -1,0 +1,10 @@
+import { goBack } from './common/bridge';
+import { startScreen } from './common/frame';
+import './style/frame.css';
+import './style/launch.css';
+
+// The error screen: "重试" goes back, so the failed screen loads again.
+
+startScreen(() => {
+  document.getElementById('retry')?.addEventListener('click', goBack);
+});

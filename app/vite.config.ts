@@ -1,0 +1,39 @@
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig } from 'vite';
+
+// Multi-page build: every app/<path>.html is a screen with its own script.
+// `base: './'` keeps every address relative, so the build also runs from a
+// file system inside a native web view.
+
+const root = import.meta.dirname;
+const SKIP = new Set(['dist', 'node_modules', 'public']);
+
+function findScreens(folder: string, found: Record<string, string> = {}): Record<string, string> {
+  for (const name of readdirSync(folder)) {
+    const full = path.join(folder, name);
+    if (statSync(full).isDirectory()) {
+      if (!SKIP.has(name)) findScreens(full, found);
+    } else if (name.endsWith('.html')) {
+      found[path.relative(root, full).slice(0, -'.html'.length)] = full;
+    }
+  }
+  return found;
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  resolve: {
+    // The client only reads a command's code, service, secrecy and field order;
+    // it never validates with the schemas, so it gets a tiny stand-in for zod.
+    alias: [{ find: /^zod$/, replacement: path.join(root, 'common/schemaStub.ts') }],
+  },
+  build: {
+    outDir: path.join(root, 'dist'),
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    rolldownOptions: { input: findScreens(root) },
+  },
+});

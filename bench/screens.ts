@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startTestServer } from '@domivo/server/src/testing/testServer';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, ensureAppBuild } from '../e2e/support/appBuild';
+import { launchChromium } from '../e2e/support/chromium';
+import { prepareHome } from '../e2e/support/homeData';
+
+// Per screen, the compressed bytes of the script and style it loads; for the
+// home screen, the time from navigation to the first banner drawn beside a
+// static page of the same size, under a 4× CPU slowdown, and the layout shift.
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+interface ScreenBytes {
+  screen: string;
+  script: number;
+  style: number;
+  rawBytes: number;
+}
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+
+function gzipBytes(file: string): number {
+  return gzipSync(fs.readFileSync(path.join(DIST, file))).length;
+}
+
+/** The files an entry loads: its own and every imported chunk's (also those it fetches later), scripts and styles apart. */
+function filesOf(manifest: Manifest, key: string, seen = new Set<string>()): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const walk = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = manifest[name];
+    if (!chunk) return;
+    if (chunk.file.endsWith('.js')) scripts.add(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const imported of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) walk(imported);
+  };
+  walk(key);
+  return { scripts, styles };
+}
+
+export function screenBytes(): ScreenBytes[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
+  return Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isEntry && chunk.src?.endsWith('.html'))
+    .map(([key, chunk]) => {
+      const { scripts, styles } = filesOf(manifest, key);
+      const all = [...scripts, ...styles];
+      const rawBytes = all.reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0) + fs.statSync(path.join(DIST, chunk.src as string)).size;
+      return {
+        screen: (chunk.src as string).replace(/\.html$/, ''),
+        script: [...scripts].reduce((sum, file) => sum + gzipBytes(file), 0),
+        style: [...styles].reduce((sum, file) => sum + gzipBytes(file), 0),
+        rawBytes,
+      };
+    })
+    .sort((a, b) => a.screen.localeCompare(b.screen));
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+const COLLECT_SHIFTS = `(() => {
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+/** Time from navigation start to the mark "first-banner", under the CPU slowdown. */
+async function firstBannerTime(browser: Browser, url: string, options: { settle?: number; html?: string } = {}): Promise<{ ms: number; shift: number }> {
+  const context = await browser.newContext({ viewport: { width: 480, height: 800 }, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript({ content: COLLECT_SHIFTS });
+    const html = options.html;
+    if (html !== undefined) await context.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-banner').length > 0, undefined, { timeout: 30000, polling: 20 });
+    // long enough for the carousel to be set up and its first pictures to settle
+    if (options.settle) await page.waitForTimeout(options.settle);
+    return await page.evaluate(() => ({
+      ms: (performance.getEntriesByName('first-banner')[0] as PerformanceEntry).startTime,
+      shift: (window as unknown as { __shift: number }).__shift,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page without script of its own beyond the mark, the size of the home screen, showing the same picture. */
+function staticPage(bannerUrl: string, size: number): string {
+  const head = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>static</title></head><body style="margin:0">`;
+  const picture = `<img src="${bannerUrl}" width="480" height="215" style="display:block;width:100%;height:215px" onload="performance.mark('first-banner')">`;
+  const tail = `</body></html>`;
+  const filler = Math.max(0, size - head.length - picture.length - tail.length - 9);
+  return `${head}${picture}<!--${'x'.repeat(filler)}-->${tail}`;
+}
+
+export async function benchScreens(): Promise<void> {
+  console.log('\n== screens: compressed script and style per screen ==');
+  ensureAppBuild();
+  const sizes = screenBytes();
+  for (const entry of sizes) {
+    console.log(`${entry.screen.padEnd(28)} script ${kib(entry.script).padStart(9)}  style ${kib(entry.style).padStart(8)}`);
+  }
+  const heaviest = sizes.reduce((top, entry) => (entry.script > top.script ? entry : top), sizes[0] as ScreenBytes);
+  if (heaviest) console.log(`largest script: ${heaviest.screen} ${kib(heaviest.script)} (target at most 50 KiB, aim 35 KiB)`);
+
+  const home = sizes.find((entry) => entry.screen === 'index');
+  if (!home) return;
+  console.log(`\n== index: navigation to first banner, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} ==`);
+  const server = await startTestServer({ prepare: prepareHome });
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const bannerUrl = `${server.appUrl}/media/e2e/banner1.svg`;
+    const staticHtml = staticPage(bannerUrl, home.rawBytes);
+    // served on the same origin, by a route of its context
+    const staticUrl = `${server.appUrl}/bench-static.html`;
+    const homeUrl = `${server.appUrl}/index.html`;
+    await firstBannerTime(browser, homeUrl); // warm-up
+    const homeRuns: number[] = [];
+    const staticRuns: number[] = [];
+    let worstShift = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const measured = await firstBannerTime(browser, homeUrl, { settle: run === 0 ? 1500 : 0 });
+      homeRuns.push(measured.ms);
+      worstShift = Math.max(worstShift, measured.shift);
+      staticRuns.push((await firstBannerTime(browser, staticUrl, { html: staticHtml })).ms);
+    }
+    const homeMs = median(homeRuns);
+    const staticMs = median(staticRuns);
+    console.log(`index first banner   ${homeMs.toFixed(0).padStart(6)} ms`);
+    console.log(`static page (${kib(home.rawBytes)}) ${staticMs.toFixed(0).padStart(6)} ms`);
+    console.log(`ratio ${(homeMs / staticMs).toFixed(2)}× the static page (target at most 1.5×)`);
+    console.log(`cumulative layout shift ${worstShift.toFixed(3)} (target 0)`);
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
