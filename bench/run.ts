@@ -1,8 +1,9 @@
+import { benchAccounts } from './accounts';
 import { benchService } from './service';
 
 // `npm run bench`: prints figures, never fails.
 
-const benches: Array<[string, () => Promise<void>]> = [['service', benchService]];
+const benches: Array<[string, () => Promise<void>]> = [['service', benchService], ['accounts', benchAccounts]];
 
 for (const [name, bench] of benches) {
   try {

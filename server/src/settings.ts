@@ -19,6 +19,8 @@ export interface Settings {
   logLevel: string;
   /** Serve the built screens from this folder (the app's build). */
   appDir: string;
+  /** scrypt cost N for new password hashes (a power of two). */
+  scryptN: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -36,7 +38,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadUrl: env.DOWNLOAD_URL || 'https://download.domivo.example/domivo.apk',
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    scryptN: scryptCostOf(env.SCRYPT_N),
   };
+}
+
+function scryptCostOf(value: string | undefined): number {
+  if (value === undefined || value === '') return 2 ** 17;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 16 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two from 16 to 2^20, not "${value}"`);
+  return n;
 }
 
 function portOf(value: string | undefined, fallback: number, name: string): number {

@@ -101,7 +101,8 @@ export const setAvatar = command<FlagAnswer>()({ code: '0822', fields: { userid,
 /** Nobody signed in sends `userid` null. */
 export const sendFeedback = command<FlagAnswer>()({
   code: '0813',
-  fields: { userid, content: z.string().max(300) },
+  // the 300-unit limit is the service's answer (flag false), not a malformed request
+  fields: { userid, content: text },
 });
 
 // ---- repayment and digest settings

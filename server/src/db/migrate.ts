@@ -2,6 +2,8 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { DialectName } from './schema';
 import * as m0001 from './migrations/0001_city';
 import * as m0002 from './migrations/0002_people';
+import * as m0003 from './migrations/0003_selection';
+import * as m0004 from './migrations/0004_accounts';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
 
@@ -12,6 +14,8 @@ export interface DialectMigration {
 const migrations: Record<string, DialectMigration> = {
   '0001_city': m0001,
   '0002_people': m0002,
+  '0003_selection': m0003,
+  '0004_accounts': m0004,
 };
 
 /** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { CityTables } from './tables/city';
 import type { PeopleTables } from './tables/people';
+import type { SelectionTables } from './tables/selection';
+import type { AccountTables } from './tables/accounts';
 
 // The database as Kysely sees it: one interface per group of tables.
 
-export interface Schema extends CityTables, PeopleTables {}
+export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables {}
 
 export type Db = Kysely<Schema>;
 

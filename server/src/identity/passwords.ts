@@ -28,10 +28,30 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash to compare against when the account does not exist, so both paths cost the same. */
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
+const dummyHashes = new Map<string, Promise<string>>();
+export function dummyPasswordHash(params: ScryptParams = DEFAULT_PARAMS): Promise<string> {
+  const key = `${params.N}$${params.r}$${params.p}`;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), params);
+    dummyHashes.set(key, hash);
+  }
+  return hash;
+}
+
+/** The parameters new hashes get: the cost N is a setting (tests lower it), r and p stay. */
+export function scryptParamsFor(settings: { scryptN: number }): ScryptParams {
+  return { ...DEFAULT_PARAMS, N: settings.scryptN };
+}
+
+export const DEFAULT_SCRYPT_N = DEFAULT_PARAMS.N;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+/** 6 to 64 characters (UTF-16 units). */
+export function isAcceptablePassword(password: string): boolean {
+  return password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
 }
 
 function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {

@@ -1,0 +1,43 @@
+import { sendCode, verifyCode } from '@domivo/protocol/catalogue/users';
+import { wireCodeButton } from './accounts/codeCountdown';
+import { byId, onSubmit } from './accounts/fields';
+import { isNetworkDown } from './common/bridge';
+import { myAlert } from './common/dialogs';
+import { printFootDiv } from './common/footer';
+import { isHintOnly, startScreen } from './common/frame';
+import { openScreen } from './common/paths';
+import { goErrorPage, ignoreFailure, sendDirect } from './common/request';
+import { getLocalStorage, setLocalStorage } from './common/store';
+import './style/frame.css';
+import './style/accounts.css';
+
+// Recovery, step 2: the code sent to the account's number, checked by the service.
+
+printFootDiv();
+
+let codeSent = false;
+
+function requestCode(): boolean {
+  sendDirect(sendCode, { username: getLocalStorage('zhtel') }).then((answer) => {
+    if (answer.data?.flag === true) codeSent = true;
+  }, ignoreFailure);
+  return true;
+}
+
+function goOn(): void {
+  const code = byId('code');
+  if (isHintOnly(code)) return myAlert('请输入验证码！');
+  if (!codeSent) return myAlert('验证码错误！');
+  sendDirect(verifyCode, { username: getLocalStorage('zhtel'), code: code.value }).then((answer) => {
+    const ticket = answer.data?.ticket;
+    if (answer.data?.flag !== true || typeof ticket !== 'string') return myAlert('验证码错误！');
+    setLocalStorage('zhticket', ticket);
+    openScreen('backpassok');
+  }, goErrorPage);
+}
+
+startScreen(() => {
+  if (isNetworkDown()) return goErrorPage();
+  wireCodeButton({ button: byId<HTMLButtonElement>('getcode'), label: byId('countdown'), request: requestCode });
+  onSubmit('form', goOn);
+});

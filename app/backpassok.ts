@@ -1,0 +1,34 @@
+import { setPassword } from '@domivo/protocol/catalogue/users';
+import { byId, onSubmit } from './accounts/fields';
+import { isNetworkDown } from './common/bridge';
+import { myAlert } from './common/dialogs';
+import { printFootDiv } from './common/footer';
+import { startScreen } from './common/frame';
+import { openScreen } from './common/paths';
+import { goErrorPage, sendDirect } from './common/request';
+import { getLocalStorage, removeKeyOnly } from './common/store';
+import './style/frame.css';
+import './style/accounts.css';
+
+// Recovery, step 3: the new password, carried with the ticket of the checked code.
+
+printFootDiv();
+
+function finish(): void {
+  const password = byId('password').value;
+  if (password === '') return myAlert('请输入密码');
+  if (password !== byId('password2').value) return myAlert('两次密码不一致！');
+  const fields = { type: '02' as const, userid: getLocalStorage('zhtel'), userpass: password, userpass2: '', ticket: getLocalStorage('zhticket') };
+  sendDirect(setPassword, fields).then((answer) => {
+    if (answer.data?.flag !== true) return myAlert('修改失败！');
+    myAlert('修改成功！');
+    removeKeyOnly('zhtel');
+    removeKeyOnly('zhticket');
+    openScreen('login');
+  }, goErrorPage);
+}
+
+startScreen(() => {
+  if (isNetworkDown()) return goErrorPage();
+  onSubmit('form', finish);
+});

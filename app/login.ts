@@ -1,0 +1,45 @@
+import { signIn } from '@domivo/protocol/catalogue/users';
+import { byId, onSubmit } from './accounts/fields';
+import { isNetworkDown } from './common/bridge';
+import { myAlert } from './common/dialogs';
+import { printFootDiv } from './common/footer';
+import { isHintOnly, startScreen } from './common/frame';
+import { openScreen } from './common/paths';
+import { Ajax_Result, goErrorPage } from './common/request';
+import { isSignedIn, setLocalStorage } from './common/store';
+import './style/frame.css';
+import './style/accounts.css';
+
+// Sign-in with account name and password.
+
+printFootDiv();
+
+function signInNow(): void {
+  const account = byId('username');
+  const password = byId('password');
+  if (isHintOnly(account)) return myAlert('请输入账号！');
+  if (password.value === '') return myAlert('请输入密码！');
+  Ajax_Result(signIn, { username: account.value, userpass: password.value }, false, (answer) => {
+    const data = answer.data;
+    if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
+      myAlert('用户名或密码错误！');
+      return;
+    }
+    setLocalStorage('userid', data.userid);
+    setLocalStorage('username', data.username ?? '');
+    setLocalStorage('nickname', data.nickname ?? '');
+    setLocalStorage('headpic', data.headpic_url ?? '');
+    openScreen('personal/personal');
+  });
+}
+
+// the back key may show this screen again from the page cache, without a new load
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted && isSignedIn()) openScreen('personal/personal');
+});
+
+startScreen(() => {
+  if (isNetworkDown()) return goErrorPage();
+  if (isSignedIn()) return openScreen('personal/personal');
+  onSubmit('form', signInNow);
+});

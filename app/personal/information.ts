@@ -1,0 +1,68 @@
+import { escapeText } from '@domivo/protocol/escape';
+import type { ChosenOption } from '@domivo/protocol/catalogue/answers';
+import { profileOptions, saveProfile, setPassword, type ProfileOptions } from '@domivo/protocol/catalogue/users';
+import { html, render } from 'lit-html';
+import { byId, onSubmit } from '../accounts/fields';
+import { wireSettingIcon } from '../accounts/settingIcon';
+import { isNetworkDown } from '../common/bridge';
+import { myAlert, setTab } from '../common/dialogs';
+import { printFootDiv } from '../common/footer';
+import { startScreen } from '../common/frame';
+import { openScreen } from '../common/paths';
+import { goErrorPage, ignoreFailure, sendDirect } from '../common/request';
+import { getLocalStorage, isSignedIn, setLocalStorage } from '../common/store';
+import '../style/frame.css';
+import '../style/accounts.css';
+
+// The profile: display name and home-buying intentions, and the password change.
+
+printFootDiv();
+
+const LISTS = ['area', 'price', 'family', 'house'] as const;
+
+function fillLists(options: ProfileOptions | undefined): void {
+  for (const list of LISTS) {
+    const entries: ChosenOption[] = Array.isArray(options?.[list]) ? options[list] : [];
+    const select = byId<HTMLSelectElement>(list);
+    render(entries.map((option) => html`<option value=${option.id}>${option.name}</option>`), select);
+    const chosen = entries.findIndex((option) => option.flag === '1');
+    select.selectedIndex = chosen >= 0 ? chosen : entries.length > 0 ? 0 : -1;
+  }
+}
+
+function saveNow(): void {
+  if (!isSignedIn()) return;
+  const nickname = byId('nickname').value;
+  const value = (list: (typeof LISTS)[number]) => byId<HTMLSelectElement>(list).value;
+  const fields = { userid: getLocalStorage('userid'), nickname: escapeText(nickname), area: value('area'), price: value('price'), family: value('family'), house: value('house') };
+  sendDirect(saveProfile, fields).then((answer) => {
+    if (answer.data?.flag !== true) return myAlert('修改失败！');
+    setLocalStorage('nickname', nickname);
+    myAlert('修改成功！');
+  }, goErrorPage);
+}
+
+function changePasswordNow(): void {
+  if (!isSignedIn()) return;
+  const next = byId('newpass').value;
+  if (next !== byId('newpass2').value) return myAlert('两次密码输入不一致！');
+  const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass').value, userpass2: next, ticket: null };
+  sendDirect(setPassword, fields).then((answer) => {
+    if (answer.data?.flag !== true) return myAlert('修改失败！');
+    myAlert('修改成功！');
+    openScreen('personal/personal');
+  }, ignoreFailure);
+}
+
+startScreen(() => {
+  if (isNetworkDown()) return goErrorPage();
+  wireSettingIcon();
+  setTab('tab', 1, 2);
+  byId('tab1').addEventListener('click', () => setTab('tab', 1, 2));
+  byId('tab2').addEventListener('click', () => setTab('tab', 2, 2));
+  onSubmit('nav_con_1', saveNow);
+  onSubmit('nav_con_2', changePasswordNow);
+  if (!isSignedIn()) return;
+  byId('nickname').value = getLocalStorage('nickname') ?? '';
+  sendDirect(profileOptions, { userid: getLocalStorage('userid') }).then((answer) => fillLists(answer.data), ignoreFailure);
+});

@@ -1,0 +1,46 @@
+import { sendFeedback } from '@domivo/protocol/catalogue/users';
+import { byId, onSubmit } from '../accounts/fields';
+import { isNetworkDown } from '../common/bridge';
+import { myAlert } from '../common/dialogs';
+import { printFootDiv } from '../common/footer';
+import { isHintOnly, startScreen } from '../common/frame';
+import { goErrorPage, ignoreFailure, sendDirect } from '../common/request';
+import { getLocalStorage } from '../common/store';
+import '../style/frame.css';
+import '../style/accounts.css';
+
+// Feedback to the operators: at most 300 UTF-16 units, with the count left.
+
+printFootDiv();
+
+const LIMIT = 300;
+
+function wireField(field: HTMLTextAreaElement): void {
+  const hint = field.dataset.value ?? '';
+  field.value = hint;
+  field.addEventListener('focus', () => {
+    if (field.value === hint) field.value = '';
+  });
+  field.addEventListener('blur', () => {
+    if (field.value === '') field.value = hint;
+  });
+  field.addEventListener('input', () => {
+    if (field.value.length > LIMIT) field.value = field.value.slice(0, LIMIT);
+    byId('counter').textContent = String(LIMIT - field.value.length);
+  });
+}
+
+function submit(field: HTMLTextAreaElement): void {
+  if (isHintOnly(field)) return myAlert('请详细描述您所反馈的问题！');
+  sendDirect(sendFeedback, { userid: getLocalStorage('userid'), content: field.value }).then(
+    (answer) => myAlert(answer.data?.flag === true ? '提交成功！' : '提交失败！'),
+    ignoreFailure,
+  );
+}
+
+startScreen(() => {
+  if (isNetworkDown()) return goErrorPage();
+  const field = byId<HTMLTextAreaElement>('content');
+  wireField(field);
+  onSubmit('form', () => submit(field));
+});

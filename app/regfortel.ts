@@ -1,0 +1,55 @@
+import { sendCode, verifyCode } from '@domivo/protocol/catalogue/users';
+import { wireCodeButton } from './accounts/codeCountdown';
+import { byId, onSubmit } from './accounts/fields';
+import { myAlert } from './common/dialogs';
+import { printFootDiv } from './common/footer';
+import { isHintOnly, startScreen } from './common/frame';
+import { openScreen } from './common/paths';
+import { goErrorPage, sendDirect } from './common/request';
+import { setLocalStorage } from './common/store';
+import './style/frame.css';
+import './style/accounts.css';
+
+// Registration, step 1: the number and its text-message code. The service
+// checks the code ("0826") and hands back a ticket for the next step.
+
+printFootDiv();
+
+/** The number the last code was sent to; null while no code was sent. */
+let codeNumber: string | null = null;
+
+function requestCode(): boolean {
+  const tel = byId('tel');
+  if (isHintOnly(tel)) {
+    myAlert('请输入您的手机号！');
+    return false;
+  }
+  if (!/^[0-9]{11}$/.test(tel.value)) {
+    myAlert('手机号码格式错误!');
+    return false;
+  }
+  const number = tel.value;
+  sendDirect(sendCode, { username: number }).then((answer) => {
+    if (answer.data?.flag === true) codeNumber = number;
+  }, goErrorPage);
+  return true;
+}
+
+function goOn(): void {
+  const code = byId('code');
+  if (isHintOnly(code)) return myAlert('请输入验证码！');
+  const number = codeNumber;
+  if (number === null || byId('tel').value !== number) return myAlert('验证码错误！');
+  sendDirect(verifyCode, { username: number, code: code.value }).then((answer) => {
+    const ticket = answer.data?.ticket;
+    if (answer.data?.flag !== true || typeof ticket !== 'string') return myAlert('验证码错误！');
+    setLocalStorage('zctel', number);
+    setLocalStorage('zcticket', ticket);
+    openScreen('regfortelok');
+  }, goErrorPage);
+}
+
+startScreen(() => {
+  wireCodeButton({ button: byId<HTMLButtonElement>('getcode'), label: byId('countdown'), request: requestCode });
+  onSubmit('form', goOn);
+});

@@ -1,0 +1,34 @@
+import { register } from '@domivo/protocol/catalogue/users';
+import { byId, onSubmit } from './accounts/fields';
+import { isNetworkDown } from './common/bridge';
+import { myAlert } from './common/dialogs';
+import { printFootDiv } from './common/footer';
+import { startScreen } from './common/frame';
+import { openScreen } from './common/paths';
+import { goErrorPage, sendDirect } from './common/request';
+import { getLocalStorage, removeKeyOnly } from './common/store';
+import './style/frame.css';
+import './style/accounts.css';
+
+// Registration, step 2: the password for the verified number.
+
+printFootDiv();
+
+function finish(): void {
+  const password = byId('password').value;
+  if (password === '') return myAlert('请输入密码!');
+  if (password !== byId('password2').value) return myAlert('两次密码输入不一致!');
+  const fields = { username: getLocalStorage('zctel'), userpass: password, type: '2' as const, ticket: getLocalStorage('zcticket') };
+  sendDirect(register, fields).then((answer) => {
+    if (answer.data?.flag !== true) return myAlert('注册失败，请确认您的账号未曾注册！');
+    myAlert('注册成功！');
+    removeKeyOnly('zctel');
+    removeKeyOnly('zcticket');
+    openScreen('login');
+  }, goErrorPage);
+}
+
+startScreen(() => {
+  if (isNetworkDown()) return goErrorPage();
+  onSubmit('form', finish);
+});

@@ -1,0 +1,231 @@
+import { unescapeText } from '@domivo/protocol/escape';
+import {
+  avatarList,
+  digestSetting,
+  profileOptions,
+  register,
+  repaymentSetting,
+  saveProfile,
+  sendCode,
+  sendFeedback,
+  setAvatar,
+  setPassword,
+  signIn,
+  signOut,
+  verifyCode,
+  versionCheck,
+  type ProfileOptions,
+  type ReminderSetting,
+} from '@domivo/protocol/catalogue/users';
+import type { Db } from '../db/schema';
+import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber, resetPassword, sendCodeFor } from '../identity/accounts';
+import { checkCode } from '../identity/codes';
+import { hashPassword, isAcceptablePassword, scryptParamsFor } from '../identity/passwords';
+import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
+import { createSession, revokeSession } from '../identity/sessions';
+import { withinLimit } from '../identity/throttles';
+import { isTicketLive, issueTicket } from '../identity/tickets';
+import type { CommandContext } from './handler';
+import { handle, type HandlerEntry } from './handler';
+import { absoluteUrl } from './sales/format';
+
+// The user: sign-in, codes, registration, passwords, profile, avatar, feedback,
+// version check and reminder settings.
+
+const refused = { data: { flag: false } };
+const done = { data: { flag: true } };
+
+const checkVersion = handle(versionCheck, async (ctx, request) => ({
+  data: { flag: compareVersions(request.version, ctx.settings.latestVersion) < 0, url: ctx.settings.downloadUrl },
+}));
+
+// ---- sign-in and sign-out
+
+const signInUser = handle(signIn, async (ctx, request) => {
+  const account = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
+  if (!account) return refused;
+  const token = await createSession(ctx.db, account.id, ctx.now);
+  return {
+    data: {
+      flag: true,
+      userid: token,
+      username: account.username,
+      nickname: account.nickname ?? account.username,
+      headpic_url: await avatarUrlOf(ctx, account.headpic),
+    },
+  };
+});
+
+const signOutUser = handle(signOut, async (ctx, request) => {
+  if (!ctx.user || !request.userid) return refused;
+  await revokeSession(ctx.db, request.userid, ctx.now);
+  return done;
+});
+
+// ---- codes, registration, passwords
+
+const sendCodeTo = handle(sendCode, async (ctx, request) => {
+  if (!request.username) return refused;
+  return { data: { flag: await sendCodeFor(ctx.db, ctx.settings, request.username, ctx.clientIp, ctx.now) } };
+});
+
+const verifyCodeOf = handle(verifyCode, async (ctx, request) => {
+  if (!request.username) return refused;
+  const purpose = await checkCode(ctx.db, request.username, request.code, ctx.now);
+  if (!purpose) return refused;
+  return { data: { flag: true, ticket: await issueTicket(ctx.db, purpose, request.username, ctx.now) } };
+});
+
+const registerUser = handle(register, async (ctx, request) => {
+  const { username: number, userpass, ticket } = request;
+  if (!number || !ticket || !PHONE_NUMBER.test(number) || !isAcceptablePassword(userpass)) return refused;
+  // hash only for a caller holding a live ticket: scrypt is costly
+  if (!(await isTicketLive(ctx.db, ticket, 'register', number, ctx.now))) return refused;
+  const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
+  return { data: { flag: await registerNumber(ctx.db, number, hash, ticket, ctx.now) } };
+});
+
+const setUserPassword = handle(setPassword, async (ctx, request) => {
+  if (request.type === '01') {
+    if (!ctx.user || !isAcceptablePassword(request.userpass2)) return refused;
+    return { data: { flag: await changePassword(ctx.db, ctx.settings, ctx.user.accountId, ctx.user.tokenHash, request.userpass, request.userpass2, ctx.now) } };
+  }
+  const { userid: username, userpass, ticket } = request;
+  if (!username || !ticket || !isAcceptablePassword(userpass)) return refused;
+  const account = await findAccount(ctx.db, username);
+  if (!account || !(await isTicketLive(ctx.db, ticket, 'recover', username, ctx.now))) return refused;
+  const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
+  return { data: { flag: await resetPassword(ctx.db, account, hash, ticket, ctx.now) } };
+});
+
+// ---- profile and avatar
+
+const readProfileOptions = handle(profileOptions, async (ctx) => {
+  const rows = await ctx.db.selectFrom('profile_options').select(['list', 'id', 'name']).orderBy('list').orderBy('position').execute();
+  const chosen = ctx.user ? await ctx.db.selectFrom('profiles').selectAll().where('account_id', '=', ctx.user.accountId).executeTakeFirst() : undefined;
+  const lists: ProfileOptions = { area: [], price: [], family: [], house: [] };
+  for (const row of rows) {
+    const list = row.list as ProfileList;
+    if (!PROFILE_LISTS.includes(list)) continue;
+    lists[list].push({ id: row.id, name: row.name, flag: chosen && chosen[list] === row.id ? '1' : '0' });
+  }
+  return { data: lists };
+});
+
+export const NICKNAME_MAX = 32;
+
+const saveUserProfile = handle(saveProfile, async (ctx, request) => {
+  if (!ctx.user) return refused;
+  const nickname = unescapeText(request.nickname);
+  if (nickname.trim() === '' || nickname.length > NICKNAME_MAX) return refused;
+  const choice = { area: request.area, price: request.price, family: request.family, house: request.house };
+  if (!(await areKnownChoices(ctx.db, choice))) return refused;
+  const accountId = ctx.user.accountId;
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('accounts').set({ nickname }).where('id', '=', accountId).execute();
+    await trx
+      .insertInto('profiles')
+      .values({ account_id: accountId, ...choice })
+      .onConflict((oc) => oc.column('account_id').doUpdateSet(choice))
+      .execute();
+  });
+  return done;
+});
+
+async function areKnownChoices(db: Db, choice: Record<ProfileList, string>): Promise<boolean> {
+  for (const list of PROFILE_LISTS) {
+    const row = await db.selectFrom('profile_options').select('id').where('list', '=', list).where('id', '=', choice[list]).executeTakeFirst();
+    if (!row) return false;
+  }
+  return true;
+}
+
+const listAvatars = handle(avatarList, async (ctx, request) => {
+  const { n } = await ctx.db.selectFrom('avatars').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await ctx.db
+    .selectFrom('avatars')
+    .select(['id', 'path'])
+    .orderBy('position')
+    .limit(request.pagesize)
+    .offset(request.pageindex * request.pagesize)
+    .execute();
+  const total = Number(n);
+  return {
+    data: rows.map((row) => ({ id: row.id, url: absoluteUrl(ctx.origin, `/media/${row.path}`) })),
+    total_count: total,
+    total_page: Math.ceil(total / request.pagesize),
+  };
+});
+
+const setUserAvatar = handle(setAvatar, async (ctx, request) => {
+  if (!ctx.user) return refused;
+  const avatar = await ctx.db.selectFrom('avatars').select('id').where('id', '=', request.headpic).executeTakeFirst();
+  if (!avatar) return refused;
+  await ctx.db.updateTable('accounts').set({ headpic: avatar.id }).where('id', '=', ctx.user.accountId).execute();
+  return done;
+});
+
+/** The address of the account's avatar; the first avatar until one is chosen. */
+async function avatarUrlOf(ctx: CommandContext, avatarId: string | null): Promise<string> {
+  const chosen = avatarId ? await ctx.db.selectFrom('avatars').select('path').where('id', '=', avatarId).executeTakeFirst() : undefined;
+  const row = chosen ?? (await ctx.db.selectFrom('avatars').select('path').orderBy('position').limit(1).executeTakeFirst());
+  return row ? absoluteUrl(ctx.origin, `/media/${row.path}`) : '';
+}
+
+// ---- feedback
+
+export const FEEDBACK_MAX = 300;
+const FEEDBACK_PER_ADDRESS_HOUR = 10;
+
+const receiveFeedback = handle(sendFeedback, async (ctx, request) => {
+  const content = request.content;
+  if (content.trim() === '' || content.length > FEEDBACK_MAX) return refused;
+  if (!(await withinLimit(ctx.db, `feedback-address:${ctx.clientIp}`, FEEDBACK_PER_ADDRESS_HOUR, 60 * 60 * 1000, ctx.now))) return refused;
+  await ctx.db.insertInto('feedback').values({ account_id: ctx.user?.accountId ?? null, content, created_at: ctx.now.toISOString() }).execute();
+  return done;
+});
+
+// ---- reminder settings
+
+const readRepaymentSetting = handle(repaymentSetting, async (ctx) => ({ data: await reminderSettingOf(ctx, 'repayment') }));
+const readDigestSetting = handle(digestSetting, async (ctx) => ({ data: await reminderSettingOf(ctx, 'digest') }));
+
+async function reminderSettingOf(ctx: CommandContext, kind: 'repayment' | 'digest'): Promise<ReminderSetting> {
+  if (!ctx.user) return { flag: '0' };
+  const row = await ctx.db
+    .selectFrom('reminder_settings')
+    .select(['month', 'time', 'flag'])
+    .where('account_id', '=', ctx.user.accountId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (!row) return { flag: '0' };
+  return { month: row.month, time: row.time, flag: row.flag === '1' ? '1' : '0' };
+}
+
+/** Compares dotted version texts numerically ("2.10" > "2.9"); unreadable parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const partsA = a.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const partsB = b.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  for (let i = 0; i < Math.max(partsA.length, partsB.length); i++) {
+    const diff = (partsA[i] ?? 0) - (partsB[i] ?? 0);
+    if (diff !== 0) return Math.sign(diff);
+  }
+  return 0;
+}
+
+export const userHandlers: HandlerEntry[] = [
+  checkVersion,
+  readRepaymentSetting,
+  readDigestSetting,
+  signInUser,
+  signOutUser,
+  sendCodeTo,
+  verifyCodeOf,
+  registerUser,
+  setUserPassword,
+  readProfileOptions,
+  saveUserProfile,
+  listAvatars,
+  setUserAvatar,
+  receiveFeedback,
+];

@@ -1,0 +1,74 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/schema';
+import type { CodePurpose } from '../db/tables/accounts';
+
+// Text-message codes: six random digits, stored only as a salted hash, valid
+// ten minutes, spent by a correct entry or by the fifth wrong one.
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_CODE_TRIES = 5;
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+/** Stores a fresh code for the target; earlier live codes of the target are spent. */
+export async function storeCode(db: Db, purpose: CodePurpose, target: string, accountId: number | null, now: Date): Promise<string> {
+  const code = newCode();
+  const salt = randomBytes(16).toString('hex');
+  const at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ spent_at: at }).where('target', '=', target).where('spent_at', 'is', null).execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({ purpose, target, account_id: accountId, code_hash: `${salt}$${hashCode(code, salt)}`, created_at: at, expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(), tries: 0, spent_at: null })
+      .execute();
+  });
+  return code;
+}
+
+/** Checks an entry against the target's live code; answers the code's purpose when it matches. */
+export async function checkCode(db: Db, target: string, entry: string, now: Date): Promise<CodePurpose | null> {
+  const at = now.toISOString();
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'purpose', 'code_hash'])
+    .where('target', '=', target)
+    .where('spent_at', 'is', null)
+    .where('expires_at', '>', at)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!live) return null;
+  // the try is counted before the comparison, so parallel guesses cannot pass the limit
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('spent_at', 'is', null)
+    .where('tries', '<', MAX_CODE_TRIES)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!counted) return null;
+  if (!matches(live.code_hash, entry)) {
+    if (Number(counted.tries) >= MAX_CODE_TRIES) await spendCode(db, live.id, at);
+    return null;
+  }
+  return (await spendCode(db, live.id, at)) ? live.purpose : null;
+}
+
+async function spendCode(db: Db, id: number, at: string): Promise<boolean> {
+  const result = await db.updateTable('sms_codes').set({ spent_at: at }).where('id', '=', id).where('spent_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+function matches(stored: string, entry: string): boolean {
+  const [salt, hash] = stored.split('$') as [string, string];
+  const expected = Buffer.from(hash, 'hex');
+  const actual = Buffer.from(hashCode(entry, salt), 'hex');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
