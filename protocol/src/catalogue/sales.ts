@@ -317,7 +317,8 @@ export interface CommentPage {
   sg3: ProjectComment[];
 }
 
-const commentText = z.string().max(150);
+// the service refuses texts over 150 units with `flag` false, not a bad request
+const commentText = text;
 
 export const projectComments = command<CommentPage>()({
   code: '0118',

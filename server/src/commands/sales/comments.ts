@@ -1,0 +1,69 @@
+import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
+import { pageOf } from '@domivo/protocol/envelope';
+import { sql } from 'kysely';
+import { CommandError, handle, type HandlerEntry } from '../handler';
+import { absoluteUrl, formatAveragePrice } from './format';
+import { latestComments } from './projectDetail';
+
+// Users' comments on a project.
+
+export const COMMENT_MAX_UNITS = 150;
+export const COMMENTS_PER_MINUTE = 5;
+
+const listComments = handle(projectComments, async (ctx, request) => {
+  const project = await ctx.db
+    .selectFrom('projects')
+    .select(['id', 'name', 'average_price', 'presale_permit', 'cover_picture'])
+    .where('id', '=', request.projectid)
+    .executeTakeFirst();
+  if (!project) throw new CommandError('notFound', 'no such project');
+  const [comments, count] = await Promise.all([
+    latestComments(ctx.db, project.id, request.pagesize, request.pageindex * request.pagesize),
+    ctx.db.selectFrom('project_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('project_id', '=', project.id).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    data: {
+      // an empty permit tells the screen not to link to the permit query
+      sg1: { url: absoluteUrl(ctx.origin, project.cover_picture), name: project.name, average_price: formatAveragePrice(project.average_price), presale_permit: project.presale_permit ?? '' },
+      sg3: comments,
+    },
+    ...pageOf(Number(count.n), request.pagesize),
+  };
+});
+
+/**
+ * The author is the session's account, never the name the request carries. The insert
+ * itself checks the rate, so concurrent submissions cannot slip past the count.
+ */
+const addComment = handle(submitComment, async (ctx, request) => {
+  if (!ctx.user) return { data: { flag: false } };
+  if (request.content.length === 0 || request.content.length > COMMENT_MAX_UNITS) return { data: { flag: false } };
+  const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
+  if (!project) throw new CommandError('notFound', 'no such project');
+  const accountId = ctx.user.accountId;
+  const author = ctx.user.nickname?.trim() || ctx.user.username;
+  const minuteAgo = new Date(ctx.now.getTime() - 60_000).toISOString();
+  const result = await ctx.db
+    .insertInto('project_comments')
+    .columns(['project_id', 'account_id', 'author', 'content', 'created_at'])
+    .expression(
+      ctx.db
+        .selectNoFrom((eb) => [
+          eb.val(project.id).as('project_id'),
+          // typed, so PostgreSQL does not take the bare parameter for text
+          sql<number>`cast(${accountId} as integer)`.as('account_id'),
+          eb.val(author).as('author'),
+          eb.val(request.content).as('content'),
+          eb.val(ctx.now.toISOString()).as('created_at'),
+        ])
+        .where(
+          (eb) => eb.selectFrom('project_comments').select((c) => c.fn.countAll<number>().as('n')).where('account_id', '=', accountId).where('created_at', '>', minuteAgo),
+          '<',
+          COMMENTS_PER_MINUTE,
+        ),
+    )
+    .executeTakeFirst();
+  return { data: { flag: Number(result.numInsertedOrUpdatedRows ?? 0) > 0 } };
+});
+
+export const commentHandlers: HandlerEntry[] = [listComments, addComment];

@@ -1,0 +1,158 @@
+import { albumPictures, followerCount, followProject, isFollowed, projectDetail, type EditorReview } from '@domivo/protocol/catalogue/sales';
+import type { Db } from '../../db/schema';
+import { CommandError, handle, type CommandContext, type HandlerEntry } from '../handler';
+import { absoluteUrl, formatAveragePrice, formatCommentDate, orMissing } from './format';
+
+// The project's detail, album and follow mark.
+
+/** Picture kinds in the order the album's tabs and the detail's strip show them. */
+export const PICTURE_KINDS: Record<string, string> = { '04': '效果图', '05': '交通图', '01': '户型图', '02': '实景图' };
+
+/** Fails with "no such record" for a project that does not exist. */
+export async function requireProject(db: Db, projectId: string): Promise<void> {
+  const found = await db.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst();
+  if (!found) throw new CommandError('notFound', 'no such project');
+}
+
+async function optionName(db: Db, list: string, id: string | null): Promise<string | null> {
+  if (id === null) return null;
+  const row = await db.selectFrom('project_options').select('name').where('list', '=', list).where('id', '=', id).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+const showDetail = handle(projectDetail, async (ctx, request) => {
+  const project = await ctx.db.selectFrom('projects').selectAll().where('id', '=', request.id).executeTakeFirst();
+  if (!project) throw new CommandError('notFound', 'no such project');
+  const [pictures, news, comments, propertyType, ring, metro] = await Promise.all([
+    ctx.db.selectFrom('project_pictures').select(['kind', 'picture']).where('project_id', '=', project.id).orderBy('position').orderBy('id').execute(),
+    ctx.db.selectFrom('articles').select(['id', 'information_type', 'title']).where('project_id', '=', project.id).orderBy('published_at', 'desc').orderBy('id').limit(5).execute(),
+    latestComments(ctx.db, project.id, 3),
+    optionName(ctx.db, 'type', project.property_type_id),
+    optionName(ctx.db, 'schort', project.ring_id),
+    optionName(ctx.db, 'traffic', project.metro_id),
+  ]);
+  const kindOrder = Object.keys(PICTURE_KINDS);
+  pictures.sort((a, b) => kindOrder.indexOf(a.kind) - kindOrder.indexOf(b.kind));
+  const review: EditorReview = {};
+  if (project.review_overall) review.zonghe = project.review_overall;
+  if (project.review_point0) review.pc0 = project.review_point0;
+  if (project.review_point1) review.pc1 = project.review_point1;
+  if (project.review_point2) review.pc2 = project.review_point2;
+  if (project.review_point3) review.pc3 = project.review_point3;
+  return {
+    data: {
+      sg1: pictures.map((picture) => ({ projectid: project.id, type: picture.kind, url: absoluteUrl(ctx.origin, picture.picture) })),
+      sg2: {
+        id: project.id,
+        name: project.name,
+        average_price: project.average_price === null ? orMissing(null) : formatAveragePrice(project.average_price),
+        property_type: orMissing(propertyType),
+        project_address: orMissing(project.address),
+        developer_name: orMissing(project.developer),
+        property_name: orMissing(project.property_company),
+        opening_date: orMissing(project.opening_date),
+        delivery_date: orMissing(project.delivery_date),
+        presale_permit: orMissing(project.presale_permit),
+      },
+      sg3: news.map((item) => ({ id: item.id, information_type: item.information_type ?? '02', title: item.title })),
+      sg4: {
+        presale_permit: orMissing(project.presale_permit),
+        all_sets: orMissing(project.all_sets),
+        manage_fee: orMissing(project.manage_fee),
+        mode_name: orMissing(project.mode_name),
+        green_rate: orMissing(project.green_rate),
+        plotratio: orMissing(project.plot_ratio),
+        contain_apirl: orMissing(project.layouts),
+        schort_position: orMissing(ring),
+        traffic_name: orMissing(metro),
+        parking_space: orMissing(project.parking_space),
+        landuse_date: orMissing(project.landuse_term),
+      },
+      sg5: review,
+      sg6: comments,
+      sg7: {
+        synopsis: orMissing(project.synopsis),
+        telephone: orMissing(project.telephone),
+        sf_school: orMissing(project.sf_school),
+        sf_business: orMissing(project.sf_business),
+        sf_bank: orMissing(project.sf_bank),
+        sf_hospital: orMissing(project.sf_hospital),
+        sf_food: orMissing(project.sf_food),
+        sf_shopping: orMissing(project.sf_shopping),
+        sf_other: orMissing(project.sf_other),
+        sf_traffic: orMissing(project.sf_traffic),
+      },
+    },
+  };
+});
+
+/** A project's comments, newest first. */
+export async function latestComments(db: Db, projectId: string, limit: number, offset = 0) {
+  const rows = await db
+    .selectFrom('project_comments')
+    .select(['author', 'content', 'created_at'])
+    .where('project_id', '=', projectId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((row) => ({ operator: row.author, comment_date: formatCommentDate(row.created_at), content: row.content }));
+}
+
+const showAlbum = handle(albumPictures, async (ctx, request) => {
+  await requireProject(ctx.db, request.projectid);
+  const pictures = await ctx.db
+    .selectFrom('project_pictures')
+    .select(['title', 'picture'])
+    .where('project_id', '=', request.projectid)
+    .where('kind', '=', request.type)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return { data: { type_name: PICTURE_KINDS[request.type] ?? '', data: pictures.map((picture) => ({ title: picture.title, url: absoluteUrl(ctx.origin, picture.picture) })) } };
+});
+
+async function follows(ctx: CommandContext, projectId: string): Promise<boolean> {
+  if (!ctx.user) return false;
+  const row = await ctx.db
+    .selectFrom('project_follows')
+    .select('project_id')
+    .where('account_id', '=', ctx.user.accountId)
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const askFollowed = handle(isFollowed, async (ctx, request) => {
+  await requireProject(ctx.db, request.projectid);
+  return { data: { flag: await follows(ctx, request.projectid) } };
+});
+
+const countFollowers = handle(followerCount, async (ctx, request) => {
+  await requireProject(ctx.db, request.projectid);
+  const row = await ctx.db
+    .selectFrom('project_follows')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('project_id', '=', request.projectid)
+    .executeTakeFirstOrThrow();
+  return { data: { total: Number(row.total) } };
+});
+
+/** Following twice or unfollowing what is not followed changes nothing: the state asked for holds. */
+const changeFollow = handle(followProject, async (ctx, request) => {
+  if (!ctx.user) return { data: { flag: false } };
+  await requireProject(ctx.db, request.projectid);
+  if (request.type === '1') {
+    await ctx.db
+      .insertInto('project_follows')
+      .values({ account_id: ctx.user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['account_id', 'project_id']).doNothing())
+      .execute();
+  } else {
+    await ctx.db.deleteFrom('project_follows').where('account_id', '=', ctx.user.accountId).where('project_id', '=', request.projectid).execute();
+  }
+  return { data: { flag: true } };
+});
+
+export const projectDetailHandlers: HandlerEntry[] = [showDetail, showAlbum, askFollowed, countFollowers, changeFollow];

@@ -1,0 +1,104 @@
+import {
+  filterOptions,
+  mapProjects,
+  projectList,
+  projectsByConditions,
+  projectsByKeyword,
+  searchOptions,
+  type ProjectRow,
+} from '@domivo/protocol/catalogue/sales';
+import { pageOf } from '@domivo/protocol/envelope';
+import { CITY_CENTRE, distanceMetres } from '../../geo';
+import { handle, type CommandContext, type HandlerEntry } from '../handler';
+import { absoluteUrl, formatAveragePrice, formatRange, orMissing } from './format';
+import { readOptionLists, resolveConditions } from './options';
+import { findProjects, SORT_ORDERS, type FoundProject, type Point, type ProjectQuery } from './projectQuery';
+
+// The filter options, the three project lists and the map's projects.
+
+const listFilterOptions = handle(filterOptions, async (ctx) => ({ data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'sort', 'sale_state']) }));
+
+const listSearchOptions = handle(searchOptions, async (ctx) => ({ data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'buildform', 'schort', 'traffic']) }));
+
+/** The address of the public site that opens the project. */
+export function shareLink(ctx: CommandContext, projectId: string): string {
+  const base = (ctx.settings.portalUrl ?? ctx.settings.publicAppUrl ?? ctx.origin).replace(/\/+$/, '');
+  return `${base}/buycenter/BuildDetail.html?id=${encodeURIComponent(projectId)}`;
+}
+
+function toRow(ctx: CommandContext, project: FoundProject, point: Point): ProjectRow {
+  const averagePrice = formatAveragePrice(project.average_price);
+  return {
+    id: project.id,
+    name: project.name,
+    sale_state: project.sale_state ?? '',
+    average_price: averagePrice,
+    range: formatRange(distanceMetres(point, project)),
+    zone_name: project.zone_name,
+    project_address: project.address,
+    presale_permit: orMissing(project.presale_permit),
+    image_url: absoluteUrl(ctx.origin, project.cover_picture),
+    flag: project.followed,
+    zf_link: shareLink(ctx, project.id),
+    zf_title: `${project.name} ${averagePrice} ${project.address}`,
+  };
+}
+
+async function answerList(ctx: CommandContext, query: ProjectQuery) {
+  const { rows, total } = await findProjects(ctx, query);
+  return { data: rows.map((row) => toRow(ctx, row, query.point)), ...pageOf(total, query.pageSize) };
+}
+
+// Lists that carry no position measure from the city centre and keep the listed order.
+const listByKeyword = handle(projectsByKeyword, async (ctx, request) =>
+  answerList(ctx, { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed', pageIndex: request.pageindex, pageSize: request.pagesize }),
+);
+
+const listByConditions = handle(projectsByConditions, async (ctx, request) => {
+  const { sort: _sort, ...conditions } = await resolveConditions(ctx.db, {
+    zone: request.area,
+    type: request.type,
+    price: request.price,
+    buildform: request.buildform,
+    schort: request.schort,
+    traffic: request.traffic,
+  });
+  return answerList(ctx, { conditions, point: CITY_CENTRE, order: 'listed', pageIndex: request.pageindex, pageSize: request.pagesize });
+});
+
+const listByFilterBar = handle(projectList, async (ctx, request) => {
+  const { sort, ...conditions } = await resolveConditions(ctx.db, { zone: request.area, type: request.type, price: request.price, sort: request.sort });
+  return answerList(ctx, {
+    conditions,
+    point: { lng: request.lng, lat: request.lat },
+    order: SORT_ORDERS[sort] ?? 'distance',
+    pageIndex: request.pageindex,
+    pageSize: request.pagesize,
+  });
+});
+
+/** The nearest projects to the map's centre; positions are stored in the map's coordinates. */
+const listForMap = handle(mapProjects, async (ctx, request) => {
+  const { sort: _sort, ...conditions } = await resolveConditions(ctx.db, { zone: request.area, sale_state: request.sellstate, price: request.price });
+  const { rows, total } = await findProjects(ctx, {
+    conditions,
+    point: { lng: request.lng, lat: request.lat },
+    order: 'distance',
+    pageIndex: request.pageindex,
+    pageSize: request.pagesize,
+  });
+  return {
+    data: rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      sale_state: row.sale_state ?? '',
+      average_price: formatAveragePrice(row.average_price),
+      lng: String(row.lng),
+      lat: String(row.lat),
+      image_url: absoluteUrl(ctx.origin, row.cover_picture),
+    })),
+    ...pageOf(total, request.pagesize),
+  };
+});
+
+export const projectListHandlers: HandlerEntry[] = [listFilterOptions, listSearchOptions, listByKeyword, listByConditions, listByFilterBar, listForMap];

@@ -1,0 +1,225 @@
+import { addToSelection } from '@domivo/protocol/catalogue/lists';
+import { buildingUnitsAndFloors, phaseBuildings, roomDetail, roomList, salesTableStart, type RoomBlock } from '@domivo/protocol/catalogue/sales';
+import { pageOf } from '@domivo/protocol/envelope';
+import type { Db } from '../../db/schema';
+import { CommandError, handle, type HandlerEntry } from '../handler';
+import { absoluteUrl, formatArea } from './format';
+import { containsFragment } from './likePattern';
+import { NO_RESTRICTION } from './options';
+import { requireProject } from './projectDetail';
+
+// The sales table: phases, buildings, units and floors, the rooms, one room, and
+// putting a room on the selection list.
+
+export const ROOM_HEADER = ['房号', '用途', '户型', '建筑面积(㎡)', '单价(元/㎡)'];
+const ALL_UNITS = { dyid: NO_RESTRICTION, dymc: '全部单元' };
+const ALL_FLOORS = { csid: NO_RESTRICTION, csmc: '全部楼层' };
+
+async function phasesOf(db: Db, projectId: string) {
+  const rows = await db.selectFrom('phases').select(['id', 'name']).where('project_id', '=', projectId).orderBy('position').execute();
+  return rows.map((row) => ({ xmbh: row.id, xmmc: row.name }));
+}
+
+async function buildingsOf(db: Db, phaseId: string) {
+  const rows = await db.selectFrom('buildings').select(['id', 'name']).where('phase_id', '=', phaseId).orderBy('position').execute();
+  return rows.map((row) => ({ lzid: row.id, lzmc: row.name }));
+}
+
+/** Units and floors of a building, each led by the entry that means all of them. */
+async function unitsAndFloorsOf(db: Db, buildingId: string) {
+  const [units, floors] = await Promise.all([
+    db.selectFrom('units').select(['id', 'name']).where('building_id', '=', buildingId).orderBy('position').execute(),
+    db.selectFrom('floors').select(['id', 'name']).where('building_id', '=', buildingId).orderBy('number').execute(),
+  ]);
+  return {
+    dy: [ALL_UNITS, ...units.map((unit) => ({ dyid: unit.id, dymc: unit.name }))],
+    cs: [ALL_FLOORS, ...floors.map((floor) => ({ csid: floor.id, csmc: floor.name }))],
+  };
+}
+
+async function requirePhase(db: Db, projectId: string, phaseId: string): Promise<void> {
+  const found = await db.selectFrom('phases').select('id').where('id', '=', phaseId).where('project_id', '=', projectId).executeTakeFirst();
+  if (!found) throw new CommandError('notFound', 'no such phase in this project');
+}
+
+const startTable = handle(salesTableStart, async (ctx, request) => {
+  await requireProject(ctx.db, request.projectid);
+  const xm = await phasesOf(ctx.db, request.projectid);
+  const lz = xm[0] ? await buildingsOf(ctx.db, xm[0].xmbh) : [];
+  const { dy, cs } = lz[0] ? await unitsAndFloorsOf(ctx.db, lz[0].lzid) : { dy: [], cs: [] };
+  return { data: { xm, lz, dy, cs } };
+});
+
+const listBuildings = handle(phaseBuildings, async (ctx, request) => {
+  await requirePhase(ctx.db, request.projectid, request.xmbh);
+  return { data: { lz: await buildingsOf(ctx.db, request.xmbh) } };
+});
+
+const listUnitsAndFloors = handle(buildingUnitsAndFloors, async (ctx, request) => {
+  const building = await ctx.db
+    .selectFrom('buildings')
+    .select('id')
+    .where('id', '=', request.lzid)
+    .where('phase_id', '=', request.xmbh)
+    .where('project_id', '=', request.projectid)
+    .executeTakeFirst();
+  if (!building) throw new CommandError('notFound', 'no such building in this phase');
+  return { data: await unitsAndFloorsOf(ctx.db, building.id) };
+});
+
+function restricts(id: string): boolean {
+  return id !== '' && id !== NO_RESTRICTION;
+}
+
+/**
+ * Checks in one round trip that each chosen record is the project's. A unit or floor of
+ * another building of the project is no error (the phone keeps the previous building's
+ * lists after a phase change); it just matches no room.
+ */
+async function checkRoomQuery(db: Db, request: { projectid: string; xmbh: string; lz: string; dy: string; cs: string }) {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('projects').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', request.projectid).as('project'),
+      eb.selectFrom('phases').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', request.xmbh).where('project_id', '=', request.projectid).as('phase'),
+      eb.selectFrom('buildings').select('phase_id').where('id', '=', request.lz).where('project_id', '=', request.projectid).as('building_phase'),
+      eb
+        .selectFrom('units')
+        .innerJoin('buildings', 'buildings.id', 'units.building_id')
+        .select('units.building_id')
+        .where('units.id', '=', request.dy)
+        .where('buildings.project_id', '=', request.projectid)
+        .as('unit_building'),
+      eb
+        .selectFrom('floors')
+        .innerJoin('buildings', 'buildings.id', 'floors.building_id')
+        .select('floors.building_id')
+        .where('floors.id', '=', request.cs)
+        .where('buildings.project_id', '=', request.projectid)
+        .as('floor_building'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(row.project) === 0) throw new CommandError('notFound', 'no such project');
+  if (Number(row.phase) === 0) throw new CommandError('notFound', 'no such phase in this project');
+  if (row.building_phase === null) throw new CommandError('notFound', 'no such building in this project');
+  if (restricts(request.dy) && row.unit_building === null) throw new CommandError('notFound', 'no such unit in this project');
+  if (restricts(request.cs) && row.floor_building === null) throw new CommandError('notFound', 'no such floor in this project');
+  const elsewhere =
+    row.building_phase !== request.xmbh || (restricts(request.dy) && row.unit_building !== request.lz) || (restricts(request.cs) && row.floor_building !== request.lz);
+  return { matchesNothing: elsewhere };
+}
+
+const listRooms = handle(roomList, async (ctx, request) => {
+  const { matchesNothing } = await checkRoomQuery(ctx.db, request);
+  if (matchesNothing) return { data: [], ...pageOf(0, request.pagesize) };
+  const fragment = request.fjh.trim();
+  const baseQuery = ctx.db
+    .selectFrom('rooms')
+    .where('rooms.building_id', '=', request.lz)
+    .$if(restricts(request.dy), (qb) => qb.where('rooms.unit_id', '=', request.dy))
+    .$if(restricts(request.cs), (qb) => qb.where('rooms.floor_id', '=', request.cs))
+    .$if(fragment !== '', (qb) => qb.where((eb) => containsFragment(eb.ref('rooms.number'), fragment)));
+  const { n: total } = await baseQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  // in the order of the building's index, so only the page is read
+  const rooms = await baseQuery
+    .innerJoin('units', 'units.id', 'rooms.unit_id')
+    .innerJoin('floors', 'floors.id', 'rooms.floor_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .select([
+      'rooms.id',
+      'rooms.unit_id',
+      'rooms.floor_id',
+      'rooms.number',
+      'rooms.state',
+      'rooms.use',
+      'rooms.layout',
+      'rooms.area',
+      'rooms.price',
+      'units.name as unit_name',
+      'floors.name as floor_name',
+      'buildings.name as building_name',
+    ])
+    .orderBy('rooms.building_id')
+    .orderBy('rooms.unit_position')
+    .orderBy('rooms.floor_number')
+    .orderBy('rooms.number')
+    .limit(request.pagesize)
+    .offset(request.pageindex * request.pagesize)
+    .execute();
+
+  // the rooms of the page, one block per unit and floor
+  const blocks: RoomBlock[] = [];
+  let key = '';
+  for (const room of rooms) {
+    const roomKey = `${room.unit_id}/${room.floor_id}`;
+    if (roomKey !== key) {
+      blocks.push({ title: `${room.building_name} ${room.unit_name} ${room.floor_name}`, header: ROOM_HEADER, list: [] });
+      key = roomKey;
+    }
+    blocks[blocks.length - 1]!.list.push({
+      id: room.id,
+      house_number: room.number,
+      house_state: room.state,
+      property_type: room.use,
+      apirlname: room.layout,
+      area: formatArea(Number(room.area)),
+      price: room.price === null ? '待定' : String(room.price),
+    });
+  }
+  return { data: blocks, ...pageOf(Number(total), request.pagesize) };
+});
+
+/** `lzid` of the request is the caller's label of the building; the room's own building answers. */
+const showRoom = handle(roomDetail, async (ctx, request) => {
+  const room = await ctx.db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('units', 'units.id', 'rooms.unit_id')
+    .select([
+      'rooms.picture',
+      'buildings.number as building_number',
+      'units.name as unit_name',
+      'rooms.floor_number',
+      'rooms.number',
+      'rooms.layout',
+      'rooms.use',
+      'rooms.area',
+      'rooms.area_inner',
+      'rooms.area_others',
+      'rooms.state',
+    ])
+    .where('rooms.id', '=', request.houseid)
+    .where('rooms.project_id', '=', request.projectid)
+    .executeTakeFirst();
+  if (!room) throw new CommandError('notFound', 'no such room in this project');
+  return {
+    data: {
+      url: absoluteUrl(ctx.origin, room.picture),
+      lzid: room.building_number,
+      unit_number: room.unit_name,
+      floor_no: String(room.floor_number),
+      house_number: room.number,
+      house_mode: room.layout,
+      property_type: room.use,
+      area: `${formatArea(Number(room.area))}㎡`,
+      area_inner: `${formatArea(Number(room.area_inner))}㎡`,
+      area_others: `${formatArea(Number(room.area_others))}㎡`,
+      house_state: room.state,
+    },
+  };
+});
+
+/** The unique index on account and room keeps one row, also when two adds race. */
+const addRoom = handle(addToSelection, async (ctx, request) => {
+  if (!ctx.user) return { data: { isHas: false, flag: false } };
+  const room = await ctx.db.selectFrom('rooms').select('id').where('id', '=', request.houseid).where('project_id', '=', request.projectid).executeTakeFirst();
+  if (!room) throw new CommandError('notFound', 'no such room in this project');
+  const result = await ctx.db
+    .insertInto('selection_rooms')
+    .values({ account_id: ctx.user.accountId, project_id: request.projectid, room_id: room.id, created_at: ctx.now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['account_id', 'room_id']).doNothing())
+    .executeTakeFirst();
+  const added = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  return { data: { isHas: !added, flag: added } };
+});
+
+export const salesTableHandlers: HandlerEntry[] = [startTable, listBuildings, listUnitsAndFloors, listRooms, showRoom, addRoom];

@@ -1,0 +1,483 @@
+import type { Insertable } from 'kysely';
+import type {
+  ArticlesTable,
+  BannersTable,
+  BuildingsTable,
+  DistrictsTable,
+  FloorsTable,
+  MediaTable,
+  NewsCategoriesTable,
+  PhasesTable,
+  ProjectCommentsTable,
+  ProjectOptionsTable,
+  ProjectPicturesTable,
+  ProjectsTable,
+  RoomsTable,
+  UnitsTable,
+} from '../db/tables/city';
+import type { UpdatesTable } from '../db/tables/people';
+import { CITY_CENTRE } from '../geo';
+import { drawPicture, type PictureKind } from './pictures';
+import { Random } from './random';
+import * as words from './words';
+
+// The whole seeded city as rows, built in memory from one seed. Nothing here
+// touches the database, so the same seed, scale and day give the same rows.
+
+export const CITY_SEED = 20240611;
+export const PROJECTS_PER_SCALE = 64;
+
+export interface CityPlan {
+  districts: Insertable<DistrictsTable>[];
+  options: Insertable<ProjectOptionsTable>[];
+  projects: Insertable<ProjectsTable>[];
+  phases: Insertable<PhasesTable>[];
+  buildings: Insertable<BuildingsTable>[];
+  units: Insertable<UnitsTable>[];
+  floors: Insertable<FloorsTable>[];
+  rooms: Insertable<RoomsTable>[];
+  pictures: Insertable<ProjectPicturesTable>[];
+  comments: Insertable<ProjectCommentsTable>[];
+  categories: Insertable<NewsCategoriesTable>[];
+  articles: Insertable<ArticlesTable>[];
+  banners: Insertable<BannersTable>[];
+  media: Insertable<MediaTable>[];
+  updates: Insertable<UpdatesTable>[];
+}
+
+export interface PlanOptions {
+  scale: number;
+  /** Dates are laid out before this day. */
+  now: Date;
+  seed?: number;
+}
+
+/** The option lists; every list is led by "00", no restriction. Zone entries beyond the leader are the districts. */
+export const OPTION_LISTS: Record<string, Array<[id: string, name: string, low?: number, high?: number]>> = {
+  zone: [['00', '全部区域']],
+  type: [['00', '全部类型'], ['01', '住宅'], ['02', '公寓'], ['03', '别墅'], ['04', '商住'], ['05', '写字楼']],
+  price: [
+    ['00', '全部价格'],
+    ['01', '8000元以下', 0, 8000],
+    ['02', '8000-10000元', 8000, 10000],
+    ['03', '10000-12000元', 10000, 12000],
+    ['04', '12000-15000元', 12000, 15000],
+    ['05', '15000-20000元', 15000, 20000],
+    ['06', '20000元以上', 20000],
+  ],
+  sort: [['00', '默认排序'], ['01', '价格从低到高'], ['02', '价格从高到低'], ['03', '最新开盘']],
+  sale_state: [['00', '全部状态'], ['01', '在售'], ['02', '即将开盘'], ['03', '尾盘'], ['04', '售罄']],
+  buildform: [['00', '全部形式'], ['01', '多层'], ['02', '小高层'], ['03', '高层'], ['04', '超高层'], ['05', '低层']],
+  schort: [['00', '全部环线'], ['01', '一环以内'], ['02', '一环至二环'], ['03', '二环至三环'], ['04', '三环以外']],
+  traffic: [['00', '全部线路'], ['01', '地铁1号线'], ['02', '地铁2号线'], ['03', '地铁3号线'], ['04', '地铁4号线'], ['05', '地铁5号线'], ['06', '地铁6号线']],
+};
+
+const RING_LIMITS_KM: Array<[string, number]> = [['01', 2.5], ['02', 5.5], ['03', 10]];
+const PRICE_BY_RING: Record<string, [number, number]> = { '01': [17000, 26000], '02': [13500, 20000], '03': [10000, 15000], '04': [7500, 11500] };
+const FLOORS_BY_FORM: Record<string, [number, number]> = { '01': [5, 7], '02': [11, 18], '03': [24, 33], '04': [34, 40], '05': [2, 3] };
+
+export function planCity(options: PlanOptions): CityPlan {
+  const random = new Random(options.seed ?? CITY_SEED);
+  const day = startOfDay(options.now);
+  const plan: CityPlan = {
+    districts: [], options: [], projects: [], phases: [], buildings: [], units: [], floors: [], rooms: [],
+    pictures: [], comments: [], categories: [], articles: [], banners: [], media: [], updates: [],
+  };
+  const counters = { phase: 0, building: 0, unit: 0, floor: 0, room: 0, article: 0 };
+
+  words.DISTRICTS.forEach((district, index) => plan.districts.push({ id: district.id, name: district.name, position: index + 1 }));
+  plan.districts.push({ id: words.COUNTIES.id, name: words.COUNTIES.name, position: words.DISTRICTS.length + 1 });
+  for (const [list, entries] of Object.entries(OPTION_LISTS)) {
+    entries.forEach(([id, name, low, high], index) => plan.options.push({ list, id, name, position: index, low: low ?? null, high: high ?? null }));
+  }
+  words.NEWS_CATEGORIES.forEach((category, index) => plan.categories.push({ ...category, position: index + 1 }));
+
+  const names = projectNames(random, PROJECTS_PER_SCALE * options.scale);
+  names.forEach((name, index) => addProject(plan, random, counters, day, name, index + 1));
+  addCategoryNews(plan, random, counters, day);
+  addBanners(plan, random);
+  return plan;
+}
+
+/** Midnight UTC of the given instant's day: the seed moves with the calendar, not the clock. */
+function startOfDay(now: Date): Date {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+export function projectIdOf(position: number): string {
+  return `XM${String(position).padStart(4, '0')}`;
+}
+
+function projectNames(random: Random, count: number): string[] {
+  const combos = random.shuffle(words.NAME_HEADS.flatMap((head) => words.NAME_TAILS.map((tail) => head + tail)));
+  return Array.from({ length: count }, (_, i) => (i < combos.length ? combos[i]! : `${combos[i % combos.length]!}${Math.floor(i / combos.length) + 1}期`));
+}
+
+interface Counters {
+  phase: number;
+  building: number;
+  unit: number;
+  floor: number;
+  room: number;
+  article: number;
+}
+
+function next(counters: Counters, key: keyof Counters, prefix: string, width: number): string {
+  counters[key] += 1;
+  return prefix + String(counters[key]).padStart(width, '0');
+}
+
+function weightedPick<T extends { weight: number }>(random: Random, items: readonly T[]): T {
+  const total = items.reduce((sum, item) => sum + item.weight, 0);
+  let roll = random.next() * total;
+  for (const item of items) {
+    roll -= item.weight;
+    if (roll < 0) return item;
+  }
+  return items[items.length - 1]!;
+}
+
+function offsetPosition(eastKm: number, northKm: number): { lng: number; lat: number } {
+  const lat = CITY_CENTRE.lat + northKm / 111.2;
+  const lng = CITY_CENTRE.lng + eastKm / (111.32 * Math.cos((CITY_CENTRE.lat * Math.PI) / 180));
+  return { lng: Number(lng.toFixed(6)), lat: Number(lat.toFixed(6)) };
+}
+
+function dateText(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+function daysBefore(day: Date, days: number, random: Random): Date {
+  return new Date(day.getTime() - days * 86400_000 + random.int(8 * 3600, 20 * 3600) * 1000);
+}
+
+/** Project 1 shows every feature; project 2 lacks every optional record. The screens' tests lean on both. */
+function addProject(plan: CityPlan, random: Random, counters: Counters, day: Date, name: string, position: number): void {
+  const id = projectIdOf(position);
+  const showcase = position === 1;
+  const sparse = position === 2;
+  const inCounty = !showcase && random.chance(words.COUNTIES.weight / 73);
+  const district = showcase ? words.DISTRICTS[0] : weightedPick(random, words.DISTRICTS);
+  let eastKm: number;
+  let northKm: number;
+  let districtId: string;
+  let districtName: string;
+  if (inCounty) {
+    const angle = random.between(0, Math.PI * 2);
+    const distance = random.between(18, 38);
+    eastKm = Math.cos(angle) * distance;
+    northKm = Math.sin(angle) * distance;
+    districtId = words.COUNTIES.id;
+    districtName = random.pick(words.COUNTY_TOWNS);
+  } else {
+    eastKm = district.east + random.between(-district.spread, district.spread);
+    northKm = district.north + random.between(-district.spread, district.spread);
+    if (showcase) [eastKm, northKm] = [0.6, 0.9];
+    districtId = district.id;
+    districtName = district.name;
+  }
+  const fromCentreKm = Math.hypot(eastKm, northKm);
+  const ring = RING_LIMITS_KM.find(([, limit]) => fromCentreKm < limit)?.[0] ?? '04';
+  const metro = fromCentreKm < 10 ? (random.chance(0.7) ? String(random.int(1, 6)).padStart(2, '0') : null) : random.chance(0.15) ? String(random.int(1, 6)).padStart(2, '0') : null;
+  const type = showcase ? '01' : random.pick(['01', '01', '01', '01', '01', '01', '02', '02', '03', '04', '05']);
+  const buildForm = type === '03' ? '05' : showcase ? '03' : random.pick(['01', '02', '02', '03', '03', '03', '04']);
+  const saleState = showcase ? '01' : sparse ? '02' : random.pick(['01', '01', '01', '01', '01', '01', '02', '02', '03', '03', '04']);
+  const [low, high] = inCounty ? [5500, 8500] : PRICE_BY_RING[ring]!;
+  const priceKnown = !sparse && (saleState !== '02' || random.chance(0.4));
+  const averagePrice = priceKnown ? Math.round(random.between(low, high) / 100) * 100 : null;
+  const opening = saleState === '02' ? new Date(day.getTime() + random.int(10, 120) * 86400_000) : daysBefore(day, random.int(30, 1500), random);
+  const hue = random.int(0, 359);
+  const road = random.pick(words.ROADS);
+  const permitCount = saleState === '02' ? 0 : random.int(1, 3);
+  const permits = Array.from({ length: permitCount }, () => `市房预售字第${opening.getUTCFullYear()}${String(random.int(1, 399)).padStart(3, '0')}号`);
+  const { lng, lat } = offsetPosition(eastKm, northKm);
+
+  const pictures = addProjectPictures(plan, random, id, name, hue, saleState !== '02' || showcase);
+  const missing = <T>(value: T): T | null => (sparse ? null : value);
+  const maybe = <T>(value: T, probability = 0.9): T | null => (showcase || random.chance(probability) ? missing(value) : null);
+  const layoutsOffered = random.sample(words.LAYOUTS.map((l) => l.name), random.int(2, 4));
+  const point = (index: number) => {
+    const [title, text, short] = words.REVIEW_POINTS[index]!;
+    return `${title}|${text}|${short}`;
+  };
+  const reviewed = showcase || random.chance(0.75);
+
+  plan.projects.push({
+    id,
+    name,
+    district_id: districtId,
+    property_type_id: type,
+    sale_state_id: saleState,
+    build_form_id: buildForm,
+    ring_id: ring,
+    metro_id: metro,
+    average_price: averagePrice,
+    address: `${districtName}${road}${random.int(1, 999)}号`,
+    developer: missing(random.pick(words.DEVELOPERS)),
+    property_company: maybe(random.pick(words.PROPERTY_COMPANIES), 0.8),
+    lng,
+    lat,
+    opening_date: sparse ? null : dateText(opening),
+    delivery_date: maybe(dateText(new Date(opening.getTime() + random.int(300, 900) * 86400_000)), 0.85),
+    presale_permit: permits.length > 0 && !sparse ? permits.join(',') : null,
+    all_sets: null,
+    manage_fee: maybe(`${(random.int(12, 45) / 10).toFixed(1)}元/㎡·月`),
+    mode_name: missing(saleState === '04' || random.chance(0.2) ? '现房' : '期房'),
+    green_rate: maybe(`${random.int(30, 45)}%`),
+    plot_ratio: maybe((random.int(12, 50) / 10).toFixed(1)),
+    layouts: missing(layoutsOffered.join('、')),
+    parking_space: maybe(`${random.int(300, 2500)}个`, 0.8),
+    landuse_term: maybe(type === '01' || type === '03' ? '70年' : '40年'),
+    decoration: maybe(random.pick(['毛坯', '简装', '精装'])),
+    synopsis: missing(
+      `${name}位于${districtName}${road}，由${random.pick(words.DEVELOPERS)}倾力打造，规划${random.pick(['高层住宅', '花园洋房', '精装公寓', '低密度住区'])}，` +
+        `社区内设中心景观与儿童活动区，${metro ? `临近${OPTION_LISTS.traffic!.find(([o]) => o === metro)![1]}，` : ''}生活便利。`,
+    ),
+    telephone: maybe(`400-${random.int(100, 999)}-${random.int(1000, 9999)}`),
+    sf_school: maybe(random.sample(words.SCHOOLS, 2).join('、')),
+    sf_business: maybe(random.pick(words.SHOPS)),
+    sf_bank: maybe(random.sample(words.BANKS, 2).join('、')),
+    sf_hospital: maybe(random.pick(words.HOSPITALS)),
+    sf_food: maybe(random.pick(words.FOODS)),
+    sf_shopping: maybe(random.pick(words.SHOPS)),
+    sf_other: maybe(random.pick(['社区公园', '健身中心', '图书馆', '体育场']), 0.6),
+    sf_traffic: maybe(`${random.int(1, 40)}路、${random.int(100, 700)}路、${random.int(41, 99)}路公交`),
+    review_overall: reviewed && !sparse ? `${name}${random.pick(['地段成熟，品质可靠，值得关注。', '性价比较高，适合首次置业。', '产品力突出，适合改善型需求。'])}` : null,
+    review_point0: reviewed ? point(0) : null,
+    review_point1: reviewed ? point(1) : null,
+    review_point2: reviewed && !sparse ? point(2) : null,
+    review_point3: reviewed && (showcase || random.chance(0.8)) ? point(3) : null,
+    cover_picture: pictures.cover,
+    position,
+  });
+
+  const roomCount = addSalesTable(plan, random, counters, { id, showcase, type, buildForm, saleState, averagePrice, plans: pictures.plans });
+  plan.projects[plan.projects.length - 1]!.all_sets = sparse ? null : roomCount;
+  addComments(plan, random, day, id, showcase ? 25 : sparse ? 0 : random.int(0, 12));
+  addProjectNews(plan, random, counters, day, id, name, showcase ? 4 : random.int(1, 3));
+}
+
+const PICTURE_KINDS: Array<{ code: string; kind: PictureKind; label: string; count: [number, number] }> = [
+  { code: '04', kind: 'rendering', label: '效果图', count: [2, 4] },
+  { code: '05', kind: 'traffic', label: '交通图', count: [1, 1] },
+  { code: '01', kind: 'plan', label: '户型图', count: [2, 3] },
+  { code: '02', kind: 'photo', label: '实景图', count: [1, 3] },
+];
+
+function addProjectPictures(plan: CityPlan, random: Random, projectId: string, name: string, hue: number, built: boolean) {
+  const result = { cover: '', plans: [] as string[] };
+  for (const { code, kind, label, count } of PICTURE_KINDS) {
+    // a project not yet built has no photos
+    const n = kind === 'photo' && !built ? 0 : random.int(count[0], count[1]);
+    for (let i = 1; i <= n; i++) {
+      const path = `project/${projectId}/${code}-${i}.svg`;
+      const title = `${name}${label}${n > 1 ? i : ''}`;
+      addMedia(plan, path, { kind, title, hue: (hue + i * 25) % 360, width: 480, height: 300 });
+      plan.pictures.push({ project_id: projectId, kind: code, title, picture: `/media/${path}`, position: i });
+      if (code === '04' && i === 1) result.cover = `/media/${path}`;
+      if (code === '01') result.plans.push(`/media/${path}`);
+    }
+  }
+  return result;
+}
+
+function addMedia(plan: CityPlan, path: string, drawing: Parameters<typeof drawPicture>[0]): void {
+  // each picture has its own stream so the city's numbers do not depend on drawing details
+  plan.media.push({ path, content_type: 'image/svg+xml', body: drawPicture(drawing, new Random(hashText(path))) });
+}
+
+function hashText(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return hash >>> 0;
+}
+
+interface ProjectFrame {
+  id: string;
+  showcase: boolean;
+  type: string;
+  buildForm: string;
+  saleState: string;
+  averagePrice: number | null;
+  plans: string[];
+}
+
+const PHASE_NAMES = ['一期', '二期', '三期'];
+const UNIT_NAMES = ['1单元', '2单元', '3单元', '4单元'];
+
+function addSalesTable(plan: CityPlan, random: Random, counters: Counters, project: ProjectFrame): number {
+  const phaseCount = project.showcase ? 2 : random.int(1, 3);
+  let buildingNumber = 0;
+  let rooms = 0;
+  for (let p = 0; p < phaseCount; p++) {
+    const phaseId = next(counters, 'phase', 'QI', 5);
+    plan.phases.push({ id: phaseId, project_id: project.id, name: PHASE_NAMES[p]!, position: p + 1 });
+    const buildingCount = project.showcase ? 4 : random.int(1, 3);
+    for (let b = 0; b < buildingCount; b++) {
+      buildingNumber += 1;
+      // the showcase's building 007 is the large one: 4 units, 32 floors, 4 rooms a floor
+      const big = project.showcase && buildingNumber === 7;
+      const [minFloors, maxFloors] = FLOORS_BY_FORM[project.buildForm]!;
+      const floorCount = big ? 32 : random.int(minFloors, maxFloors);
+      const unitCount = big ? 4 : project.type === '03' ? 1 : random.int(1, 3);
+      const perFloor = big ? 4 : project.type === '03' ? 2 : random.int(2, 4);
+      rooms += addBuilding(plan, random, counters, project, phaseId, buildingNumber, b + 1, { floorCount, unitCount, perFloor });
+    }
+  }
+  return rooms;
+}
+
+function addBuilding(
+  plan: CityPlan,
+  random: Random,
+  counters: Counters,
+  project: ProjectFrame,
+  phaseId: string,
+  number: number,
+  position: number,
+  size: { floorCount: number; unitCount: number; perFloor: number },
+): number {
+  const buildingId = next(counters, 'building', 'LZ', 6);
+  const label = String(number).padStart(3, '0');
+  plan.buildings.push({ id: buildingId, project_id: project.id, phase_id: phaseId, number: label, name: `${number}号楼`, position });
+  const floors = Array.from({ length: size.floorCount }, (_, i) => {
+    const floorId = next(counters, 'floor', 'CS', 7);
+    plan.floors.push({ id: floorId, building_id: buildingId, number: i + 1, name: `${i + 1}层` });
+    return floorId;
+  });
+  const layouts = project.type === '03' ? [{ name: '五室三厅四卫', min: 220, max: 320 }] : project.type === '05' ? [{ name: '开间', min: 40, max: 120 }] : words.LAYOUTS;
+  let count = 0;
+  for (let u = 0; u < size.unitCount; u++) {
+    const unitId = next(counters, 'unit', 'DY', 6);
+    plan.units.push({ id: unitId, building_id: buildingId, name: UNIT_NAMES[u]!, position: u + 1 });
+    // each position on a floor keeps its layout up the building
+    const columnLayouts = Array.from({ length: size.perFloor }, () => random.pick(layouts));
+    const columnAreas = columnLayouts.map((layout) => random.between(layout.min, layout.max));
+    for (let f = 0; f < size.floorCount; f++) {
+      for (let r = 0; r < size.perFloor; r++) {
+        const layout = columnLayouts[r]!;
+        const area = Number(columnAreas[r]!.toFixed(2));
+        const inner = Number((area * random.between(0.76, 0.84)).toFixed(2));
+        const groundShop = f === 0 && project.type === '04';
+        const use = groundShop ? '商业' : project.type === '05' ? '办公' : '住宅';
+        const floorFactor = 0.92 + (0.16 * f) / Math.max(size.floorCount - 1, 1);
+        plan.rooms.push({
+          id: next(counters, 'room', 'FJ', 8),
+          project_id: project.id,
+          building_id: buildingId,
+          unit_id: unitId,
+          floor_id: floors[f]!,
+          unit_position: u + 1,
+          floor_number: f + 1,
+          number: `${f + 1}${String(r + 1).padStart(2, '0')}`,
+          state: roomState(random, project.saleState),
+          use,
+          layout: groundShop ? '商铺' : layout.name,
+          area,
+          area_inner: inner,
+          area_others: Number((area - inner).toFixed(2)),
+          price: project.averagePrice === null ? null : Math.round((project.averagePrice * floorFactor * random.between(0.97, 1.03) * (groundShop ? 1.8 : 1)) / 10) * 10,
+          picture: project.plans[r % Math.max(project.plans.length, 1)] ?? '',
+        });
+        count += 1;
+      }
+    }
+  }
+  return count;
+}
+
+/** Room states follow the project's: an upcoming project sells nothing yet, a sold-out one little. "04" is a rare state the app must survive. */
+function roomState(random: Random, projectState: string): string {
+  if (random.chance(0.004)) return '04';
+  const roll = random.next();
+  switch (projectState) {
+    case '02':
+      return '01';
+    case '03':
+      return roll < 0.05 ? '01' : roll < 0.25 ? '02' : '03';
+    case '04':
+      return roll < 0.05 ? '01' : '03';
+    default:
+      return roll < 0.1 ? '01' : roll < 0.6 ? '02' : '03';
+  }
+}
+
+function addComments(plan: CityPlan, random: Random, day: Date, projectId: string, count: number): void {
+  // one a day, going back, so the order is known
+  let at = day.getTime() - random.int(1, 5) * 3600_000;
+  for (let i = 0; i < count; i++) {
+    at -= random.int(1, 4) * 86400_000 + random.int(0, 3600) * 1000;
+    plan.comments.push({ project_id: projectId, account_id: null, author: random.pick(words.NICKNAMES), content: random.pick(words.COMMENTS), created_at: new Date(at).toISOString() });
+  }
+}
+
+function articleBody(random: Random, title: string): string {
+  const sentences = [
+    `${title}。`,
+    '记者从相关部门了解到，本市房地产市场总体保持平稳。',
+    '业内人士表示，购房者应结合自身需求理性选择。',
+    '有关详情可咨询项目售楼处或登录官方平台查询。',
+    '下一阶段，相关部门将继续加强市场监管，维护购房者合法权益。',
+  ];
+  const paragraphs = random.int(2, 4);
+  return Array.from({ length: paragraphs }, (_, i) => `<p>${sentences[i % sentences.length]}${random.pick(sentences.slice(1))}</p>`).join('');
+}
+
+function pushArticle(plan: CityPlan, random: Random, counters: Counters, article: Omit<Insertable<ArticlesTable>, 'id' | 'summary' | 'source' | 'author' | 'editor' | 'content'>): void {
+  const id = next(counters, 'article', 'ZX', 5);
+  const content = articleBody(random, article.title);
+  plan.articles.push({
+    id,
+    ...article,
+    summary: content.replace(/<[^>]+>/g, '').slice(0, 80),
+    source: random.pick(['本站原创', '市住房信息中心', '晨报', '房产周刊']),
+    author: random.pick(['李明', '王静', '张一帆', '赵晓']),
+    editor: random.pick(['刘洋', '陈琳', '孙凯']),
+    content,
+  });
+  plan.updates.push({ project_id: article.project_id ?? null, category_id: article.project_id ? null : article.category_id, title: article.title, created_at: article.published_at });
+}
+
+function addProjectNews(plan: CityPlan, random: Random, counters: Counters, day: Date, projectId: string, name: string, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const offer = random.chance(0.4);
+    const template = random.pick(offer ? words.PROJECT_NEWS_TITLES.offer : words.PROJECT_NEWS_TITLES.report);
+    pushArticle(plan, random, counters, {
+      category_id: offer ? '08' : '07',
+      project_id: projectId,
+      information_type: offer ? '01' : '02',
+      title: template.replace('{name}', name).replace('{n}', String(random.int(1, 9))),
+      published_at: daysBefore(day, random.int(0, 50), random).toISOString(),
+    });
+  }
+}
+
+function addCategoryNews(plan: CityPlan, random: Random, counters: Counters, day: Date): void {
+  for (const category of words.NEWS_CATEGORIES) {
+    for (let i = 0; i < 12; i++) {
+      pushArticle(plan, random, counters, {
+        category_id: category.id,
+        project_id: null,
+        information_type: null,
+        title: random.pick(words.NEWS_TITLES[category.id]!).replace('{n}', String(random.int(2, 12))),
+        published_at: daysBefore(day, i * 4 + random.int(0, 3), random).toISOString(),
+      });
+    }
+  }
+}
+
+function addBanners(plan: CityPlan, random: Random): void {
+  const newsIds = plan.articles.filter((article) => article.project_id === null).map((article) => article.id);
+  const entries: Array<[module: string, target: string, title: string]> = [
+    ['01', plan.projects[0]!.id, plan.projects[0]!.name],
+    ['02', newsIds[0]!, plan.articles.find((a) => a.id === newsIds[0])!.title],
+    ['01', plan.projects[2]!.id, plan.projects[2]!.name],
+    ['02', newsIds[12]!, plan.articles.find((a) => a.id === newsIds[12])!.title],
+    ['03', '', '安居乐业 美好生活'],
+  ];
+  entries.forEach(([module, target, title], index) => {
+    const path = `banner/${index + 1}.svg`;
+    addMedia(plan, path, { kind: 'banner', title, hue: random.int(0, 359), width: 720, height: 300 });
+    plan.banners.push({ module, target_id: target, picture: `/media/${path}`, position: index + 1 });
+  });
+}

@@ -1,0 +1,92 @@
+import type { Kysely } from 'kysely';
+import type { Db, DialectName, Schema } from '../db/schema';
+import { CITY_TABLES } from '../db/tables/city';
+import { ensureAvatars } from '../identity/avatars';
+import { hashPassword } from '../identity/passwords';
+import { planCity, projectIdOf, type CityPlan } from './cityPlan';
+import { insertRows } from './insertRows';
+
+// Fills an empty database with the seeded city. The generator is deterministic:
+// the same seed, scale and day give the same city.
+
+export interface SeedOptions {
+  scale: number;
+  demoPassword: string;
+  /** The day the city's dates lead up to; today when not given. */
+  now?: Date;
+}
+
+export const DEMO_USERNAME = 'demo';
+/** Projects and news categories the demo account follows. */
+export const DEMO_PROJECT_FOLLOWS = [projectIdOf(1), projectIdOf(2), projectIdOf(5)];
+export const DEMO_NEWS_FOLLOWS = ['01', '05'];
+
+export async function isSeeded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) > 0;
+}
+
+export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptions): Promise<void> {
+  if (!Number.isInteger(options.scale) || options.scale < 1) throw new Error(`scale must be a whole number of at least 1, not ${options.scale}`);
+  const now = options.now ?? new Date();
+  const plan = planCity({ scale: options.scale, now });
+  const passwordHash = await hashPassword(options.demoPassword);
+  await db.transaction().execute(async (trx) => {
+    await insertPlan(trx, plan);
+    // the city's media were wiped with it; the avatars live there too
+    await ensureAvatars(trx);
+    await insertDemoAccount(trx, passwordHash, now);
+  });
+}
+
+/** Removes the city, its feed and the demo account; other accounts stay. */
+export async function wipeCity(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('updates').execute();
+    await trx.deleteFrom('accounts').where('username', '=', DEMO_USERNAME).execute();
+    for (const table of CITY_TABLES) await trx.deleteFrom(table).execute();
+  });
+}
+
+async function insertPlan(db: Kysely<Schema>, plan: CityPlan): Promise<void> {
+  await insertRows(db, 'media', plan.media);
+  await insertRows(db, 'districts', plan.districts);
+  await insertRows(db, 'project_options', plan.options);
+  await insertRows(db, 'projects', plan.projects);
+  await insertRows(db, 'phases', plan.phases);
+  await insertRows(db, 'buildings', plan.buildings);
+  await insertRows(db, 'units', plan.units);
+  await insertRows(db, 'floors', plan.floors);
+  await insertRows(db, 'rooms', plan.rooms);
+  await insertRows(db, 'project_pictures', plan.pictures);
+  await insertRows(db, 'project_comments', plan.comments);
+  await insertRows(db, 'news_categories', plan.categories);
+  await insertRows(db, 'articles', plan.articles);
+  await insertRows(db, 'banners', plan.banners);
+  await insertRows(db, 'updates', plan.updates);
+}
+
+async function insertDemoAccount(db: Kysely<Schema>, passwordHash: string, now: Date): Promise<void> {
+  const created = now.toISOString();
+  const { id } = await db
+    .insertInto('accounts')
+    .values({ username: DEMO_USERNAME, phone: null, nickname: '演示用户', password_hash: passwordHash, headpic: null, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('reminder_settings')
+    .values([
+      { account_id: id, kind: 'repayment', month: '15', time: '08:00', flag: '1' },
+      { account_id: id, kind: 'digest', month: '1', time: '09:00', flag: '1' },
+    ])
+    .execute();
+  const weeksAgo = (weeks: number) => new Date(now.getTime() - weeks * 7 * 86400_000).toISOString();
+  await db
+    .insertInto('project_follows')
+    .values(DEMO_PROJECT_FOLLOWS.map((projectId, index) => ({ account_id: id, project_id: projectId, created_at: weeksAgo(8 - index) })))
+    .execute();
+  await db
+    .insertInto('news_follows')
+    .values(DEMO_NEWS_FOLLOWS.map((categoryId, index) => ({ account_id: id, category_id: categoryId, created_at: weeksAgo(8 - index) })))
+    .execute();
+}
