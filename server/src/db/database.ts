@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Db, DialectName, Schema } from './schema';
+import { StatementCache } from './statementCache';
 
 // Opens the database: SQLite in the data folder, or PostgreSQL when a URL is given.
 
@@ -37,7 +38,7 @@ function openSqlite(dataDir: string): Database {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

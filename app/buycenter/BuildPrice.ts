@@ -1,0 +1,135 @@
+import {
+  buildingUnitsAndFloors,
+  phaseBuildings,
+  roomList,
+  salesTableStart,
+  type RoomBlock,
+  type RoomRow,
+} from '@domivo/protocol/catalogue/sales';
+import { html } from 'lit-html';
+import { isNetworkDown } from '../common/bridge';
+import { MessTask } from '../common/dialogs';
+import { printFootDiv } from '../common/footer';
+import { isHintOnly, startScreen } from '../common/frame';
+import { createPagedList, type PagedList, type ShowPage } from '../common/pagedList';
+import { screenUrl } from '../common/paths';
+import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { chosenLabel, fillSelect, pairsOf, selectById } from './options';
+import { readList, textOf } from './parts';
+import { saleStateOf } from './saleStates';
+import '../style/frame.css';
+import '../style/buycenter.css';
+
+// The sales table: phase, building, unit, floor and room number narrow the
+// project's rooms; each room is coloured by its sale state.
+
+printFootDiv(0, 1);
+
+const PAGE_SIZE = 10;
+
+interface Search {
+  xmbh: string;
+  lz: string;
+  lzLabel: string;
+  dy: string;
+  cs: string;
+  fjh: string;
+}
+
+let projectid = '';
+/** The phase whose buildings the building list holds. */
+let currentPhase = '';
+let lastSearch: Search | null = null;
+let list: PagedList | null = null;
+
+const phase = () => selectById('phase');
+const building = () => selectById('building');
+const unit = () => selectById('unit');
+const floor = () => selectById('floor');
+
+function fillUnitsAndFloors(data: { dy?: unknown; cs?: unknown } | undefined): void {
+  fillSelect(unit(), pairsOf(data?.dy, 'dyid', 'dymc'));
+  fillSelect(floor(), pairsOf(data?.cs, 'csid', 'csmc'));
+}
+
+function onPhaseChange(): void {
+  currentPhase = phase().value;
+  Ajax_Result(phaseBuildings, { projectid, xmbh: currentPhase }, false, (answer) => {
+    fillSelect(building(), pairsOf(answer.data?.lz, 'lzid', 'lzmc'));
+  });
+}
+
+function onBuildingChange(): void {
+  Ajax_Result(buildingUnitsAndFloors, { projectid, xmbh: currentPhase, lzid: building().value }, false, (answer) => fillUnitsAndFloors(answer.data));
+}
+
+function roomCell(room: RoomRow, lzLabel: string) {
+  const state = saleStateOf(textOf(room.house_state));
+  const number = textOf(room.house_number);
+  if (state.refusal !== null) {
+    const refusal = state.refusal;
+    return html`<td class="room-cell ${state.className}"><span role="button" tabindex="0" @click=${() => MessTask(refusal)}>${number}</span></td>`;
+  }
+  const href = screenUrl('buycenter/RoomDetail', { xmid: projectid, lzid: lzLabel, houseid: textOf(room.id) });
+  return html`<td class="room-cell ${state.className}"><a href=${href}>${number}</a></td>`;
+}
+
+function blockTemplate(block: RoomBlock, lzLabel: string) {
+  const header = readList<string>(block.header);
+  return html`<table class="room-table">
+    <thead>
+      <tr><th class="block-title" colspan="5">${textOf(block.title)}</th></tr>
+      <tr>${header.map((title, at) => html`<th class=${at < 2 ? 'narrow' : ''}>${textOf(title)}</th>`)}</tr>
+    </thead>
+    <tbody>
+      ${readList<RoomRow>(block.list).map(
+        (room) => html`<tr>${roomCell(room, lzLabel)}<td>${textOf(room.property_type)}</td><td>${textOf(room.apirlname)}</td><td>${textOf(room.area)}</td><td>${textOf(room.price)}</td></tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
+  const search = lastSearch;
+  if (!search) return;
+  const fields = { projectid, xmbh: search.xmbh, lz: search.lz, dy: search.dy, cs: search.cs, fjh: search.fjh, pageindex, pagesize: PAGE_SIZE };
+  Ajax_Result(roomList, fields, up, (answer) => {
+    show(answer.total_page ?? 0, readList<RoomBlock>(answer.data).map((block) => blockTemplate(block, search.lzLabel)));
+  });
+}
+
+function ensureList(): PagedList {
+  list ??= createPagedList({ container: document.getElementById('wrapper') as HTMLElement, idleLabel: '显示更多...', requestPage });
+  return list;
+}
+
+function search(): void {
+  const field = document.getElementById('room_number') as HTMLInputElement;
+  lastSearch = {
+    xmbh: phase().value,
+    lz: building().value,
+    lzLabel: chosenLabel(building()),
+    dy: unit().value,
+    cs: floor().value,
+    fjh: isHintOnly(field) ? '' : field.value,
+  };
+  ensureList().restart();
+}
+
+startScreen(() => {
+  projectid = getUrlParam('id') ?? '';
+  if (isNetworkDown()) return goErrorPage();
+  Ajax_Result(salesTableStart, { projectid }, false, (answer) => {
+    const data = answer.data;
+    fillSelect(phase(), pairsOf(data?.xm, 'xmbh', 'xmmc'));
+    fillSelect(building(), pairsOf(data?.lz, 'lzid', 'lzmc'));
+    fillUnitsAndFloors(data);
+    currentPhase = phase().value;
+  });
+  phase().addEventListener('change', onPhaseChange);
+  building().addEventListener('change', onBuildingChange);
+  document.getElementById('search')?.addEventListener('click', search);
+  // The scroll container is set up once the screen and its pictures have loaded.
+  if (document.readyState === 'complete') ensureList();
+  else window.addEventListener('load', ensureList, { once: true });
+});

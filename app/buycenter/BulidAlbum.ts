@@ -1,0 +1,79 @@
+import { albumPictures, type AlbumPictures } from '@domivo/protocol/catalogue/sales';
+import { html, render } from 'lit-html';
+import type Swiper from 'swiper';
+import { isNetworkDown } from '../common/bridge';
+import { setTab } from '../common/dialogs';
+import { startScreen } from '../common/frame';
+import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { createGallery } from '../common/widgets/gallery';
+import { ALBUM_TABS, galleryBox, tabIndexOf } from './albumLayout';
+import { readList, readPart, textOf } from './parts';
+import '../style/frame.css';
+import '../style/buycenter.css';
+
+// The album: four tabs of picture kinds, each a swipe gallery with a counter and captions.
+
+interface Picture {
+  title: string;
+  url: string;
+}
+
+let projectid = '';
+let gallery: Swiper | null = null;
+
+function el(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
+function selectTab(at: number): void {
+  const tab = ALBUM_TABS[at] ?? ALBUM_TABS[0];
+  gallery?.slideTo(0, 0);
+  setTab('tab', at + 1, ALBUM_TABS.length);
+  el('album_label').textContent = tab.label;
+  Ajax_Result(albumPictures, { projectid, type: tab.kind }, true, (answer) => {
+    const part = readPart<Partial<AlbumPictures>>(answer.data, {});
+    showPictures(readList<Picture>(part.data));
+  });
+}
+
+function showPictures(pictures: Picture[]): void {
+  gallery?.destroy(true, true);
+  gallery = null;
+  const box = galleryBox(window.innerWidth, window.innerHeight);
+  const stage = el('gallery');
+  render(
+    pictures.map(
+      (picture) => html`<div class="swiper-slide" role="group">
+        <img src=${textOf(picture.url)} alt=${textOf(picture.title)} draggable="false" @click=${() => enlarge(textOf(picture.url))} />
+      </div>`,
+    ),
+    el('slides'),
+  );
+  el('stage').style.top = `${box.top}px`;
+  const show = (index: number) => {
+    el('album_counter').textContent = `${index + 1}/${pictures.length}`;
+    el('album_caption').textContent = textOf(pictures[index]?.title);
+  };
+  show(0);
+  gallery = createGallery(stage, { width: box.width, height: box.height, speed: 800, onSlide: show });
+}
+
+/** The enlarged view: a half-dark mask and the picture 15 pixels inside the window; a tap closes both. */
+function enlarge(url: string): void {
+  const holder = document.createElement('div');
+  const close = () => holder.remove();
+  render(
+    html`<div class="album-mask" @click=${close}></div>
+      <img class="album-enlarged" src=${url} alt="" @click=${close}
+        style="width:${window.innerWidth - 30}px;height:${window.innerHeight - 30}px" />`,
+    holder,
+  );
+  document.body.append(holder);
+}
+
+startScreen(() => {
+  projectid = getUrlParam('xmid') ?? '';
+  if (isNetworkDown()) return goErrorPage();
+  ALBUM_TABS.forEach((_tab, at) => el(`tab${at + 1}`).addEventListener('click', () => selectTab(at)));
+  selectTab(tabIndexOf(getUrlParam('type')));
+});

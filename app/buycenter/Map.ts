@@ -1,0 +1,107 @@
+import { filterOptions, mapProjects, type MapProject } from '@domivo/protocol/catalogue/sales';
+import { html, render } from 'lit-html';
+import { isNetworkDown } from '../common/bridge';
+import { defaultPosition } from '../common/config';
+import { printFootDiv } from '../common/footer';
+import { startScreen } from '../common/frame';
+import { createMap } from '../common/map/createMap';
+import type { MapLayer } from '../common/map/mapLayer';
+import { screenUrl } from '../common/paths';
+import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { choicesOf, fillSelect, selectById } from './options';
+import { readList, textOf } from './parts';
+import closeIcon from './icons/close.svg';
+import '../style/frame.css';
+import '../style/buycenter.css';
+
+// The map mode: projects around a point as markers, narrowed by district,
+// price band and sale state; a drag searches around the new centre.
+
+printFootDiv(0, 1);
+
+const START_ZOOM = 12;
+const DRAG_ZOOM = 15;
+const CARD_WIDTH = 300;
+const SELECTORS = ['zone', 'price', 'sale_state'] as const;
+
+const query = { lng: defaultPosition.lng as string, lat: defaultPosition.lat as string };
+let layer: MapLayer | null = null;
+let optionsReady = false;
+
+function card(): HTMLElement {
+  return document.getElementById('card') as HTMLElement;
+}
+
+function hideCard(): void {
+  const box = card();
+  box.hidden = true;
+  box.classList.remove('shown');
+}
+
+function openCard(project: MapProject): void {
+  hideCard();
+  const box = card();
+  const detail = screenUrl('buycenter/BuildDetail', { id: textOf(project.id) });
+  render(
+    html`<a class="card-picture" href=${detail}><img src=${textOf(project.image_url)} alt="" width="97" height="66" /></a>
+      <div class="card-lines">
+        <a class="card-name" href=${detail}>${textOf(project.name)}</a>
+        <div class="card-price">${textOf(project.average_price)}</div>
+      </div>
+      <button type="button" class="card-close" aria-label="关闭" @click=${hideCard}><img src=${closeIcon} alt="" width="18" height="18" /></button>`,
+    box,
+  );
+  box.style.left = `${(window.innerWidth - CARD_WIDTH) / 2}px`;
+  box.hidden = false;
+  void box.offsetWidth; // start the fade from transparent
+  box.classList.add('shown');
+}
+
+function loadProjects(): void {
+  const map = layer;
+  if (!map || !optionsReady) return;
+  const [area, price, sellstate] = SELECTORS.map((id) => selectById(id).value) as [string, string, string];
+  Ajax_Result(mapProjects, { lng: query.lng, lat: query.lat, area, sellstate, price, pageindex: 0, pagesize: 20 }, true, (answer) => {
+    map.clearOverlays();
+    for (const project of readList<MapProject>(answer.data)) {
+      const lng = Number.parseFloat(textOf(project.lng));
+      const lat = Number.parseFloat(textOf(project.lat));
+      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+      map.addMarker(map.point(lng, lat), () => openCard(project));
+    }
+  });
+}
+
+function onDragEnd(): void {
+  const map = layer;
+  if (!map) return;
+  hideCard();
+  const centre = map.getCenter();
+  query.lng = centre.lng.toFixed(6);
+  query.lat = centre.lat.toFixed(6);
+  map.centerAndZoom(map.point(centre.lng, centre.lat), DRAG_ZOOM);
+  map.clearOverlays();
+  loadProjects();
+}
+
+startScreen(() => {
+  void getUrlParam; // the screen takes no parameters
+  if (isNetworkDown()) return goErrorPage();
+  Ajax_Result(filterOptions, {}, false, (answer) => {
+    for (const id of SELECTORS) fillSelect(selectById(id), choicesOf(answer.data?.[id]));
+    optionsReady = true;
+    loadProjects();
+  });
+  for (const id of SELECTORS) {
+    selectById(id).addEventListener('change', () => {
+      layer?.clearOverlays();
+      loadProjects();
+    });
+  }
+  createMap(document.getElementById('map') as HTMLElement).then((map) => {
+    layer = map;
+    map.centerAndZoom(map.point(Number(query.lng), Number(query.lat)), START_ZOOM);
+    map.onDragEnd(onDragEnd);
+    loadProjects();
+  }, goErrorPage);
+});

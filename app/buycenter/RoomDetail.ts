@@ -1,0 +1,60 @@
+import { addToSelection } from '@domivo/protocol/catalogue/lists';
+import { roomDetail, type RoomDetail } from '@domivo/protocol/catalogue/sales';
+import { html, render } from 'lit-html';
+import { isNetworkDown } from '../common/bridge';
+import { A_Alert, myAlert } from '../common/dialogs';
+import { printFootDiv } from '../common/footer';
+import { startScreen } from '../common/frame';
+import { screenUrl } from '../common/paths';
+import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { getLocalStorage } from '../common/store';
+import { buildingLabel } from './building';
+import { readPart, textOf } from './parts';
+import { saleStateOf } from './saleStates';
+import '../style/frame.css';
+import '../style/buycenter.css';
+
+// One room: its facts and state, adding it to the selection list, the plan calculator.
+
+printFootDiv(0, 1);
+
+function roomTemplate(room: Partial<RoomDetail>) {
+  const state = saleStateOf(textOf(room.house_state));
+  const row = (label: string, value: unknown) => html`<div class="fact"><span class="label">${label}</span>${textOf(value)}</div>`;
+  return html`
+    <img class="room-picture" src=${textOf(room.url)} alt="" width="150" height="150" />
+    <div class="room-facts">
+      ${row('楼幢：', buildingLabel(textOf(room.lzid)))}
+      ${row('单元：', room.unit_number)}
+      ${row('层数：', room.floor_no)}
+      ${row('房间号：', room.house_number)}
+      ${row('户型：', room.house_mode)}
+      ${row('房屋用途：', room.property_type)}
+      ${row('建筑面积：', room.area)}
+      ${row('套内面积：', room.area_inner)}
+      ${row('分摊面积：', room.area_others)}
+      <div class="fact"><span class="label">房屋状态：</span><span class="state-label ${state.className}" id="room_state">${state.text}</span></div>
+    </div>`;
+}
+
+startScreen(() => {
+  const projectid = getUrlParam('xmid') ?? '';
+  const lzid = getUrlParam('lzid') ?? '';
+  const houseid = getUrlParam('houseid') ?? '';
+  const userid = getLocalStorage('userid') ?? '';
+  if (isNetworkDown()) return goErrorPage();
+  Ajax_Result(roomDetail, { projectid, lzid, houseid }, true, (answer) => {
+    render(roomTemplate(readPart<Partial<RoomDetail>>(answer.data, {})), document.getElementById('room') as HTMLElement);
+  });
+  (document.getElementById('to_plan') as HTMLAnchorElement).href = screenUrl('buycenter/plan');
+  document.getElementById('add_selection')?.addEventListener('click', () => {
+    if (userid === '') {
+      A_Alert('请先登录！', screenUrl('login'));
+      return;
+    }
+    Ajax_Result(addToSelection, { userid, projectid, houseid }, true, (added) => {
+      if (added.data?.isHas === true) myAlert('已添加至选房单！');
+      else myAlert(added.data?.flag === true ? '添加成功！' : '添加失败！');
+    });
+  });
+});

@@ -1,0 +1,162 @@
+import {
+  filterOptions,
+  followProject,
+  projectList,
+  projectsByConditions,
+  projectsByKeyword,
+  type ProjectRow,
+} from '@domivo/protocol/catalogue/sales';
+import type { Answer } from '@domivo/protocol/envelope';
+import { html, render } from 'lit-html';
+import { isNetworkDown } from '../common/bridge';
+import { A_Alert, ShareForm } from '../common/dialogs';
+import { printFootDiv } from '../common/footer';
+import { locationLat, locationLng, startScreen } from '../common/frame';
+import { createPagedList, type ShowPage } from '../common/pagedList';
+import { screenUrl } from '../common/paths';
+import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { getLocalStorage } from '../common/store';
+import { choicesOf, fillSelect, selectById } from './options';
+import { readList, textOf } from './parts';
+import followIcon from './icons/follow.svg';
+import followedIcon from './icons/followed.svg';
+import detailIcon from './icons/detail.svg';
+import tableIcon from './icons/table.svg';
+import shareIcon from './icons/share.svg';
+import '../style/frame.css';
+import '../style/buycenter.css';
+
+// The project list: the filter bar, or a keyword, or the six search conditions.
+
+printFootDiv(0, 1);
+
+const PAGE_SIZE = 15;
+const SELECTORS = ['zone', 'type', 'price', 'sort'] as const;
+const CONDITIONS = ['par1', 'par2', 'par3', 'par4', 'par5', 'par6'] as const;
+// Older web views do not deliver the tap on the sliding panels: they get the press.
+const PRESS_SYSTEMS = new Set(['4.1.1', '4.1.2']);
+
+let userid = '';
+let tag = false;
+
+type ListAnswer = Answer<ProjectRow[]>;
+
+function conditions(): string[] | null {
+  const values = CONDITIONS.map((name) => getUrlParam(name));
+  return values.every((value) => value !== null) ? (values as string[]) : null;
+}
+
+function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
+  const onAnswer = (answer: ListAnswer) => showAnswer(answer, show);
+  const pars = conditions();
+  const keyword = getUrlParam('keyword');
+  if (!tag && pars) {
+    const [area, type, price, buildform, schort, traffic] = pars as [string, string, string, string, string, string];
+    Ajax_Result(projectsByConditions, { area, type, price, buildform, schort, traffic, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
+  } else if (!tag && keyword !== null) {
+    Ajax_Result(projectsByKeyword, { keyword, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
+  } else {
+    // Opened with nothing to search by, the list follows the filter bar.
+    const [area, type, price, sort] = SELECTORS.map((id) => selectById(id).value) as [string, string, string, string];
+    Ajax_Result(projectList, { lng: locationLng(), lat: locationLat(), area, type, price, sort, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
+  }
+}
+
+function showAnswer(answer: ListAnswer, show: ShowPage): void {
+  const count = document.getElementById('count_bar') as HTMLElement;
+  render(html`共为您找到${answer.total_count ?? 0}个楼盘`, count);
+  const rows = readList<ProjectRow>(answer.data);
+  show(answer.total_page ?? 0, rows.map(projectRow));
+}
+
+function projectRow(row: ProjectRow) {
+  const id = textOf(row.id);
+  const name = textOf(row.name);
+  const followed = { value: row.flag === true };
+  const reactsToPress = PRESS_SYSTEMS.has(systemVersion());
+  const toggle = (event: Event) => slidePanel(event.currentTarget as HTMLElement);
+  return html`<div class="project-row" @click=${(event: Event) => closeOthers(event.currentTarget as HTMLElement)}>
+    <nav class="quick-menu" aria-label="操作">
+      <a class="quick" href=${screenUrl('buycenter/BuildDetail', { id })}><img src=${detailIcon} alt="" width="26" height="26" /><span>详情</span></a>
+      <a class="quick" href=${screenUrl('buycenter/BuildPrice', { id })}><img src=${tableIcon} alt="" width="26" height="26" /><span>楼盘表</span></a>
+      <button type="button" class="quick follow-mark" data-followed=${followed.value ? '1' : '0'}
+        @click=${(event: Event) => askFollow(event.currentTarget as HTMLElement, id, name, followed)}>
+        <img src=${followed.value ? followedIcon : followIcon} alt="" width="26" height="26" /><span>${followed.value ? '退订' : '订阅'}</span>
+      </button>
+      <button type="button" class="quick share-mark"
+        @click=${() => ShareForm(textOf(row.zf_link), '楼盘分享', textOf(row.zf_title), 'buycenter/SelectBuild.html?tag=true')}>
+        <img src=${shareIcon} alt="" width="26" height="26" /><span>转发</span>
+      </button>
+    </nav>
+    <div class="front-panel" role="button" tabindex="0" aria-expanded="false"
+      @click=${reactsToPress ? null : toggle} @touchstart=${reactsToPress ? toggle : null}>
+      <img class="thumb" src=${textOf(row.image_url)} alt="" width="110" height="65" loading="lazy" />
+      <div class="project-lines">
+        <div class="line-one"><span class="project-name">${name}（${textOf(row.sale_state)}）</span><span class="project-price">${textOf(row.average_price)}</span></div>
+        <div class="line">距离：${textOf(row.range)} ${textOf(row.zone_name)}</div>
+        <div class="line clip">地址：${textOf(row.project_address)}</div>
+        <div class="line clip">预售证号：${textOf(row.presale_permit)}</div>
+      </div>
+    </div>
+  </div>`;
+}
+
+function systemVersion(): string {
+  const device = (window as unknown as { device?: { version?: unknown } }).device;
+  return typeof device?.version === 'string' ? device.version : '';
+}
+
+function slidePanel(panel: HTMLElement): void {
+  const row = panel.parentElement as HTMLElement;
+  closeOthers(row);
+  setOpen(row, !row.classList.contains('open'));
+}
+
+/** Any tap on a row puts every other row back to rest. */
+function closeOthers(row: HTMLElement): void {
+  for (const other of document.querySelectorAll('.project-row.open')) {
+    if (other !== row) setOpen(other as HTMLElement, false);
+  }
+}
+
+function setOpen(row: HTMLElement, open: boolean): void {
+  row.classList.toggle('open', open);
+  row.querySelector('.front-panel')?.setAttribute('aria-expanded', String(open));
+}
+
+function askFollow(mark: HTMLElement, projectid: string, name: string, followed: { value: boolean }): void {
+  if (userid === '') {
+    A_Alert('您暂时未登录，请先登录！');
+    return;
+  }
+  const follow = !followed.value;
+  Ajax_Result(followProject, { userid, projectid, type: follow ? '1' : '0' }, false, (answer) => {
+    if (answer.data?.flag !== true) return;
+    followed.value = follow;
+    showMark(mark, follow);
+    A_Alert(follow ? `您已成功关注（${name})该楼盘的最新消息将实时推送至您的订阅中心！` : '退订成功！');
+  });
+}
+
+function showMark(mark: HTMLElement, followed: boolean): void {
+  mark.dataset.followed = followed ? '1' : '0';
+  (mark.querySelector('img') as HTMLImageElement).src = followed ? followedIcon : followIcon;
+  (mark.querySelector('span') as HTMLElement).textContent = followed ? '退订' : '订阅';
+}
+
+startScreen(() => {
+  userid = getLocalStorage('userid') ?? '';
+  if (isNetworkDown()) return goErrorPage();
+  Ajax_Result(filterOptions, {}, false, (answer) => {
+    for (const id of SELECTORS) fillSelect(selectById(id), choicesOf(answer.data?.[id]));
+    list.start();
+  });
+  const list = createPagedList({ container: document.getElementById('wrapper') as HTMLElement, idleLabel: '显示更多...', requestPage });
+  for (const id of SELECTORS) {
+    selectById(id).addEventListener('change', () => {
+      tag = true;
+      list.restart();
+    });
+  }
+  tag = getUrlParam('tag') !== null;
+});

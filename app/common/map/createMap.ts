@@ -1,0 +1,16 @@
+import type { MapLayer } from './mapLayer';
+
+// The provider's web map when its access key is a build setting, else the
+// built-in map, which needs no key and works without any tile server.
+
+const accessKey = (import.meta.env.VITE_MAP_AK ?? '').trim();
+const tileAddress = (import.meta.env.VITE_MAP_TILES ?? '').trim();
+
+export async function createMap(element: HTMLElement): Promise<MapLayer> {
+  if (accessKey !== '') {
+    const { createProviderMap } = await import('./providerMap');
+    return createProviderMap(element, accessKey);
+  }
+  const { createLeafletMap } = await import('./leafletMap');
+  return createLeafletMap(element, tileAddress);
+}

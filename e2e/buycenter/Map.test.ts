@@ -1,0 +1,119 @@
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { AppPage } from '../support/harness';
+import { sent, useSalesApp, waitForCommand } from './salesApp';
+
+// The map mode on the built-in map with no tile server: zoom, markers, drag, the card.
+
+const app = useSalesApp();
+
+interface MapProjectAnswer {
+  data: { id: string; name: string }[];
+}
+
+function isMapAnswer(response: Response): boolean {
+  return response.url().includes('DataHandler.ashx') && decodeURIComponent(response.url()).includes('"cmd":"0120"');
+}
+
+async function readAnswer(response: Response): Promise<MapProjectAnswer> {
+  const body = await response.text();
+  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as MapProjectAnswer;
+}
+
+async function openMap(): Promise<{ appPage: AppPage; first: MapProjectAnswer }> {
+  const appPage = await app.newPage();
+  const answered = appPage.page.waitForResponse(isMapAnswer);
+  await appPage.open('buycenter/Map.html');
+  const first = await readAnswer(await answered);
+  await expect.poll(() => appPage.page.locator('.map-pin').count()).toBe(first.data.length);
+  return { appPage, first };
+}
+
+const zoom = (page: Page) => page.locator('#map').getAttribute('data-zoom');
+
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator('#map').boundingBox())!;
+  // start away from the markers, which gather at the centre
+  const x = box.x + 40;
+  const y = box.y + box.height - 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+  await page.mouse.up();
+}
+
+describe('the map mode', () => {
+  it('starts at zoom 12 around the city centre and puts one marker per project of the answer', async () => {
+    const { appPage, first } = await openMap();
+    expect(appPage.commands().filter((cmd) => cmd === '0101' || cmd === '0120')).toEqual(['0101', '0120']);
+    expect(sent(appPage, '0120')[0]?.command).toEqual({ cmd: '0120', lng: '108.953098', lat: '34.2778', area: '00', sellstate: '00', price: '00', pageindex: 0, pagesize: 20 });
+    expect(first.data.length).toBeGreaterThan(0);
+    expect(await zoom(appPage.page)).toBe('12');
+    expect(await appPage.page.locator('.leaflet-tile').count()).toBe(0);
+  });
+
+  it('a selector change replaces the markers with exactly those of the new answer', async () => {
+    const { appPage, first } = await openMap();
+    const { page } = appPage;
+    const answered = page.waitForResponse(isMapAnswer);
+    await page.locator('#price').selectOption({ index: 1 });
+    const second = await readAnswer(await answered);
+    expect(second.data.length).not.toBe(first.data.length);
+    await expect.poll(() => page.locator('.map-pin').count()).toBe(second.data.length);
+    expect(sent(appPage, '0120')[1]?.command).toMatchObject({ lng: '108.953098', lat: '34.2778', price: await page.locator('#price').inputValue() });
+  });
+
+  it('a drag after zooming out searches around the new centre at zoom 15', async () => {
+    const { appPage } = await openMap();
+    const { page } = appPage;
+    await page.locator('.leaflet-control-zoom-out').click();
+    await expect.poll(() => zoom(page)).toBe('11');
+    const answered = page.waitForResponse(isMapAnswer);
+    await dragMap(page, 120, -80);
+    const after = await readAnswer(await answered);
+    await expect.poll(() => zoom(page)).toBe('15');
+    const request = (await waitForCommand(appPage, '0120', 2)).command!;
+    expect(Number(request.lng)).toBeLessThan(108.953098);
+    expect(Number(request.lat)).toBeLessThan(34.2778);
+    await expect.poll(() => page.locator('.map-pin').count()).toBe(after.data.length);
+  });
+});
+
+describe('the project card', () => {
+  it('is 300 px wide, centred, fades in over 600 ms and links the detail; another marker refills it', async () => {
+    const { appPage, first } = await openMap();
+    const { page } = appPage;
+    const card = page.locator('#card');
+    await page.locator('.map-pin').first().click();
+    await expect.poll(() => card.evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+    const shown = await card.evaluate((box) => ({ width: box.getBoundingClientRect().width, left: box.getBoundingClientRect().left, fade: getComputedStyle(box).transitionDuration }));
+    expect(shown).toEqual({ width: 300, left: 90, fade: '0.6s' });
+    const name = await card.locator('.card-name').textContent();
+    const project = first.data.find((entry) => entry.name === name);
+    expect(project).toBeDefined();
+    expect(new URL((await card.locator('.card-name').getAttribute('href'))!).search).toBe(`?id=${project!.id}`);
+    expect(await card.locator('.card-picture').getAttribute('href')).toBe(await card.locator('.card-name').getAttribute('href'));
+
+    const pins = page.locator('.map-pin');
+    const names = new Set<string>([name!]);
+    for (let at = 1; at < (await pins.count()) && names.size < 2; at++) {
+      await pins.nth(at).click({ force: true });
+      names.add((await card.locator('.card-name').textContent())!);
+    }
+    expect(names.size).toBe(2);
+    await card.locator('.card-close').click();
+    expect(await card.isHidden()).toBe(true);
+  });
+
+  it('stays open over a selector change and goes with the next drag', async () => {
+    const { appPage } = await openMap();
+    const { page } = appPage;
+    await page.locator('.map-pin').first().click();
+    await page.locator('#sale_state').selectOption({ index: 1 });
+    await waitForCommand(appPage, '0120', 2);
+    expect(await page.locator('#card').isVisible()).toBe(true);
+    await dragMap(page, 60, -60);
+    await waitForCommand(appPage, '0120', 3);
+    expect(await page.locator('#card').isHidden()).toBe(true);
+  });
+});
