@@ -1,4 +1,4 @@
-import http from 'node:http';
+import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 
 // Load measurement on loopback, and the bare node:http server every figure is compared with.
@@ -11,6 +11,7 @@ export interface Figures {
 
 export interface LoadOptions {
   connections?: number;
+  workers?: number;
   duration?: number;
   method?: 'GET' | 'POST';
   body?: string;
@@ -20,7 +21,9 @@ export interface LoadOptions {
 export async function measure(url: string, options: LoadOptions = {}): Promise<Figures> {
   const result = await autocannon({
     url,
-    connections: options.connections ?? 32,
+    connections: options.connections ?? 64,
+    // several load threads, so the load generator is not the bottleneck
+    workers: options.workers ?? 4,
     duration: options.duration ?? 5,
     method: options.method ?? 'GET',
     ...(options.body ? { body: options.body } : {}),
@@ -30,22 +33,37 @@ export async function measure(url: string, options: LoadOptions = {}): Promise<F
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-/** A bare node:http server that answers every request with the same JSONP body. */
+/**
+ * A bare node:http server that answers every request with the same JSONP body,
+ * in a process of its own like the service, so neither shares a thread with the load.
+ */
 export async function startBareServer(body: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'application/javascript; charset=utf-8',
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'no-store',
-      'access-control-allow-origin': '*',
+  const script = `
+    const http = require('node:http');
+    const body = ${JSON.stringify(body)};
+    const server = http.createServer((request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/javascript; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+        'access-control-allow-origin': '*',
+      });
+      response.end(body);
     });
-    response.end(body);
+    server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}/ashx/DataHandler.ashx`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 

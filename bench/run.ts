@@ -1,9 +1,16 @@
 import { benchAccounts } from './accounts';
+import { benchSales } from './sales';
+import { benchScreens } from './screens';
 import { benchService } from './service';
 
 // `npm run bench`: prints figures, never fails.
 
-const benches: Array<[string, () => Promise<void>]> = [['service', benchService], ['accounts', benchAccounts]];
+const benches: Array<[string, () => Promise<void>]> = [
+  ['service', benchService],
+  ['sales', () => benchSales()],
+  ['accounts', benchAccounts],
+  ['screens', benchScreens],
+];
 
 for (const [name, bench] of benches) {
   try {

@@ -1,4 +1,5 @@
-import pino, { type Logger } from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import pino, { type Bindings, type Logger } from 'pino';
 
 // One logger for the process. Request lines carry the path only, never the query
 // (it holds jsonKey, which may carry passwords).
@@ -8,4 +9,51 @@ export function createLogger(level: string): Logger {
     level,
     redact: { paths: ['jsonKey', '*.jsonKey', 'password', '*.password', 'req.query', 'req.body'], remove: true },
   });
+}
+
+/**
+ * The per-request logger, made only when a request logs something: a pino
+ * child for every request costs more than the rest of a typical command.
+ */
+export function lazyChildLogger(parent: FastifyBaseLogger, bindings: Bindings): FastifyBaseLogger {
+  return new LazyChild(parent, bindings) as unknown as FastifyBaseLogger;
+}
+
+type LogMethod = (...args: unknown[]) => void;
+
+class LazyChild {
+  #child: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+  get level(): string {
+    return this.parent.level;
+  }
+  set level(level: string) {
+    this.real().level = level;
+  }
+  child(bindings: Bindings, options?: object): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+  isLevelEnabled(level: string): boolean {
+    return (this.parent as unknown as Logger).isLevelEnabled(level);
+  }
+  fatal(...args: unknown[]) { this.log('fatal', args); }
+  error(...args: unknown[]) { this.log('error', args); }
+  warn(...args: unknown[]) { this.log('warn', args); }
+  info(...args: unknown[]) { this.log('info', args); }
+  debug(...args: unknown[]) { this.log('debug', args); }
+  trace(...args: unknown[]) { this.log('trace', args); }
+  silent() {}
+
+  private log(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: unknown[]): void {
+    if (!this.isLevelEnabled(level)) return;
+    (this.real()[level] as LogMethod)(...args);
+  }
+
+  private real(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings);
+    return this.#child;
+  }
 }

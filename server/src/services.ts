@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
-import { createLogger } from './logger';
+import { createLogger, lazyChildLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
@@ -74,6 +74,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 export function createServer(logger: Logger): FastifyInstance {
   const server = Fastify({
     loggerInstance: logger,
+    childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: 64 * 1024 },
@@ -82,18 +83,23 @@ export function createServer(logger: Logger): FastifyInstance {
     forceCloseConnections: 'idle',
   }) as unknown as FastifyInstance;
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
-  server.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        cmd: request.commandLog?.cmd,
-        outcome: request.commandLog?.outcome,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+  server.addHook('onResponse', (request, reply, done) => {
+    if (logger.isLevelEnabled('info')) {
+      const path = request.url;
+      const query = path.indexOf('?');
+      request.log.info(
+        {
+          method: request.method,
+          path: query === -1 ? path : path.slice(0, query),
+          status: reply.statusCode,
+          cmd: request.commandLog?.cmd,
+          outcome: request.commandLog?.outcome,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    }
+    done();
   });
   server.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, 'not found'));
   server.setErrorHandler((error: { statusCode?: number }, request, reply) => {

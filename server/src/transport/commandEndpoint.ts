@@ -1,7 +1,7 @@
 import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CommandError, type CommandContext, type HandlerEntry, type Reply } from '../commands/handler';
-import { resolveSession } from '../identity/sessions';
+import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendJsonp, sendPlain } from './answer';
 import type { ServiceDeps } from './deps';
 
@@ -70,13 +70,14 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   const entry = typeof cmd === 'string' ? options.handlers.get(cmd) : undefined;
   if (!entry) return fail('unknownCommand');
 
-  const { cmd: _code, ...fields } = command;
-  const parsed = entry.spec.request.safeParse(fields);
+  // the schema strips `cmd` with every other member it does not name
+  const parsed = entry.spec.request.safeParse(command);
   if (!parsed.success) return fail('badFields');
 
   try {
-    const ctx = await contextFor(request, options.deps, parsed.data);
-    const result = await entry.handle(ctx, parsed.data);
+    const token = (parsed.data as { userid?: unknown }).userid;
+    const user = typeof token === 'string' && token !== '' ? await resolveSession(options.deps.db, token) : null;
+    const result = await entry.handle(contextFor(request, options.deps, user), parsed.data);
     log.outcome = 'ok';
     return sendJsonp(reply, callback, toAnswer(result));
   } catch (error) {
@@ -116,17 +117,15 @@ function parseCommand(jsonKey: string): Record<string, unknown> | null {
   }
 }
 
-async function contextFor(request: FastifyRequest, deps: ServiceDeps, fields: unknown): Promise<CommandContext> {
-  const token = (fields as { userid?: unknown }).userid;
-  const now = new Date();
+function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUser | null): CommandContext {
   return {
     db: deps.db,
     dialect: deps.dialect,
     settings: deps.settings,
-    user: typeof token === 'string' && token !== '' ? await resolveSession(deps.db, token, now) : null,
+    user,
     clientIp: request.ip,
     origin: originOf(request),
-    now,
+    now: new Date(),
     log: request.log,
   };
 }

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Schema } from '../../db/schema';
-import { boundingBox, distanceMetres } from '../../geo';
+import { distanceMetres } from '../../geo';
 import type { CommandContext } from '../handler';
 import { containsFragment } from './likePattern';
 import type { ProjectConditions } from './options';
@@ -62,11 +62,15 @@ function whereConditions(eb: ExpressionBuilder<Schema, 'projects'>, query: Proje
 }
 
 export async function findProjects(ctx: CommandContext, query: ProjectQuery): Promise<{ rows: FoundProject[]; total: number }> {
-  const total = await countProjects(ctx, query);
   const offset = query.pageIndex * query.pageSize;
+  if (query.order === 'distance') {
+    // one read of the matches' positions gives both the count and the order
+    const nearest = await nearestMatches(ctx, query);
+    return { rows: await projectsByIds(ctx, nearest.slice(offset, offset + query.pageSize)), total: nearest.length };
+  }
+  const total = await countProjects(ctx, query);
   if (offset >= total) return { rows: [], total };
-  const ids = query.order === 'distance' ? (await nearestIds(ctx, query, offset + query.pageSize, total)).slice(offset) : await orderedIds(ctx, query, offset);
-  return { rows: await projectsByIds(ctx, ids), total };
+  return { rows: await projectsByIds(ctx, await orderedIds(ctx, query, offset)), total };
 }
 
 async function countProjects(ctx: CommandContext, query: ProjectQuery): Promise<number> {
@@ -97,33 +101,21 @@ async function orderedIds(ctx: CommandContext, query: ProjectQuery, offset: numb
   return rows.map((row) => row.id);
 }
 
-const FIRST_RADIUS_M = 2000;
-
 /**
- * The `needed` nearest matches by great-circle distance, nearest first. The database
- * finds the candidates in a latitude-longitude box (by its index) and the distances
- * are measured here; the box grows until it holds enough matches within its radius.
+ * The ids of every match by great-circle distance, nearest first. The city has
+ * hundreds of projects, not millions: reading each match's position (from the
+ * covering index) and measuring here is cheaper than narrowing boxes in SQL.
  */
-async function nearestIds(ctx: CommandContext, query: ProjectQuery, needed: number, total: number): Promise<string[]> {
-  for (let radius = FIRST_RADIUS_M; ; radius *= 4) {
-    const box = boundingBox(query.point, radius);
-    const candidates = await ctx.db
-      .selectFrom('projects')
-      .select(['projects.id', 'projects.lng', 'projects.lat'])
-      .where((eb) => whereConditions(eb, query))
-      .$if(box !== null, (qb) => qb.where('projects.lat', '>=', box!.south).where('projects.lat', '<=', box!.north))
-      .$if(box?.west != null, (qb) => qb.where('projects.lng', '>=', box!.west!).where('projects.lng', '<=', box!.east!))
-      .execute();
-    const everything = box === null || candidates.length >= total;
-    const measured = candidates
-      .map((candidate) => ({ id: candidate.id, metres: distanceMetres(query.point, { lng: Number(candidate.lng), lat: Number(candidate.lat) }) }))
-      // a match in a corner of the box may lie farther than one outside it
-      .filter((candidate) => everything || candidate.metres <= radius);
-    if (everything || measured.length >= needed) {
-      measured.sort((a, b) => a.metres - b.metres || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-      return measured.slice(0, needed).map((candidate) => candidate.id);
-    }
-  }
+async function nearestMatches(ctx: CommandContext, query: ProjectQuery): Promise<string[]> {
+  const candidates = await ctx.db
+    .selectFrom('projects')
+    .select(['projects.id', 'projects.lng', 'projects.lat'])
+    .where((eb) => whereConditions(eb, query))
+    .execute();
+  return candidates
+    .map((candidate) => ({ id: candidate.id, metres: distanceMetres(query.point, { lng: Number(candidate.lng), lat: Number(candidate.lat) }) }))
+    .sort((a, b) => a.metres - b.metres || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((candidate) => candidate.id);
 }
 
 /** The rows of the page, in the order of `ids`. */
