@@ -171,7 +171,11 @@ describe('with the network down', () => {
     const { page } = appPage;
     await appPage.open('error.html?from=test');
     await appPage.setNetworkDown(true);
-    await Promise.all([page.waitForURL(/\/error\.html$/), appPage.open('index.html')]);
+    // the home screen leaves for the error screen while it loads, so its own load may be aborted
+    await appPage.open('index.html').catch(() => undefined);
+    // the address without the test's query: the error screen the home screen opened
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/error\.html$/);
+    await page.waitForLoadState('load');
     expect(appPage.commands().filter((cmd) => cmd === '0823' || cmd === '0110')).toEqual([]);
     expect(await page.locator('h1').textContent()).toBe('抱歉，出错了！');
     await appPage.setNetworkDown(false);
