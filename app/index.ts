@@ -6,11 +6,6 @@ import { startScreen } from './common/frame';
 import { openScreen, screenUrl } from './common/paths';
 import { Ajax_Result, goErrorPage } from './common/request';
 import { checkVersion } from './common/version';
-import askIcon from './image/tile_ask.svg';
-import govIcon from './image/tile_gov.svg';
-import newsIcon from './image/tile_news.svg';
-import planIcon from './image/tile_plan.svg';
-import saleIcon from './image/tile_sale.svg';
 import './style/frame.css';
 import './style/index.css';
 
@@ -19,24 +14,12 @@ import './style/index.css';
 printFootDiv(1, 0);
 checkVersion({ offer: '当前存在最新版本，是否更新？' });
 
-const TILES = [
-  { label: '阳光售房', icon: saleIcon, href: screenUrl('buycenter/SelectBuild', { tag: 'true' }), place: 'tall', row: '1 / span 3' },
-  { label: '政务中心', icon: govIcon, href: screenUrl('service/service', { tabn: 1 }), place: 'tall', row: '4 / span 3' },
-  { label: '资讯中心', icon: newsIcon, href: screenUrl('property/propertyinfo'), place: 'short', row: '1 / span 2' },
-  { label: '置业问答', icon: askIcon, href: screenUrl('ask/ask', { type: 'ask2' }), place: 'short', row: '3 / span 2' },
-  { label: '置业计划', icon: planIcon, href: screenUrl('buycenter/plan'), place: 'short', row: '5 / span 2' },
-] as const;
-
-function drawTiles(): void {
-  render(
-    TILES.map(
-      (tile) => html`<a class="tile ${tile.place}" style="grid-row:${tile.row}" href=${tile.href}
-        @touchstart=${(event: Event) => (event.currentTarget as HTMLElement).classList.add('pressed')}>
-        <img src=${tile.icon} alt="" /><span>${tile.label}</span>
-      </a>`,
-    ),
-    document.getElementById('tiles') as HTMLElement,
-  );
+/** The tiles come with the page; tapping one shows its pressed look before its screen opens. */
+function wireTiles(): void {
+  const tiles = document.getElementById('tiles') as HTMLElement;
+  const tileOf = (event: Event) => (event.target instanceof Element ? event.target.closest('.tile') : null);
+  tiles.addEventListener('touchstart', (event) => tileOf(event)?.classList.add('pressed'), { passive: true });
+  tiles.addEventListener('touchcancel', (event) => tileOf(event)?.classList.remove('pressed'));
 }
 
 function bannerLink(banner: Banner): string | null {
@@ -60,12 +43,16 @@ function markFirstBanner(): void {
   performance.mark('first-banner');
 }
 
-function drawBanners(list: Banner[]): void {
+/**
+ * Draws one slide per banner. Until `allPictures`, only the first slide's
+ * picture is fetched, so the pictures out of view do not hold it up.
+ */
+function drawBanners(list: Banner[], allPictures: boolean): void {
   render(
     list.map((banner, at) => {
       const link = bannerLink(banner);
-      const picture = html`<img src=${banner.url} alt="" width="480" height="215" draggable="false"
-        loading=${at === 0 ? 'eager' : 'lazy'} @load=${at === 0 ? markFirstBanner : nothing} />`;
+      const picture = html`<img src=${at === 0 || allPictures ? banner.url : nothing} alt="" width="480" height="215"
+        draggable="false" @load=${at === 0 ? markFirstBanner : nothing} />`;
       return html`<div class="swiper-slide" role="group" aria-label="${at + 1} / ${list.length}">
         ${link ? html`<a href=${link}>${picture}</a>` : html`<span class="banner">${picture}</span>`}
       </div>`;
@@ -74,19 +61,43 @@ function drawBanners(list: Banner[]): void {
   );
 }
 
-// Swiper is fetched only now, so it never holds up the first banner.
 async function setUpCarousel(): Promise<void> {
   const { createCarousel } = await import('./common/widgets/carousel');
   createCarousel(document.getElementById('carousel') as HTMLElement, { interval: 5000, speed: 200 });
 }
 
-function showBanners(data: unknown): void {
+function pictureSettled(picture: HTMLImageElement): Promise<void> {
+  if (picture.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    picture.addEventListener('load', () => resolve(), { once: true });
+    picture.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+function screenLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function bannerPictures(): HTMLImageElement[] {
+  return [...document.querySelectorAll<HTMLImageElement>('#banners img')];
+}
+
+/**
+ * The first banner's picture comes first; then the others are fetched, and once
+ * the screen and all its pictures have loaded the carousel is set up. Swiper is
+ * fetched only then, so it never holds up the first banner.
+ */
+async function showBanners(data: unknown): Promise<void> {
   const list = Array.isArray(data) ? data.filter(isBanner) : [];
-  drawBanners(list);
+  drawBanners(list, false);
   if (list.length === 0) return;
-  // The carousel is set up once the screen and its pictures have loaded.
-  if (document.readyState === 'complete') void setUpCarousel();
-  else window.addEventListener('load', () => void setUpCarousel(), { once: true });
+  const [first] = bannerPictures();
+  if (first) await pictureSettled(first);
+  drawBanners(list, true);
+  await Promise.all(bannerPictures().map(pictureSettled));
+  await screenLoaded();
+  await setUpCarousel();
 }
 
 function wireSearch(): void {
@@ -105,7 +116,7 @@ startScreen(() => {
   }
   bridge().InitLocation();
   bridge().InitWeixin();
-  Ajax_Result(bannerList, {}, false, (answer) => showBanners(answer.data));
-  drawTiles();
+  Ajax_Result(bannerList, {}, false, (answer) => void showBanners(answer.data));
+  wireTiles();
   wireSearch();
 });

@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestServer } from '@domivo/server/src/testing/testServer';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, ensureAppBuild } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
 import { prepareHome } from '../e2e/support/homeData';
 
 // Per screen, the compressed bytes of the script and style it loads; for the
 // home screen, the time from navigation to the first banner drawn beside a
-// static page of the same size, under a 4× CPU slowdown, and the layout shift.
+// static page of the same size showing the same, under a 4× CPU slowdown, and
+// the layout shift.
 
 interface ManifestChunk {
   file: string;
@@ -28,7 +29,7 @@ interface ScreenBytes {
   rawBytes: number;
 }
 
-const RUNS = 7;
+const RUNS = 11;
 const CPU_SLOWDOWN = 4;
 
 function gzipBytes(file: string): number {
@@ -78,44 +79,81 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-const COLLECT_SHIFTS = `(() => {
+// Set before every load: sums the layout shifts, and reports the mark "first-banner"
+// on the console, so the bench need not poll inside the page while it is measured.
+const OBSERVE_PAGE = `(() => {
   window.__shift = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-banner') console.debug('first-banner ' + entry.startTime);
+  }).observe({ type: 'mark' });
 })();`;
+
+const FIRST_BANNER = /^first-banner (\d+(?:\.\d+)?)$/;
+
+async function newBenchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 480, height: 800 }, deviceScaleFactor: 1 });
+  await context.addInitScript({ content: OBSERVE_PAGE });
+  return context;
+}
+
+/** Loads `url` and resolves with the time of its mark "first-banner" (from the page's console). */
+async function loadToFirstBanner(page: Page, url: string): Promise<number> {
+  const reported = page.waitForEvent('console', { predicate: (message) => FIRST_BANNER.test(message.text()), timeout: 30000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number(FIRST_BANNER.exec((await reported).text())?.[1]);
+}
 
 /** Time from navigation start to the mark "first-banner", under the CPU slowdown. */
 async function firstBannerTime(browser: Browser, url: string, options: { settle?: number; html?: string } = {}): Promise<{ ms: number; shift: number }> {
-  const context = await browser.newContext({ viewport: { width: 480, height: 800 }, deviceScaleFactor: 1 });
+  const context = await newBenchContext(browser);
   try {
-    await context.addInitScript({ content: COLLECT_SHIFTS });
     const html = options.html;
     if (html !== undefined) await context.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
-    const page: Page = await context.newPage();
+    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('first-banner').length > 0, undefined, { timeout: 30000, polling: 20 });
+    const ms = await loadToFirstBanner(page, url);
     // long enough for the carousel to be set up and its first pictures to settle
     if (options.settle) await page.waitForTimeout(options.settle);
-    return await page.evaluate(() => ({
-      ms: (performance.getEntriesByName('first-banner')[0] as PerformanceEntry).startTime,
-      shift: (window as unknown as { __shift: number }).__shift,
-    }));
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    return { ms, shift };
   } finally {
     await context.close();
   }
 }
 
-/** A page without script of its own beyond the mark, the size of the home screen, showing the same picture. */
-function staticPage(bannerUrl: string, size: number): string {
-  const head = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>static</title></head><body style="margin:0">`;
-  const picture = `<img src="${bannerUrl}" width="480" height="215" style="display:block;width:100%;height:215px" onload="performance.mark('first-banner')">`;
-  const tail = `</body></html>`;
-  const filler = Math.max(0, size - head.length - picture.length - tail.length - 9);
-  return `${head}${picture}<!--${'x'.repeat(filler)}-->${tail}`;
+/**
+ * The home screen as it stands when its first banner is drawn, as a page without
+ * any script: the same markup, stylesheets, pictures and texts (so layout, picture
+ * drawing and font look-up cost the browser the same), the first banner marked
+ * when it has loaded, padded with a comment to the home screen's size.
+ */
+async function staticHomePage(browser: Browser, homeUrl: string, size: number): Promise<string> {
+  const context = await newBenchContext(browser);
+  try {
+    // without its carousel script the screen stays as it is first drawn
+    await context.route(/\/assets\/(carousel|swiper)-[^/]*$/, (route) => route.abort());
+    const page = await context.newPage();
+    await loadToFirstBanner(page, homeUrl);
+    const { markup, sheets } = await page.evaluate(() => {
+      const root = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const element of root.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
+      const first = root.querySelector('#banners img');
+      first?.setAttribute('onload', "performance.mark('first-banner')");
+      const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href);
+      return { markup: `<!doctype html>${root.outerHTML}`, sheets };
+    });
+    let styles = 0;
+    for (const href of sheets) styles += (await (await context.request.get(href)).body()).length;
+    const filler = Math.max(0, size - styles - Buffer.byteLength(markup) - '<!---->'.length);
+    return markup.replace('</body>', `<!--${'x'.repeat(filler)}--></body>`);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function benchScreens(): Promise<void> {
@@ -135,11 +173,10 @@ export async function benchScreens(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
-    const bannerUrl = `${server.appUrl}/media/e2e/banner1.svg`;
-    const staticHtml = staticPage(bannerUrl, home.rawBytes);
-    // served on the same origin, by a route of its context
-    const staticUrl = `${server.appUrl}/bench-static.html`;
     const homeUrl = `${server.appUrl}/index.html`;
+    const staticHtml = await staticHomePage(browser, homeUrl, home.rawBytes);
+    // served beside the screens, by a route of its context
+    const staticUrl = `${server.appUrl}/bench-static.html`;
     await firstBannerTime(browser, homeUrl); // warm-up
     const homeRuns: number[] = [];
     const staticRuns: number[] = [];

@@ -34,6 +34,10 @@ export interface OpenOptions {
   /** Keys written to the store before the first screen loads. */
   storage?: Record<string, string>;
   networkDown?: boolean;
+  /** A touch screen (touch events, `page.touchscreen`). */
+  touch?: boolean;
+  /** No test double of the native bridge: the screens use their web stand-ins. */
+  withoutBridge?: boolean;
 }
 
 export interface AppPage {
@@ -95,6 +99,7 @@ export function useApp(serverOptions: TestServerOptions = {}): AppHarness {
         deviceScaleFactor: 1,
         timezoneId: 'Asia/Shanghai',
         locale: 'zh-CN',
+        hasTouch: options.touch === true,
       });
       contexts.push(context);
       return preparePage(context, server, options);
@@ -106,7 +111,7 @@ async function preparePage(context: BrowserContext, server: TestServer, options:
   const origin = server.origin;
   const calls: BridgeCall[] = [];
   const requests: SentRequest[] = [];
-  await installBridgeDouble(context, calls);
+  if (!options.withoutBridge) await installBridgeDouble(context, calls);
   await serveFixturePages(context, origin);
   await context.route(`${origin}${BLANK}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   const byRequest = new WeakMap<Request, SentRequest>();

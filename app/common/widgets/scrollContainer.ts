@@ -1,6 +1,7 @@
 // A scroll container on native scrolling that reports drags past the end of
-// its content, by touch and by mouse. The content (first child) follows the
-// drag a little, for feedback, and springs back on release.
+// its content, by touch and by mouse. With the mouse the content (first child)
+// follows the drag a little, for feedback, and springs back on release; by
+// touch the browser's own overscroll shows it.
 
 export interface ScrollEvents {
   /** Distance in pixels that the drag has gone past the end (0 when not past it). */
@@ -24,44 +25,50 @@ export function createScrollContainer(element: HTMLElement, events: ScrollEvents
 
   let dragging = false;
   let moved = false;
-  let anchorY: number | null = null;
   let startY = 0;
   let startScroll = 0;
+  let startMax = 0;
 
   function follow(distance: number): void {
     const shown = content();
     if (shown) shown.style.transform = distance > 0 ? `translateY(${-Math.min(distance / 2, 80)}px)` : '';
   }
 
-  function pull(distance: number): void {
-    const past = Math.max(0, distance);
-    follow(past);
-    events.onPull(past);
-  }
-
   function release(): void {
     if (!dragging) return;
     dragging = false;
-    anchorY = null;
     follow(0);
     events.onRelease();
   }
 
-  // Touch: the browser scrolls; past the end we measure from where the end was reached.
-  const onTouchStart = (event: TouchEvent) => {
+  function beginDrag(y: number): void {
     dragging = true;
-    anchorY = null;
-    startY = event.touches[0]?.clientY ?? 0;
+    startY = y;
+    startScroll = element.scrollTop;
+    // fixed for the drag: the mouse feedback moves the content, which would change it
+    startMax = maxScroll();
+  }
+
+  // Touch: the browser scrolls, so the part of the finger's travel that the list
+  // could not follow, once at its end, is the distance past the end. The browser
+  // holds back the first moves of a drag (its touch slop), so the last position
+  // is read again when the finger lifts.
+  function touchPull(y: number): void {
+    if (!atEnd()) return;
+    events.onPull(Math.max(0, startY - y - (element.scrollTop - startScroll)));
+  }
+  const onTouchStart = (event: TouchEvent) => {
+    const y = event.touches[0]?.clientY;
+    if (y !== undefined) beginDrag(y);
   };
   const onTouchMove = (event: TouchEvent) => {
     const y = event.touches[0]?.clientY;
-    if (!dragging || y === undefined) return;
-    if (!atEnd()) {
-      anchorY = null;
-      return;
-    }
-    if (anchorY === null) anchorY = maxScroll() === 0 ? startY : y;
-    pull(anchorY - y);
+    if (dragging && y !== undefined) touchPull(y);
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const y = event.changedTouches[0]?.clientY;
+    if (dragging && y !== undefined) touchPull(y);
+    release();
   };
 
   // Mouse: no native drag scrolling, so the drag scrolls the container itself.
@@ -70,7 +77,9 @@ export function createScrollContainer(element: HTMLElement, events: ScrollEvents
     const wanted = startScroll + (startY - event.clientY);
     if (Math.abs(startY - event.clientY) > CLICK_SLOP) moved = true;
     element.scrollTop = wanted;
-    pull(wanted - maxScroll());
+    const past = Math.max(0, wanted - startMax);
+    follow(past);
+    events.onPull(past);
   };
   const onMouseUp = () => {
     window.removeEventListener('mousemove', onMouseMove);
@@ -80,10 +89,8 @@ export function createScrollContainer(element: HTMLElement, events: ScrollEvents
   const onMouseDown = (event: MouseEvent) => {
     if (event.button !== 0 || isFormField(event.target)) return;
     event.preventDefault();
-    dragging = true;
+    beginDrag(event.clientY);
     moved = false;
-    startY = event.clientY;
-    startScroll = element.scrollTop;
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', onMouseUp);
   };
@@ -97,7 +104,7 @@ export function createScrollContainer(element: HTMLElement, events: ScrollEvents
 
   element.addEventListener('touchstart', onTouchStart, { passive: true });
   element.addEventListener('touchmove', onTouchMove, { passive: true });
-  element.addEventListener('touchend', release);
+  element.addEventListener('touchend', onTouchEnd);
   element.addEventListener('touchcancel', release);
   element.addEventListener('mousedown', onMouseDown);
   element.addEventListener('click', onClick, true);
@@ -107,7 +114,7 @@ export function createScrollContainer(element: HTMLElement, events: ScrollEvents
     destroy() {
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', release);
+      element.removeEventListener('touchend', onTouchEnd);
       element.removeEventListener('touchcancel', release);
       element.removeEventListener('mousedown', onMouseDown);
       element.removeEventListener('click', onClick, true);
