@@ -16,11 +16,11 @@ import { readSettings } from '../server/src/settings';
 import { measure, row, startBareServer } from './measure';
 import { startServerProcess } from './service';
 
-// The sales commands on a city ten times the seeded one: the project list by distance
-// with filters, the keyword search and a 512-room building's table. The service runs
+// The sales commands on a city ten times the seeded one (or another scale): the project
+// list by distance with filters, the keyword search and a 512-room building's table. The service runs
 // in a process of its own so the load generator does not share its thread.
 
-const SCALE = 10;
+const DEFAULT_SCALE = 10;
 const PORT = 18190;
 
 const COMMANDS: Array<[label: string, command: CommandObject]> = [
@@ -28,14 +28,15 @@ const COMMANDS: Array<[label: string, command: CommandObject]> = [
   ['"0103" by keyword', { cmd: '0103', keyword: '花园', pageindex: 0, pagesize: 15, userid: '' }],
 ];
 
-export async function benchSales(options: { connections?: number; duration?: number } = {}): Promise<void> {
-  console.log(`\n== sales commands on a city at scale ${SCALE} ==`);
+export async function benchSales(options: { connections?: number; duration?: number; scale?: number } = {}): Promise<void> {
+  const scale = options.scale ?? DEFAULT_SCALE;
+  console.log(`\n== sales commands on a city at scale ${scale} ==`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bench-sales-'));
   try {
     const started = Date.now();
     const database = await openDatabase({ dataDir });
     await migrateToLatest(database.db, database.dialect);
-    await seedCity(database.db, database.dialect, { scale: SCALE, demoPassword: 'bench' });
+    await seedCity(database.db, database.dialect, { scale, demoPassword: 'bench' });
     const building = await database.db
       .selectFrom('buildings')
       .innerJoin('rooms', 'rooms.building_id', 'buildings.id')
@@ -46,7 +47,7 @@ export async function benchSales(options: { connections?: number; duration?: num
       .executeTakeFirstOrThrow();
     const counts = await database.db.selectFrom('rooms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     await database.close();
-    console.log(`seeded ${PROJECTS_PER_SCALE * SCALE} projects and ${counts.n} rooms in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`seeded ${PROJECTS_PER_SCALE * scale} projects and ${counts.n} rooms in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const commands: Array<[string, CommandObject]> = [
       ...COMMANDS,

@@ -98,7 +98,9 @@ describe('pulling a list of three pages up by touch', () => {
     await drag(list, distance);
     expect(await label(page)).toBe(loads ? ' Loading...' : '上拉显示更多...');
     await page.clock.runFor(1500);
-    expect(list.asked).toEqual(loads ? [0, 1] : [0]);
+    // the request leaves when the timer fires; its arrival at the route is a later turn
+    if (loads) await expect.poll(() => list.asked).toEqual([0, 1]);
+    else expect(list.asked).toEqual([0]);
   });
 
   it('a tap on the list neither arms it nor loads a page', async () => {

@@ -1,4 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import type { DialectName } from '../../db/schema';
+import { unplanned } from './queryTemplate';
 
 // A typed fragment matched anywhere in a text, with % and _ matching themselves.
 
@@ -6,7 +8,10 @@ export function containsPattern(fragment: string): string {
   return `%${fragment.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Case-insensitive for ASCII on both databases. */
-export function containsFragment(column: Expression<string>, fragment: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`lower(${column}) like lower(${containsPattern(fragment)}) escape '\\'`;
+/**
+ * Case-insensitive for ASCII on both databases. SQLite's like already folds ASCII
+ * case, as its lower() does, so it goes without a function call per row.
+ */
+export function matchesPattern(column: Expression<string>, pattern: string, dialect: DialectName): RawBuilder<SqlBool> {
+  return dialect === 'sqlite' ? sql<SqlBool>`${column} like ${unplanned(dialect, pattern, 'text')} escape '\\'` : sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '\\'`;
 }

@@ -1,6 +1,8 @@
 import type { Option } from '@domivo/protocol/catalogue/answers';
+import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
 import { CommandError } from '../handler';
+import { QueryTemplate } from './queryTemplate';
 
 // The option lists of the filters, and turning chosen ids back into conditions.
 
@@ -54,20 +56,40 @@ function restricts(id: string | undefined): id is string {
   return id !== undefined && id !== '' && id !== NO_RESTRICTION;
 }
 
+interface ChosenShape {
+  lists: OptionList[];
+  zone: boolean;
+}
+
+type ChosenParams = Record<string, string>;
+
+/** The chosen options and the district in one statement; each combination of lists is compiled once. */
+const chosenOptions = new QueryTemplate<ChosenShape, ChosenParams, { list: string; id: string; low: number | null; high: number | null }>(
+  (shape) => `${shape.lists.join(',')}|${shape.zone}`,
+  (db, shape, param) => {
+    const options = db
+      .selectFrom('project_options')
+      .select(['list', 'id', 'low', 'high'])
+      .where((eb) => eb.or(shape.lists.map((list) => eb.and([eb('list', '=', list), eb('id', '=', param(list))]))));
+    if (!shape.zone) return options;
+    const district = db
+      .selectFrom('districts')
+      .select([sql.lit('zone').as('list'), 'id', sql<number | null>`null`.as('low'), sql<number | null>`null`.as('high')])
+      .where('id', '=', param('zone'));
+    return shape.lists.length === 0 ? district : options.unionAll(district);
+  },
+);
+
 export async function resolveConditions(db: Db, chosen: ChosenOptions): Promise<ProjectConditions> {
   const asked = (Object.entries(chosen) as Array<[OptionList, string | undefined]>).filter(([list, id]) => list !== 'zone' && restricts(id)) as Array<[OptionList, string]>;
-  const [options, district] = await Promise.all([
-    asked.length === 0
-      ? Promise.resolve([])
-      : db
-          .selectFrom('project_options')
-          .select(['list', 'id', 'low', 'high'])
-          .where((eb) => eb.or(asked.map(([list, id]) => eb.and([eb('list', '=', list), eb('id', '=', id)]))))
-          .execute(),
-    restricts(chosen.zone) ? db.selectFrom('districts').select('id').where('id', '=', chosen.zone).executeTakeFirst() : Promise.resolve(undefined),
-  ]);
+  const zone = restricts(chosen.zone);
+  const options =
+    asked.length === 0 && !zone
+      ? []
+      : await chosenOptions.execute(db, { lists: asked.map(([list]) => list), zone }, Object.fromEntries([...asked, ...(zone ? [['zone', chosen.zone]] : [])]));
+  const district = options.find((option) => option.list === 'zone');
   if (restricts(chosen.zone) && !district) throw new CommandError('badFields', 'unknown zone');
-  const found = new Map(options.map((option) => [option.list, option]));
+  const found = new Map(options.filter((option) => option.list !== 'zone').map((option) => [option.list, option]));
   for (const [list] of asked) if (!found.has(list)) throw new CommandError('badFields', `unknown ${list}`);
 
   const conditions: ProjectConditions = { sort: restricts(chosen.sort) ? chosen.sort : NO_RESTRICTION };

@@ -1,12 +1,15 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import { buildingUnitsAndFloors, phaseBuildings, roomDetail, roomList, salesTableStart, type RoomBlock } from '@domivo/protocol/catalogue/sales';
 import { pageOf } from '@domivo/protocol/envelope';
-import type { Db } from '../../db/schema';
+import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db, DialectName, Schema } from '../../db/schema';
 import { CommandError, handle, type HandlerEntry } from '../handler';
 import { absoluteUrl, formatArea } from './format';
-import { containsFragment } from './likePattern';
+import { jsonRows, parseJsonRows, type SortKey } from './jsonRows';
+import { containsPattern, matchesPattern } from './likePattern';
 import { NO_RESTRICTION } from './options';
 import { requireProject } from './projectDetail';
+import { QueryTemplate, unplanned, type Param } from './queryTemplate';
 
 // The sales table: phases, buildings, units and floors, the rooms, one room, and
 // putting a room on the selection list.
@@ -71,56 +74,81 @@ function restricts(id: string): boolean {
   return id !== '' && id !== NO_RESTRICTION;
 }
 
-/**
- * Checks in one round trip that each chosen record is the project's. A unit or floor of
- * another building of the project is no error (the phone keeps the previous building's
- * lists after a phase change); it just matches no room.
- */
-async function checkRoomQuery(db: Db, request: { projectid: string; xmbh: string; lz: string; dy: string; cs: string }) {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('projects').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', request.projectid).as('project'),
-      eb.selectFrom('phases').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', request.xmbh).where('project_id', '=', request.projectid).as('phase'),
-      eb.selectFrom('buildings').select('phase_id').where('id', '=', request.lz).where('project_id', '=', request.projectid).as('building_phase'),
-      eb
-        .selectFrom('units')
-        .innerJoin('buildings', 'buildings.id', 'units.building_id')
-        .select('units.building_id')
-        .where('units.id', '=', request.dy)
-        .where('buildings.project_id', '=', request.projectid)
-        .as('unit_building'),
-      eb
-        .selectFrom('floors')
-        .innerJoin('buildings', 'buildings.id', 'floors.building_id')
-        .select('floors.building_id')
-        .where('floors.id', '=', request.cs)
-        .where('buildings.project_id', '=', request.projectid)
-        .as('floor_building'),
-    ])
-    .executeTakeFirstOrThrow();
-  if (Number(row.project) === 0) throw new CommandError('notFound', 'no such project');
-  if (Number(row.phase) === 0) throw new CommandError('notFound', 'no such phase in this project');
-  if (row.building_phase === null) throw new CommandError('notFound', 'no such building in this project');
-  if (restricts(request.dy) && row.unit_building === null) throw new CommandError('notFound', 'no such unit in this project');
-  if (restricts(request.cs) && row.floor_building === null) throw new CommandError('notFound', 'no such floor in this project');
-  const elsewhere =
-    row.building_phase !== request.xmbh || (restricts(request.dy) && row.unit_building !== request.lz) || (restricts(request.cs) && row.floor_building !== request.lz);
-  return { matchesNothing: elsewhere };
+/** Which optional conditions a room query has; each shape is compiled once. */
+interface RoomShape {
+  dialect: DialectName;
+  unit: boolean;
+  floor: boolean;
+  fragment: boolean;
 }
 
-const listRooms = handle(roomList, async (ctx, request) => {
-  const { matchesNothing } = await checkRoomQuery(ctx.db, request);
-  if (matchesNothing) return { data: [], ...pageOf(0, request.pagesize) };
-  const fragment = request.fjh.trim();
-  const baseQuery = ctx.db
-    .selectFrom('rooms')
-    .where('rooms.building_id', '=', request.lz)
-    .$if(restricts(request.dy), (qb) => qb.where('rooms.unit_id', '=', request.dy))
-    .$if(restricts(request.cs), (qb) => qb.where('rooms.floor_id', '=', request.cs))
-    .$if(fragment !== '', (qb) => qb.where((eb) => containsFragment(eb.ref('rooms.number'), fragment)));
-  const { n: total } = await baseQuery.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  // in the order of the building's index, so only the page is read
-  const rooms = await baseQuery
+interface RoomParams {
+  projectid: string;
+  xmbh: string;
+  lz: string;
+  dy: string;
+  cs: string;
+  pattern: string;
+  limit: number;
+  offset: number;
+}
+
+interface RoomChecks {
+  project: number;
+  phase: number;
+  building_phase: string | null;
+  unit_building: string | null;
+  floor_building: string | null;
+  total: number;
+}
+
+const roomShapeKey = (shape: RoomShape) => `${shape.unit}|${shape.floor}|${shape.fragment}`;
+
+function roomsMatching<QB extends SelectQueryBuilder<Schema, 'rooms', object>>(qb: QB, shape: RoomShape, param: Param<RoomParams>): QB {
+  let matching = qb.where('rooms.building_id', '=', param('lz'));
+  if (shape.unit) matching = matching.where('rooms.unit_id', '=', param('dy'));
+  if (shape.floor) matching = matching.where('rooms.floor_id', '=', param('cs'));
+  if (shape.fragment) matching = matching.where((eb) => matchesPattern(eb.ref('rooms.number'), param('pattern'), shape.dialect));
+  return matching as QB;
+}
+
+/**
+ * Whether each chosen record is the project's, and the number of matching rooms, as
+ * columns of subqueries that run once per statement.
+ */
+function checkColumns(eb: ExpressionBuilder<Schema, never>, shape: RoomShape, param: Param<RoomParams>) {
+  return [
+    eb.selectFrom('projects').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', param('projectid')).as('project'),
+    eb.selectFrom('phases').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', param('xmbh')).where('project_id', '=', param('projectid')).as('phase'),
+    eb.selectFrom('buildings').select('phase_id').where('id', '=', param('lz')).where('project_id', '=', param('projectid')).as('building_phase'),
+    eb
+      .selectFrom('units')
+      .innerJoin('buildings', 'buildings.id', 'units.building_id')
+      .select('units.building_id')
+      .where('units.id', '=', param('dy'))
+      .where('buildings.project_id', '=', param('projectid'))
+      .as('unit_building'),
+    eb
+      .selectFrom('floors')
+      .innerJoin('buildings', 'buildings.id', 'floors.building_id')
+      .select('floors.building_id')
+      .where('floors.id', '=', param('cs'))
+      .where('buildings.project_id', '=', param('projectid'))
+      .as('floor_building'),
+    roomsMatching(eb.selectFrom('rooms'), shape, param)
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .as('total'),
+  ];
+}
+
+/** The columns of a room of the page, in the order `jsonRows` writes them. */
+type RoomTuple = [id: string, unit_id: string, floor_id: string, number: string, state: string, use: string, layout: string, area: number, price: number | null, unit_name: string, floor_name: string, building_name: string];
+
+const ROOM_COLUMNS = ['id', 'unit_id', 'floor_id', 'number', 'state', 'use', 'layout', 'area', 'price', 'unit_name', 'floor_name', 'building_name'];
+
+/** The checks, the count and the page, in the order of the building's index so only the page is read. */
+const roomPage = new QueryTemplate<RoomShape, RoomParams, RoomChecks & { rooms: unknown }>(roomShapeKey, (db, shape, param) => {
+  const page = roomsMatching(db.selectFrom('rooms'), shape, param)
     .innerJoin('units', 'units.id', 'rooms.unit_id')
     .innerJoin('floors', 'floors.id', 'rooms.floor_id')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
@@ -128,6 +156,8 @@ const listRooms = handle(roomList, async (ctx, request) => {
       'rooms.id',
       'rooms.unit_id',
       'rooms.floor_id',
+      'rooms.unit_position',
+      'rooms.floor_number',
       'rooms.number',
       'rooms.state',
       'rooms.use',
@@ -142,30 +172,71 @@ const listRooms = handle(roomList, async (ctx, request) => {
     .orderBy('rooms.unit_position')
     .orderBy('rooms.floor_number')
     .orderBy('rooms.number')
-    .limit(request.pagesize)
-    .offset(request.pageindex * request.pagesize)
-    .execute();
+    .limit(unplanned(shape.dialect, param('limit'), 'integer'))
+    .offset(param('offset'));
+  const columns = ROOM_COLUMNS.map((name) => sql.ref(`page.${name}`));
+  const order: SortKey[] = ['unit_position', 'floor_number', 'number'].map((name) => ({ key: sql.ref(`page.${name}`), direction: 'asc' }));
+  return db
+    .selectFrom(page.as('page'))
+    .select((eb) => [...checkColumns(eb as unknown as ExpressionBuilder<Schema, never>, shape, param), jsonRows(shape.dialect, columns, order).as('rooms')]) as unknown as Compilable<
+    RoomChecks & { rooms: unknown }
+  >;
+});
 
-  // the rooms of the page, one block per unit and floor
+/**
+ * A unit or floor of another building of the project is no error (the phone keeps
+ * the previous building's lists after a phase change); it just matches no room.
+ */
+function matchesNothing(checks: RoomChecks, request: { xmbh: string; lz: string; dy: string; cs: string }): boolean {
+  if (Number(checks.project) === 0) throw new CommandError('notFound', 'no such project');
+  if (Number(checks.phase) === 0) throw new CommandError('notFound', 'no such phase in this project');
+  if (checks.building_phase === null) throw new CommandError('notFound', 'no such building in this project');
+  if (restricts(request.dy) && checks.unit_building === null) throw new CommandError('notFound', 'no such unit in this project');
+  if (restricts(request.cs) && checks.floor_building === null) throw new CommandError('notFound', 'no such floor in this project');
+  return checks.building_phase !== request.xmbh || (restricts(request.dy) && checks.unit_building !== request.lz) || (restricts(request.cs) && checks.floor_building !== request.lz);
+}
+
+/** The rooms of the page, one block per unit and floor. */
+function roomBlocks(rooms: RoomTuple[]): RoomBlock[] {
   const blocks: RoomBlock[] = [];
   let key = '';
-  for (const room of rooms) {
-    const roomKey = `${room.unit_id}/${room.floor_id}`;
+  for (const [id, unitId, floorId, number, state, use, layout, area, price, unitName, floorName, buildingName] of rooms) {
+    const roomKey = `${unitId}/${floorId}`;
     if (roomKey !== key) {
-      blocks.push({ title: `${room.building_name} ${room.unit_name} ${room.floor_name}`, header: ROOM_HEADER, list: [] });
+      blocks.push({ title: `${buildingName} ${unitName} ${floorName}`, header: ROOM_HEADER, list: [] });
       key = roomKey;
     }
     blocks[blocks.length - 1]!.list.push({
-      id: room.id,
-      house_number: room.number,
-      house_state: room.state,
-      property_type: room.use,
-      apirlname: room.layout,
-      area: formatArea(Number(room.area)),
-      price: room.price === null ? '待定' : String(room.price),
+      id,
+      house_number: number,
+      house_state: state,
+      property_type: use,
+      apirlname: layout,
+      area: formatArea(Number(area)),
+      price: price === null ? '待定' : String(price),
     });
   }
-  return { data: blocks, ...pageOf(Number(total), request.pagesize) };
+  return blocks;
+}
+
+/** Checks, count and page in one statement. */
+const listRooms = handle(roomList, async (ctx, request) => {
+  const fragment = request.fjh.trim();
+  const shape: RoomShape = { dialect: ctx.dialect, unit: restricts(request.dy), floor: restricts(request.cs), fragment: fragment !== '' };
+  const params: RoomParams = {
+    projectid: request.projectid,
+    xmbh: request.xmbh,
+    lz: request.lz,
+    dy: request.dy,
+    cs: request.cs,
+    pattern: containsPattern(fragment),
+    limit: request.pagesize,
+    offset: request.pageindex * request.pagesize,
+  };
+  const [found] = await roomPage.execute(ctx.db, shape, params);
+  if (!found) throw new Error('the room page answered no row');
+  if (matchesNothing(found, request)) return { data: [], ...pageOf(0, request.pagesize) };
+  return { data: roomBlocks(parseJsonRows<RoomTuple>(found.rooms)), ...pageOf(Number(found.total), request.pagesize) };
 });
 
 /** `lzid` of the request is the caller's label of the building; the room's own building answers. */

@@ -52,8 +52,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('cover_picture', 'text', (col) => col.notNull())
     .addColumn('position', 'integer', (col) => col.notNull())
     .execute();
-  // the nearest-first lists search a latitude band and read the filters from the index alone
-  await createIndex(db, 'projects_near', 'projects', ['lat', 'lng', 'id', 'district_id', 'property_type_id', 'sale_state_id', 'build_form_id', 'ring_id', 'metro_id', 'average_price']);
+  // the nearest-first lists by type and price band, or by district, filter and measure
+  // from the index alone; with neither they scan the narrower of the two
+  await createIndex(db, 'projects_kind', 'projects', ['property_type_id', 'average_price', 'district_id', 'sale_state_id', 'lng', 'lat', 'id']);
+  await createIndex(db, 'projects_zone', 'projects', ['district_id', 'property_type_id', 'average_price', 'sale_state_id', 'lng', 'lat', 'id']);
   // the listed order, and the keyword's fragment search over names
   await createIndex(db, 'projects_listed', 'projects', ['position', 'id', 'name']);
 

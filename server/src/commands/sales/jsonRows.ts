@@ -1,0 +1,24 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import type { DialectName } from '../../db/schema';
+
+// A page of rows as one JSON value built by the database. The SQLite driver costs
+// about as much per value it hands over as the query itself; one text per page
+// parses far faster. Both databases write doubles so that they read back exactly.
+
+export interface SortKey {
+  key: Expression<unknown>;
+  direction: 'asc' | 'desc';
+}
+
+/** An aggregate: the columns of each row as a JSON array, the rows in the given order. */
+export function jsonRows(dialect: DialectName, columns: Expression<unknown>[], order: SortKey[]): RawBuilder<unknown> {
+  const values = sql.join(columns);
+  const orderBy = sql.join(order.map(({ key, direction }) => sql`${key} ${sql.raw(direction)}`));
+  return dialect === 'postgres' ? sql`json_agg(json_build_array(${values}) order by ${orderBy})` : sql`json_group_array(json_array(${values}) order by ${orderBy})`;
+}
+
+/** SQLite answers the text, pg parses json itself, PostgreSQL aggregates no rows to null. */
+export function parseJsonRows<Row extends unknown[]>(value: unknown): Row[] {
+  if (value === null || value === undefined) return [];
+  return (typeof value === 'string' ? JSON.parse(value) : value) as Row[];
+}
