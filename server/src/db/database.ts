@@ -38,6 +38,8 @@ function openSqlite(dataDir: string): Database {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // reads of a mapped file skip a copy through SQLite's page cache
+  file.pragma('mmap_size = 268435456');
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
