@@ -78,7 +78,6 @@ export function createServer(logger: Logger): FastifyInstance {
     // our own one line per request replaces Fastify's, which would log the query
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: 64 * 1024 },
-    routerOptions: { querystringParser: (query) => Object.fromEntries(new URLSearchParams(query)) },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   }) as unknown as FastifyInstance;
