@@ -4,12 +4,18 @@ import { commentHandlers } from './sales/comments';
 import { absoluteUrl } from './sales/format';
 import { projectDetailHandlers } from './sales/projectDetail';
 import { projectListHandlers } from './sales/projectLists';
+import { fixedQuery } from './sales/queryTemplate';
 import { salesTableHandlers } from './sales/salesTable';
 
 // New-home sales and the home banners.
 
+// read on every home screen load: compiled once
+const bannerRows = fixedQuery<void, { module: string; target_id: string; picture: string }>((db) =>
+  db.selectFrom('banners').select(['module', 'target_id', 'picture']).orderBy('position').orderBy('id'),
+);
+
 const listBanners = handle(banners, async (ctx) => {
-  const rows = await ctx.db.selectFrom('banners').select(['module', 'target_id', 'picture']).orderBy('position').orderBy('id').execute();
+  const rows = await bannerRows.execute(ctx.db, undefined, undefined);
   return { data: rows.map((row) => ({ module: row.module, id: row.target_id, url: absoluteUrl(ctx.origin, row.picture) })) };
 });
 
