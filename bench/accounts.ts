@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
-import { megabytes, measure, row } from './measure';
+import { megabytes, measure, row, rssOf } from './measure';
 import { startServerProcess } from './service';
 
 // "0803" sign-ins at the real scrypt cost, 16 at once: sign-ins per second, the
@@ -46,13 +46,8 @@ export async function benchAccounts(): Promise<void> {
 function sampleRss(pid: number | undefined): { stop(): { max: number; mean: number } } {
   const samples: number[] = [];
   const timer = setInterval(() => {
-    if (!pid) return;
-    try {
-      const kib = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      if (kib) samples.push(Number(kib) * 1024);
-    } catch {
-      // the process may be gone at the very end
-    }
+    const rss = rssOf(pid);
+    if (rss > 0) samples.push(rss);
   }, 200);
   return {
     stop() {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
-import { megabytes, measure, row, startBareServer } from './measure';
+import { megabytes, measure, row, rssOf, startBareServer } from './measure';
 
 // The service's own throughput for a command without the database ("0823") and
 // one that reads it ("0110"), beside a bare node:http answer, in one run.
@@ -29,7 +29,7 @@ export async function benchService(): Promise<void> {
       console.log(row('bare node:http (same body)', bareFigures));
       console.log(row('"0823" version check', version, bareFigures));
       console.log(row('"0110" banners (database)', banners, bareFigures));
-      console.log(`server RSS after the run: ${megabytes(await rssOf(server.pid))}`);
+      console.log(`server RSS after the run: ${megabytes(rssOf(server.pid))}`);
     } finally {
       await bare.close();
     }
@@ -55,11 +55,4 @@ export async function startServerProcess(env: Record<string, string>) {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return child;
-}
-
-async function rssOf(pid: number | undefined): Promise<number> {
-  if (!pid) return 0;
-  const status = await fs.promises.readFile(`/proc/${pid}/status`, 'utf8');
-  const kib = /VmRSS:\s+(\d+)/.exec(status)?.[1];
-  return kib ? Number(kib) * 1024 : 0;
 }

@@ -1,4 +1,4 @@
-import type { CommandSpec, DataOf, RequestFields } from '@domivo/protocol/command';
+import { fieldsOf, type CommandSpec, type DataOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
@@ -27,10 +27,10 @@ export class RequestFailure extends Error {
 type Fields<S> = RequestFields<S>;
 
 /** The command object: `cmd` first, then the fields in the catalogue's order. */
-export function commandOf<S extends CommandSpec>(spec: S, fields: Fields<S>): CommandObject {
+export function commandOf<S extends CommandSpec>(entry: S, fields: Fields<S>): CommandObject {
   const values = fields as Record<string, unknown>;
-  const command: Record<string, unknown> = { cmd: spec.code };
-  for (const name of Object.keys(spec.request.shape)) command[name] = values[name];
+  const command: Record<string, unknown> = { cmd: entry.code };
+  for (const name of fieldsOf(entry)) command[name] = values[name];
   return command as CommandObject;
 }
 
@@ -83,11 +83,11 @@ function readAnswer(body: string, callback: string): Answer<unknown> {
  * A direct request, to the service the command belongs to, without the
  * network check or the loading picture. Commands that carry secrets go by POST.
  * Rejects with RequestFailure; the caller picks the reaction, e.g.
- * `sendDirect(spec, fields).then(show, goErrorPage)` or `.catch(ignoreFailure)`.
+ * `sendDirect(entry, fields).then(show, goErrorPage)` or `.catch(ignoreFailure)`.
  */
-export function sendDirect<S extends CommandSpec>(spec: S, fields: Fields<S>): Promise<Answer<DataOf<S>>> {
-  const url = spec.service === 'bureau' ? addresses.tovraWebUrl : addresses.orvelWebUrl;
-  return exchange(url, commandOf(spec, fields), spec.secret) as Promise<Answer<DataOf<S>>>;
+export function sendDirect<S extends CommandSpec>(entry: S, fields: Fields<S>): Promise<Answer<DataOf<S>>> {
+  const url = entry.service === 'bureau' ? addresses.tovraWebUrl : addresses.orvelWebUrl;
+  return exchange(url, commandOf(entry, fields), entry.secret) as Promise<Answer<DataOf<S>>>;
 }
 
 export const ignoreFailure = (): void => undefined;
@@ -98,7 +98,7 @@ export const ignoreFailure = (): void => undefined;
  * any failure to the error screen.
  */
 export function Ajax_Result<S extends CommandSpec>(
-  spec: S,
+  entry: S,
   fields: Fields<S>,
   showLoading: boolean,
   onAnswer: (answer: Answer<DataOf<S>>) => void,
@@ -107,12 +107,12 @@ export function Ajax_Result<S extends CommandSpec>(
     goErrorPage();
     return;
   }
-  const command = commandOf(spec, fields);
+  const command = commandOf(entry, fields);
   if (showLoading) loadingPic();
   const done = () => {
     if (showLoading) removeLoadPic();
   };
-  exchange(addresses.orvelWebUrl, command, spec.secret).then(
+  exchange(addresses.orvelWebUrl, command, entry.secret).then(
     (answer) => {
       try {
         onAnswer(answer as Answer<DataOf<S>>);

@@ -18,8 +18,3 @@ export interface Page {
 export function pageOf(totalCount: number, pageSize: number): Page {
   return { total_count: totalCount, total_page: totalCount === 0 ? 0 : Math.ceil(totalCount / pageSize) };
 }
-
-/** `flag` read as a truth value: present and neither false, 0, null nor "". */
-export function isTrueFlag(flag: unknown): boolean {
-  return flag !== undefined && flag !== false && flag !== 0 && flag !== null && flag !== '';
-}

@@ -1,6 +1,6 @@
 import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendJsonp, sendPlain } from '../transport/answer';
+import { sendBadCallback, sendJsonp, sendPlain } from '../transport/answer';
 import { originOf } from '../transport/commandEndpoint';
 import type { ServiceDeps } from '../transport/deps';
 
@@ -13,7 +13,7 @@ export function discoveryPlugin(deps: ServiceDeps) {
   return async function discovery(app: FastifyInstance) {
     app.get(DISCOVERY_PATH, (request, reply) => {
       const { callback } = request.query as { callback?: unknown };
-      if (!isCallbackName(callback)) return sendPlain(reply, 400, 'callback must be 1-64 letters, digits or underscores');
+      if (!isCallbackName(callback)) return sendBadCallback(reply);
       request.commandLog = { cmd: 'discovery', outcome: 'ok' };
       return sendJsonp(reply, callback, { data: serviceAddresses(request, deps), code: 0 });
     });

@@ -27,3 +27,8 @@ export function sendPlain(reply: FastifyReply, status: number, text: string): Fa
     .header('access-control-allow-origin', '*')
     .send(text);
 }
+
+/** A callback name that is not 1-64 letters, digits or underscores gets no script at all. */
+export function sendBadCallback(reply: FastifyReply): FastifyReply {
+  return sendPlain(reply, 400, 'callback must be 1-64 letters, digits or underscores');
+}

@@ -2,7 +2,7 @@ import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CommandError, type CommandContext, type HandlerEntry, type Reply } from '../commands/handler';
 import { resolveSession, type SessionUser } from '../identity/sessions';
-import { errorAnswer, sendJsonp, sendPlain } from './answer';
+import { errorAnswer, sendBadCallback, sendJsonp, sendPlain } from './answer';
 import type { ServiceDeps } from './deps';
 
 // The one command endpoint: reads `jsonKey` and `callback` (query or form body),
@@ -53,7 +53,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   const input = readInput(request);
   if (!isCallbackName(input.callback)) {
     log.outcome = 'bad callback';
-    return sendPlain(reply, 400, 'callback must be 1-64 letters, digits or underscores');
+    return sendBadCallback(reply);
   }
   const callback = input.callback;
   const fail = (name: Parameters<typeof errorAnswer>[0]) => {
