@@ -1,5 +1,6 @@
-import { sendCode, verifyCode } from '@domivo/protocol/catalogue/users';
+import { sendCode } from '@domivo/protocol/catalogue/users';
 import { wireCodeButton } from './accounts/codeCountdown';
+import { verifyCodeForTicket } from './accounts/codeTicket';
 import { byId, onSubmit } from './accounts/fields';
 import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
@@ -28,12 +29,10 @@ function goOn(): void {
   const code = byId('code');
   if (isHintOnly(code)) return myAlert('请输入验证码！');
   if (!codeSent) return myAlert('验证码错误！');
-  sendDirect(verifyCode, { username: getLocalStorage('zhtel'), code: code.value }).then((answer) => {
-    const ticket = answer.data?.ticket;
-    if (answer.data?.flag !== true || typeof ticket !== 'string') return myAlert('验证码错误！');
+  verifyCodeForTicket(getLocalStorage('zhtel'), code.value, (ticket) => {
     setLocalStorage('zhticket', ticket);
     openScreen('backpassok');
-  }, goErrorPage);
+  });
 }
 
 startScreen(() => {

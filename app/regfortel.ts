@@ -1,5 +1,6 @@
-import { sendCode, verifyCode } from '@domivo/protocol/catalogue/users';
+import { sendCode } from '@domivo/protocol/catalogue/users';
 import { wireCodeButton } from './accounts/codeCountdown';
+import { verifyCodeForTicket } from './accounts/codeTicket';
 import { byId, onSubmit } from './accounts/fields';
 import { myAlert } from './common/dialogs';
 import { printFootDiv } from './common/footer';
@@ -40,13 +41,11 @@ function goOn(): void {
   if (isHintOnly(code)) return myAlert('请输入验证码！');
   const number = codeNumber;
   if (number === null || byId('tel').value !== number) return myAlert('验证码错误！');
-  sendDirect(verifyCode, { username: number, code: code.value }).then((answer) => {
-    const ticket = answer.data?.ticket;
-    if (answer.data?.flag !== true || typeof ticket !== 'string') return myAlert('验证码错误！');
+  verifyCodeForTicket(number, code.value, (ticket) => {
     setLocalStorage('zctel', number);
     setLocalStorage('zcticket', ticket);
     openScreen('regfortelok');
-  }, goErrorPage);
+  });
 }
 
 startScreen(() => {
