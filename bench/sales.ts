@@ -111,7 +111,7 @@ async function printQueryPlans(file: string, commands: Array<[string, CommandObj
       const entry = appHandlers.get(String(cmd));
       if (!entry) continue;
       captured.length = 0;
-      await entry.handle(ctx, entry.spec.request.parse(fields));
+      await entry.handle(ctx, entry.command.request.parse(fields));
       console.log(`query plans for ${label}:`);
       for (const query of captured) {
         const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as Array<{ detail: string }>;

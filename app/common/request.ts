@@ -1,4 +1,4 @@
-import { fieldsOf, type CommandSpec, type DataOf, type RequestFields } from '@domivo/protocol/command';
+import { fieldsOf, type CommandEntry, type DataOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
@@ -27,7 +27,7 @@ export class RequestFailure extends Error {
 type Fields<S> = RequestFields<S>;
 
 /** The command object: `cmd` first, then the fields in the catalogue's order. */
-export function commandOf<S extends CommandSpec>(entry: S, fields: Fields<S>): CommandObject {
+export function commandOf<S extends CommandEntry>(entry: S, fields: Fields<S>): CommandObject {
   const values = fields as Record<string, unknown>;
   const command: Record<string, unknown> = { cmd: entry.code };
   for (const name of fieldsOf(entry)) command[name] = values[name];
@@ -85,7 +85,7 @@ function readAnswer(body: string, callback: string): Answer<unknown> {
  * Rejects with RequestFailure; the caller picks the reaction, e.g.
  * `sendDirect(entry, fields).then(show, goErrorPage)` or `.catch(ignoreFailure)`.
  */
-export function sendDirect<S extends CommandSpec>(entry: S, fields: Fields<S>): Promise<Answer<DataOf<S>>> {
+export function sendDirect<S extends CommandEntry>(entry: S, fields: Fields<S>): Promise<Answer<DataOf<S>>> {
   const url = entry.service === 'bureau' ? addresses.tovraWebUrl : addresses.orvelWebUrl;
   return exchange(url, commandOf(entry, fields), entry.secret) as Promise<Answer<DataOf<S>>>;
 }
@@ -97,7 +97,7 @@ export const ignoreFailure = (): void => undefined;
  * nothing sent when down), optional loading picture, answer to `onAnswer`,
  * any failure to the error screen.
  */
-export function Ajax_Result<S extends CommandSpec>(
+export function Ajax_Result<S extends CommandEntry>(
   entry: S,
   fields: Fields<S>,
   showLoading: boolean,

@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 const folder = path.join(import.meta.dirname, '../../protocol/src/catalogue');
 const areas = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
 
-interface SpecLike {
+interface EntryLike {
   code: string;
   service: string;
   secret: boolean;
@@ -20,8 +20,8 @@ function summary(module: Record<string, unknown>) {
   return Object.entries(module)
     .filter(([, value]) => typeof value === 'object' && value !== null && 'code' in value)
     .map(([name, value]) => {
-      const spec = value as SpecLike;
-      return [name, spec.code, spec.service, spec.secret, spec.paged, Object.keys(spec.request.shape)];
+      const entry = value as EntryLike;
+      return [name, entry.code, entry.service, entry.secret, entry.paged, Object.keys(entry.request.shape)];
     });
 }
 
@@ -40,7 +40,7 @@ describe('catalogue under the zod stub', () => {
     // and the stub was really in use
     for (const value of Object.values(stubbedModule)) {
       if (typeof value === 'object' && value !== null && 'request' in value) {
-        expect(typeof (value as SpecLike).request).toBe('function');
+        expect(typeof (value as EntryLike).request).toBe('function');
       }
     }
   });

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { z } from 'zod';
-import { type CommandSpec, type DataOf, type RequestFields, fieldsOf } from './command';
+import { type CommandEntry, type DataOf, type RequestFields, fieldsOf } from './command';
 import { areas, catalogue, findCommand } from './catalogue';
 import { projectDetail, projectList } from './catalogue/sales';
 import { type QueryAnswer, type QueryRequest, businessQuery, queryKinds, queryTypes } from './catalogue/queries';
@@ -23,39 +23,39 @@ const expectedCodes = [
   '0826', '0827',
 ];
 
-function declaredSpecs(): CommandSpec[] {
+function declaredEntries(): CommandEntry[] {
   return Object.values(areas).flatMap((area) =>
-    Object.values(area).filter((value): value is CommandSpec => typeof value === 'object' && value !== null && 'request' in value && 'code' in value),
+    Object.values(area).filter((value): value is CommandEntry => typeof value === 'object' && value !== null && 'request' in value && 'code' in value),
   );
 }
 
 describe('catalogue', () => {
   it('declares each expected code exactly once', () => {
-    const codes = declaredSpecs().map((spec) => spec.code);
+    const codes = declaredEntries().map((entry) => entry.code);
     expect(codes.toSorted()).toEqual(expectedCodes.toSorted());
     expect(new Set(codes).size).toBe(codes.length);
     expect(Object.keys(catalogue).toSorted()).toEqual(expectedCodes.toSorted());
   });
 
   it('sends only the three announcement codes to the bureau', () => {
-    const bureau = Object.values(catalogue).filter((spec) => spec.service === 'bureau').map((spec) => spec.code);
+    const bureau = Object.values(catalogue).filter((entry) => entry.service === 'bureau').map((entry) => entry.code);
     expect(bureau.toSorted()).toEqual(['020101', '020102', '020103']);
   });
 
   it('marks exactly the commands carrying a password, code or ticket as secret', () => {
-    const secret = Object.values(catalogue).filter((spec) => spec.secret).map((spec) => spec.code);
+    const secret = Object.values(catalogue).filter((entry) => entry.secret).map((entry) => entry.code);
     expect(secret.toSorted()).toEqual(['0802', '0803', '0805', '0826']);
   });
 
   it('marks a command paged exactly when it sends page fields', () => {
-    for (const spec of Object.values(catalogue)) {
-      const names = fieldsOf(spec);
-      expect(spec.paged, spec.code).toBe(names.includes('pageindex') && names.includes('pagesize'));
+    for (const entry of Object.values(catalogue)) {
+      const names = fieldsOf(entry);
+      expect(entry.paged, entry.code).toBe(names.includes('pageindex') && names.includes('pagesize'));
     }
   });
 
   it('never lists cmd among the fields', () => {
-    for (const spec of Object.values(catalogue)) expect(fieldsOf(spec), spec.code).not.toContain('cmd');
+    for (const entry of Object.values(catalogue)) expect(fieldsOf(entry), entry.code).not.toContain('cmd');
   });
 
   it('finds commands by code and nothing else', () => {

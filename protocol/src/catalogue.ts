@@ -1,4 +1,4 @@
-import type { CommandSpec } from './command';
+import type { CommandEntry } from './command';
 import * as bureau from './catalogue/bureau';
 import * as guides from './catalogue/guides';
 import * as lists from './catalogue/lists';
@@ -13,7 +13,7 @@ import * as users from './catalogue/users';
 // The whole command catalogue, by code. A command is added here first.
 
 /** Area modules also export field schemas and tables; only command entries count. */
-function isCommandSpec(value: unknown): value is CommandSpec {
+function isCommandEntry(value: unknown): value is CommandEntry {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -25,12 +25,12 @@ function isCommandSpec(value: unknown): value is CommandSpec {
 }
 
 function byCode(...areas: Record<string, unknown>[]) {
-  const table: Record<string, CommandSpec> = {};
+  const table: Record<string, CommandEntry> = {};
   for (const area of areas) {
-    for (const spec of Object.values(area)) {
-      if (!isCommandSpec(spec)) continue;
-      if (table[spec.code]) throw new Error(`command ${spec.code} declared twice`);
-      table[spec.code] = spec;
+    for (const entry of Object.values(area)) {
+      if (!isCommandEntry(entry)) continue;
+      if (table[entry.code]) throw new Error(`command ${entry.code} declared twice`);
+      table[entry.code] = entry;
     }
   }
   return table;
@@ -39,8 +39,8 @@ function byCode(...areas: Record<string, unknown>[]) {
 /** The area modules, for code that walks every declaration. */
 export const areas = { sales, bureau, guides, news, questions, plans, queries, subscriptions, users, lists };
 
-export const catalogue: Readonly<Record<string, CommandSpec>> = byCode(...Object.values(areas));
+export const catalogue: Readonly<Record<string, CommandEntry>> = byCode(...Object.values(areas));
 
-export function findCommand(code: unknown): CommandSpec | undefined {
+export function findCommand(code: unknown): CommandEntry | undefined {
   return typeof code === 'string' && Object.hasOwn(catalogue, code) ? catalogue[code] : undefined;
 }

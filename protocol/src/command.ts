@@ -6,7 +6,7 @@ import { z } from 'zod';
 
 export type Service = 'app' | 'bureau';
 
-export interface CommandSpec<Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown> {
+export interface CommandEntry<Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown> {
   readonly code: string;
   readonly service: Service;
   readonly paged: boolean;
@@ -27,7 +27,7 @@ interface CommandOptions<Shape extends z.ZodRawShape> {
 
 /** `command<Data>()({ code, fields })` declares a command whose answer's `data` is `Data`. */
 export function command<Data>() {
-  return <Shape extends z.ZodRawShape>(options: CommandOptions<Shape>): CommandSpec<Shape, Data> => ({
+  return <Shape extends z.ZodRawShape>(options: CommandOptions<Shape>): CommandEntry<Shape, Data> => ({
     code: options.code,
     service: options.service ?? 'app',
     paged: options.paged ?? false,
@@ -37,10 +37,10 @@ export function command<Data>() {
 }
 
 /** Field names of a command in wire order. */
-export function fieldsOf(spec: CommandSpec): string[] {
-  return Object.keys(spec.request.shape);
+export function fieldsOf(entry: CommandEntry): string[] {
+  return Object.keys(entry.request.shape);
 }
 
-export type RequestFields<S> = S extends CommandSpec<infer Shape, unknown> ? z.input<z.ZodObject<Shape>> : never;
-export type ParsedRequest<S> = S extends CommandSpec<infer Shape, unknown> ? z.output<z.ZodObject<Shape>> : never;
-export type DataOf<S> = S extends CommandSpec<z.ZodRawShape, infer Data> ? Data : never;
+export type RequestFields<S> = S extends CommandEntry<infer Shape, unknown> ? z.input<z.ZodObject<Shape>> : never;
+export type ParsedRequest<S> = S extends CommandEntry<infer Shape, unknown> ? z.output<z.ZodObject<Shape>> : never;
+export type DataOf<S> = S extends CommandEntry<z.ZodRawShape, infer Data> ? Data : never;

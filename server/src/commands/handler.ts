@@ -1,4 +1,4 @@
-import type { CommandSpec, DataOf, ParsedRequest } from '@domivo/protocol/command';
+import type { CommandEntry, DataOf, ParsedRequest } from '@domivo/protocol/command';
 import type { ErrorCodeName } from '@domivo/protocol/errors';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DialectName } from '../db/schema';
@@ -29,16 +29,16 @@ export interface Reply<Data> {
   search_date?: string;
 }
 
-export type Handler<S extends CommandSpec> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>>>;
+export type Handler<S extends CommandEntry> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>>>;
 
 export interface HandlerEntry {
-  spec: CommandSpec;
+  command: CommandEntry;
   handle: (ctx: CommandContext, request: unknown) => Promise<Reply<unknown>>;
 }
 
 /** Pairs a catalogue entry with the function that answers it. */
-export function handle<S extends CommandSpec>(spec: S, handler: Handler<S>): HandlerEntry {
-  return { spec, handle: handler as HandlerEntry['handle'] };
+export function handle<S extends CommandEntry>(entry: S, handler: Handler<S>): HandlerEntry {
+  return { command: entry, handle: handler as HandlerEntry['handle'] };
 }
 
 /** Thrown by a handler to answer a non-zero `code` from the error catalogue. */

@@ -9,8 +9,8 @@ import { userHandlers } from './users';
 function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   const table = new Map<string, HandlerEntry>();
   for (const entry of entries) {
-    if (table.has(entry.spec.code)) throw new Error(`two handlers for ${entry.spec.code}`);
-    table.set(entry.spec.code, entry);
+    if (table.has(entry.command.code)) throw new Error(`two handlers for ${entry.command.code}`);
+    table.set(entry.command.code, entry);
   }
   return table;
 }

@@ -71,7 +71,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   if (!entry) return fail('unknownCommand');
 
   // the schema strips `cmd` with every other member it does not name
-  const parsed = entry.spec.request.safeParse(command);
+  const parsed = entry.command.request.safeParse(command);
   if (!parsed.success) return fail('badFields');
 
   try {
