@@ -27,7 +27,13 @@ export async function benchAccounts(): Promise<void> {
 
     const rss = sampleRss(server.pid);
     const [signIns, version] = await Promise.all([
-      measure(base, { connections: 16, duration: DURATION_S, method: 'POST', body: signInBody, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      measure(base, {
+        connections: 16,
+        duration: DURATION_S,
+        method: 'POST',
+        body: signInBody,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
       measure(versionUrl, { connections: 1, duration: DURATION_S }),
     ]);
     const peak = rss.stop();

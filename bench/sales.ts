@@ -24,7 +24,10 @@ const DEFAULT_SCALE = 10;
 const PORT = 18190;
 
 const COMMANDS: Array<[label: string, command: CommandObject]> = [
-  ['"0105" by distance, type and price', { cmd: '0105', lng: '108.953098', lat: '34.2778', area: '00', type: '01', price: '05', sort: '00', pageindex: 0, pagesize: 15, userid: '' }],
+  [
+    '"0105" by distance, type and price',
+    { cmd: '0105', lng: '108.953098', lat: '34.2778', area: '00', type: '01', price: '05', sort: '00', pageindex: 0, pagesize: 15, userid: '' },
+  ],
   ['"0103" by keyword', { cmd: '0103', keyword: '花园', pageindex: 0, pagesize: 15, userid: '' }],
 ];
 
@@ -45,7 +48,10 @@ export async function benchSales(options: { connections?: number; duration?: num
       .where('buildings.number', '=', '007')
       .groupBy(['buildings.id', 'buildings.phase_id', 'buildings.project_id'])
       .executeTakeFirstOrThrow();
-    const counts = await database.db.selectFrom('rooms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const counts = await database.db
+      .selectFrom('rooms')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     await database.close();
     console.log(`seeded ${PROJECTS_PER_SCALE * scale} projects and ${counts.n} rooms in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 

@@ -27,7 +27,16 @@ async function openProjectList(prepare: Prepare): Promise<AppPage> {
   await appPage.open('buycenter/SelectBuild.html?tag=true');
   await waitForCommand(appPage, '0105');
   // one more round through the location service: the frame's request was answered before it
-  await appPage.page.evaluate(() => new Promise<void>((done) => navigator.geolocation?.getCurrentPosition(() => done(), () => done()) ?? done()));
+  await appPage.page.evaluate(
+    () =>
+      new Promise<void>(
+        (done) =>
+          navigator.geolocation?.getCurrentPosition(
+            () => done(),
+            () => done(),
+          ) ?? done(),
+      ),
+  );
   return appPage;
 }
 

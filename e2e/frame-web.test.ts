@@ -72,8 +72,7 @@ function call<R>(page: Page, run: (fixture: WebFixture) => R | Promise<R>): Prom
   return page.evaluate(`(${run.toString()})(window.webFixture)`) as Promise<R>;
 }
 
-const posted = (page: Page) =>
-  page.evaluate(() => (window.__notifications?.posted ?? []).map(({ title, body }) => ({ title, body })));
+const posted = (page: Page) => page.evaluate(() => (window.__notifications?.posted ?? []).map(({ title, body }) => ({ title, body })));
 
 describe('AddNotificaton through the Notification API', () => {
   it.each([
@@ -85,9 +84,7 @@ describe('AddNotificaton through the Notification API', () => {
     const { page } = await openFixture((appPage) => fakeNotifications(appPage.context, { permission, answer }));
     await call(page, (fixture) => fixture.notify('您的还款时间已到，请按时还款！', '还款提醒', 'personal/hktx.html'));
     await expect.poll(() => page.evaluate(() => window.__notifications?.asked)).toBe(asked);
-    await expect
-      .poll(() => posted(page))
-      .toEqual(shown ? [{ title: '还款提醒', body: '您的还款时间已到，请按时还款！' }] : []);
+    await expect.poll(() => posted(page)).toEqual(shown ? [{ title: '还款提醒', body: '您的还款时间已到，请按时还款！' }] : []);
   });
 
   it('a tap on the notification opens the named screen from the app’s root', async () => {

@@ -137,10 +137,13 @@ describe('discovery', () => {
   it.each([
     ['fails', (route: Route) => route.abort()],
     ['answers garbage', (route: Route) => route.fulfill({ contentType: 'application/javascript', body: 'nothing' })],
-    ['names an address that is not http', (route: Route) => {
-      const callback = new URL(route.request().url()).searchParams.get('callback');
-      return route.fulfill({ body: `${callback}({"code":0,"data":{"orvel_web":"javascript:1","tovra_web":"x"}})` });
-    }],
+    [
+      'names an address that is not http',
+      (route: Route) => {
+        const callback = new URL(route.request().url()).searchParams.get('callback');
+        return route.fulfill({ body: `${callback}({"code":0,"data":{"orvel_web":"javascript:1","tovra_web":"x"}})` });
+      },
+    ],
   ])('that %s leaves the built-in addresses in force', async (_case, answer) => {
     const appPage = await app.newPage();
     await appPage.context.route('**/ashx/App/DataHandler.ashx?*', answer);

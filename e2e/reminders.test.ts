@@ -18,11 +18,14 @@ async function answersHandled(appPage: AppPage, codes: string[], since: number):
   await expect.poll(answered).toBe(true);
   // two turns of the page's own task queue, past the answer handlers
   for (let i = 0; i < 2; i++) {
-    await appPage.page.evaluate(() => new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    }));
+    await appPage.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        }),
+    );
   }
 }
 
@@ -77,7 +80,10 @@ describe('the repayment reminder', () => {
 describe('the digest reminder', () => {
   // 2026-05-12 is a Tuesday, 2026-05-11 a Monday
   it('weekly, on a Tuesday, sends nothing beyond "0815"', async () => {
-    const token = await createReader(app.server, `digest${++readers}`, { digest: { month: '2', time: '08:00', flag: '1' }, updates: ['2026-05-10T10:00:00+08:00'] });
+    const token = await createReader(app.server, `digest${++readers}`, {
+      digest: { month: '2', time: '08:00', flag: '1' },
+      updates: ['2026-05-10T10:00:00+08:00'],
+    });
     const appPage = await signedInPage(token, cityTime('2026-05-12T09:00:00'));
     await loadScreen(appPage, 'error.html', ['0815']);
     expect(appPage.commands()).not.toContain('0707');
@@ -92,12 +98,15 @@ describe('the digest reminder', () => {
     const appPage = await signedInPage(token, cityTime('2026-05-11T09:00:00'));
     await loadScreen(appPage, 'error.html', ['0815', '0707']);
     expect(appPage.requests.find((request) => request.cmd === '0707')?.command).toEqual({ cmd: '0707', userid: token, search_date: '2026-05-04 09:00:00' });
-    await expect.poll(() => appPage.callsOf('AddNotificaton').map((call) => call.args)).toEqual([
-      ['您有2条未读的楼盘动态！', '楼盘动态提醒', '您有2条未读的楼盘动态！', 'personal/dyzx.html'],
-    ]);
+    await expect
+      .poll(() => appPage.callsOf('AddNotificaton').map((call) => call.args))
+      .toEqual([['您有2条未读的楼盘动态！', '楼盘动态提醒', '您有2条未读的楼盘动态！', 'personal/dyzx.html']]);
     expect(await appPage.page.evaluate(() => localStorage.getItem('current_time'))).toBe('2026-05-11');
     await loadScreen(appPage, 'error.html?again', ['0815']);
-    expect(appPage.commands().filter((cmd) => cmd === '0707'), 'once a day').toHaveLength(1);
+    expect(
+      appPage.commands().filter((cmd) => cmd === '0707'),
+      'once a day',
+    ).toHaveLength(1);
   });
 
   it('daily with 0 unread raises nothing and asks again at the next load that day', async () => {

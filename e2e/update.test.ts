@@ -13,9 +13,9 @@ describe('a newer version', () => {
     await box.waitFor();
     expect(await box.textContent()).toContain('当前存在最新版本，是否更新？');
     await appPage.page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => appPage.callsOf('openExternal').map((call) => call.args[0])).toEqual([
-      'https://download.example/%E6%96%B0%E7%89%88%202.1.apk?from=app',
-    ]);
+    await expect
+      .poll(() => appPage.callsOf('openExternal').map((call) => call.args[0]))
+      .toEqual(['https://download.example/%E6%96%B0%E7%89%88%202.1.apk?from=app']);
     expect(await box.count()).toBe(0);
   });
 

@@ -85,21 +85,24 @@ function factsTemplate(facts: Partial<ProjectFacts>) {
     ${line('物业类型：', facts.property_type)}
     ${line('项目地址：', facts.project_address)}
     ${line('开发企业：', developer, { cut: developer !== '' && developer !== MISSING })}
-    <div class="fact" id="property_company"><span class="label">物业公司：</span>${company !== '' && company !== MISSING
-      ? html`<a class="cut link" href=${utf8ScreenUrl('query/query_zzwy', 'gsmc', company)}>${company}</a>`
-      : company}</div>
+    <div class="fact" id="property_company"><span class="label">物业公司：</span>${
+      company !== '' && company !== MISSING ? html`<a class="cut link" href=${utf8ScreenUrl('query/query_zzwy', 'gsmc', company)}>${company}</a>` : company
+    }</div>
     ${line('开盘时间：', facts.opening_date)}
     ${line('交付时间：', facts.delivery_date)}
-    <div class="fact" id="presale_permit"><span class="label">预售许可证：</span>${facts.presale_permit === undefined
-      ? nothing
-      : permit !== MISSING
-        ? html`<a class="cut link" href=${utf8ScreenUrl('query/query_ysxkz', 'xmmc', name)}>${permit}</a>`
-        : MISSING}</div>`;
+    <div class="fact" id="presale_permit"><span class="label">预售许可证：</span>${
+      facts.presale_permit === undefined
+        ? nothing
+        : permit !== MISSING
+          ? html`<a class="cut link" href=${utf8ScreenUrl('query/query_ysxkz', 'xmmc', name)}>${permit}</a>`
+          : MISSING
+    }</div>`;
 }
 
 function newsTemplate(news: ProjectNews[]) {
   return news.map(
-    (item) => html`<a class="news-line cut" href=${screenUrl('property/articledetail', { id: textOf(item.id) })}>[${item.information_type === '01' ? '优惠信息' : '销售动态'}]${textOf(item.title)}</a>`,
+    (item) =>
+      html`<a class="news-line cut" href=${screenUrl('property/articledetail', { id: textOf(item.id) })}>[${item.information_type === '01' ? '优惠信息' : '销售动态'}]${textOf(item.title)}</a>`,
   );
 }
 
@@ -120,7 +123,8 @@ function parametersTemplate(p: Partial<ProjectParameters>) {
 
 function commentsTemplate(comments: ProjectComment[]) {
   return comments.map(
-    (comment) => html`<div class="comment"><div class="comment-head">${textOf(comment.operator)}${textOf(comment.comment_date)}</div><div class="comment-text">${textOf(comment.content)}</div></div>`,
+    (comment) =>
+      html`<div class="comment"><div class="comment-head">${textOf(comment.operator)}${textOf(comment.comment_date)}</div><div class="comment-text">${textOf(comment.content)}</div></div>`,
   );
 }
 
@@ -162,10 +166,7 @@ function showBanner(text: string): void {
   banner.classList.remove('shown');
   void banner.offsetWidth;
   banner.classList.add('shown');
-  bannerTimers = [
-    setTimeout(() => banner.classList.remove('shown'), BANNER_SHOWN_MS),
-    setTimeout(() => (banner.hidden = true), BANNER_SHOWN_MS + 500),
-  ];
+  bannerTimers = [setTimeout(() => banner.classList.remove('shown'), BANNER_SHOWN_MS), setTimeout(() => (banner.hidden = true), BANNER_SHOWN_MS + 500)];
 }
 
 function toggleFollow(): void {

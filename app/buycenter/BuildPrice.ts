@@ -1,11 +1,4 @@
-import {
-  buildingUnitsAndFloors,
-  phaseBuildings,
-  roomList,
-  salesTableStart,
-  type RoomBlock,
-  type RoomRow,
-} from '@domivo/protocol/catalogue/sales';
+import { buildingUnitsAndFloors, phaseBuildings, roomList, salesTableStart, type RoomBlock, type RoomRow } from '@domivo/protocol/catalogue/sales';
 import { html } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
 import { MessTask } from '../common/dialogs';
@@ -83,7 +76,8 @@ function blockTemplate(block: RoomBlock, lzLabel: string) {
     </thead>
     <tbody>
       ${readList<RoomRow>(block.list).map(
-        (room) => html`<tr>${roomCell(room, lzLabel)}<td>${textOf(room.property_type)}</td><td>${textOf(room.apirlname)}</td><td>${textOf(room.area)}</td><td>${textOf(room.price)}</td></tr>`,
+        (room) =>
+          html`<tr>${roomCell(room, lzLabel)}<td>${textOf(room.property_type)}</td><td>${textOf(room.apirlname)}</td><td>${textOf(room.area)}</td><td>${textOf(room.price)}</td></tr>`,
       )}
     </tbody>
   </table>`;
@@ -94,7 +88,10 @@ function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
   if (!search) return;
   const fields = { projectid, xmbh: search.xmbh, lz: search.lz, dy: search.dy, cs: search.cs, fjh: search.fjh, pageindex, pagesize: PAGE_SIZE };
   Ajax_Result(roomList, fields, up, (answer) => {
-    show(answer.total_page ?? 0, readList<RoomBlock>(answer.data).map((block) => blockTemplate(block, search.lzLabel)));
+    show(
+      answer.total_page ?? 0,
+      readList<RoomBlock>(answer.data).map((block) => blockTemplate(block, search.lzLabel)),
+    );
   });
 }
 

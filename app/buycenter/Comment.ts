@@ -31,9 +31,11 @@ function summaryTemplate(summary: Summary) {
     <div class="summary-lines">
       <div class="summary-name">${name}</div>
       <div>开发商报价：<span class="orange">${textOf(summary.average_price)}</span></div>
-      <div class="summary-permit">预售许可证：<span class="cut permit-value">${permit}</span>${permit !== ''
-        ? html`<a class="link" id="more_permits" href=${utf8ScreenUrl('query/query_ysxkz', 'xmmc', name)}>[更多预售证]</a>`
-        : html`<span id="more_permits">[更多预售证]</span>`}</div>
+      <div class="summary-permit">预售许可证：<span class="cut permit-value">${permit}</span>${
+        permit !== ''
+          ? html`<a class="link" id="more_permits" href=${utf8ScreenUrl('query/query_ysxkz', 'xmmc', name)}>[更多预售证]</a>`
+          : html`<span id="more_permits">[更多预售证]</span>`
+      }</div>
     </div>`;
 }
 

@@ -1,11 +1,4 @@
-import {
-  filterOptions,
-  followProject,
-  projectList,
-  projectsByConditions,
-  projectsByKeyword,
-  type ProjectRow,
-} from '@domivo/protocol/catalogue/sales';
+import { filterOptions, followProject, projectList, projectsByConditions, projectsByKeyword, type ProjectRow } from '@domivo/protocol/catalogue/sales';
 import type { Answer } from '@domivo/protocol/envelope';
 import { html, render } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';

@@ -111,7 +111,10 @@ function postWebNotification(message: string, title: string, screen: string): vo
   };
   if (Notification.permission === 'granted') post();
   else if (Notification.permission === 'default') {
-    Notification.requestPermission().then((answer) => answer === 'granted' && post(), () => undefined);
+    Notification.requestPermission().then(
+      (answer) => answer === 'granted' && post(),
+      () => undefined,
+    );
   }
 }
 

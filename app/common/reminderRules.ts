@@ -15,8 +15,7 @@ export function decideRepayment(setting: ReminderSetting, now: Date, marks: Repa
   const mark = `${setting.month ?? ''}${setting.time ?? ''}`;
   const month = String(now.getMonth() + 1);
   if (marks.tx === mark && marks.month === month) return { notify: false };
-  const due =
-    setting.flag === '1' && Number(setting.month) === now.getDate() && isTimeReached(setting.time, now);
+  const due = setting.flag === '1' && Number(setting.month) === now.getDate() && isTimeReached(setting.time, now);
   return due ? { notify: true, tx: mark, month } : { notify: false };
 }
 

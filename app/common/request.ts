@@ -97,12 +97,7 @@ export const ignoreFailure = (): void => undefined;
  * nothing sent when down), optional loading picture, answer to `onAnswer`,
  * any failure to the error screen.
  */
-export function Ajax_Result<S extends CommandEntry>(
-  entry: S,
-  fields: Fields<S>,
-  showLoading: boolean,
-  onAnswer: (answer: Answer<DataOf<S>>) => void,
-): void {
+export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>, showLoading: boolean, onAnswer: (answer: Answer<DataOf<S>>) => void): void {
   if (isNetworkDown()) {
     goErrorPage();
     return;

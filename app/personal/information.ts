@@ -24,7 +24,10 @@ function fillLists(options: ProfileOptions | undefined): void {
   for (const list of LISTS) {
     const entries: ChosenOption[] = Array.isArray(options?.[list]) ? options[list] : [];
     const select = byId<HTMLSelectElement>(list);
-    render(entries.map((option) => html`<option value=${option.id}>${option.name}</option>`), select);
+    render(
+      entries.map((option) => html`<option value=${option.id}>${option.name}</option>`),
+      select,
+    );
     const chosen = entries.findIndex((option) => option.flag === '1');
     select.selectedIndex = chosen >= 0 ? chosen : entries.length > 0 ? 0 : -1;
   }
@@ -34,7 +37,14 @@ function saveNow(): void {
   if (!isSignedIn()) return;
   const nickname = byId('nickname').value;
   const value = (list: (typeof LISTS)[number]) => byId<HTMLSelectElement>(list).value;
-  const fields = { userid: getLocalStorage('userid'), nickname: escapeText(nickname), area: value('area'), price: value('price'), family: value('family'), house: value('house') };
+  const fields = {
+    userid: getLocalStorage('userid'),
+    nickname: escapeText(nickname),
+    area: value('area'),
+    price: value('price'),
+    family: value('family'),
+    house: value('house'),
+  };
   sendDirect(saveProfile, fields).then((answer) => {
     if (answer.data?.flag !== true) return myAlert('修改失败！');
     setLocalStorage('nickname', nickname);

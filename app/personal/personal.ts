@@ -58,7 +58,10 @@ function hideChooser(): void {
 function drawAvatars(avatars: Avatar[]): void {
   render(
     avatars.map(
-      (avatar, at) => html`<button type="button" class="avatar-entry" @click=${() => choose(avatar)} aria-pressed=${avatar.url === currentAvatar ? 'true' : 'false'}>
+      (
+        avatar,
+        at,
+      ) => html`<button type="button" class="avatar-entry" @click=${() => choose(avatar)} aria-pressed=${avatar.url === currentAvatar ? 'true' : 'false'}>
         <img src=${avatar.url} alt="" height="80" />
         <span>头像${at + 1}</span>
         ${avatar.url === currentAvatar ? html`<span class="avatar-tick" aria-label="当前头像">✓</span>` : nothing}

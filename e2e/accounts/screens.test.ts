@@ -174,7 +174,11 @@ describe('the personal centre', () => {
     const { page } = appPage;
     await appPage.open('personal/personal.html');
     await clickTo(page, '/index.html', () => page.locator('#signout').click());
-    expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('username'), localStorage.getItem('nickname')])).toEqual([null, null, 'gus的昵称']);
+    expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('username'), localStorage.getItem('nickname')])).toEqual([
+      null,
+      null,
+      'gus的昵称',
+    ]);
     expect(await stored(page, 'headpic')).toMatch(/avatar\/2\.svg$/);
     await appPage.open('personal/personal.html');
     expect(await page.locator('#name').textContent()).toBe('您还未登录');

@@ -32,7 +32,9 @@ describe('a project with every record', () => {
     expect(await page.locator('.project-title').textContent()).toBe(name);
     const pictures = await app.server.db.selectFrom('project_pictures').select('kind').where('project_id', '=', SHOWCASE).execute();
     await expect.poll(() => page.locator('#pictures .swiper-slide').count()).toBe(pictures.length);
-    expect(pathOf(await page.locator('#pictures a').first().getAttribute('href'))).toMatch(new RegExp(`^/buycenter/BulidAlbum\\.html\\?xmid=${SHOWCASE}&type=0[1245]$`));
+    expect(pathOf(await page.locator('#pictures a').first().getAttribute('href'))).toMatch(
+      new RegExp(`^/buycenter/BulidAlbum\\.html\\?xmid=${SHOWCASE}&type=0[1245]$`),
+    );
     const company = page.locator('#property_company a');
     expect(await company.getAttribute('href')).toBe(`${app.server.origin}/query/query_zzwy.html?gsmc=${encodeURIComponent((await company.textContent())!)}`);
     expect(await page.locator('#presale_permit a').getAttribute('href')).toBe(`${app.server.origin}/query/query_ysxkz.html?xmmc=${encodeURIComponent(name)}`);
@@ -116,7 +118,11 @@ describe('follow', () => {
     await mark.click();
     await waitForCommand(appPage, '0117');
     await waitForCommand(appPage, '0111', 2);
-    const followers = await app.server.db.selectFrom('project_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('project_id', '=', SPARSE).executeTakeFirstOrThrow();
+    const followers = await app.server.db
+      .selectFrom('project_follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('project_id', '=', SPARSE)
+      .executeTakeFirstOrThrow();
     await expect.poll(() => page.locator('#follow_banner').textContent()).toBe(`关注成功！已有${Number(followers.n)}人关注`);
     expect(await page.locator('#follow_banner').isVisible()).toBe(true);
     await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');

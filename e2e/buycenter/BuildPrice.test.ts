@@ -23,7 +23,17 @@ async function roomInState(state: string): Promise<RoomPlace> {
   return app.server.db
     .selectFrom('rooms')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
-    .select(['rooms.id', 'rooms.number', 'rooms.state', 'buildings.phase_id', 'rooms.building_id', 'buildings.number as building_number', 'buildings.name as building_name', 'rooms.unit_id', 'rooms.floor_id'])
+    .select([
+      'rooms.id',
+      'rooms.number',
+      'rooms.state',
+      'buildings.phase_id',
+      'rooms.building_id',
+      'buildings.number as building_number',
+      'buildings.name as building_name',
+      'rooms.unit_id',
+      'rooms.floor_id',
+    ])
     .where('rooms.project_id', '=', SHOWCASE)
     .where('rooms.state', '=', state)
     .orderBy('buildings.position')
@@ -58,7 +68,11 @@ async function searchRoom(appPage: AppPage, room: RoomPlace): Promise<void> {
   await page.locator('.room-table').first().waitFor();
 }
 
-const roomCell = (page: Page, number: string) => page.locator('.room-cell').filter({ hasText: new RegExp(`^${number}$`) }).first();
+const roomCell = (page: Page, number: string) =>
+  page
+    .locator('.room-cell')
+    .filter({ hasText: new RegExp(`^${number}$`) })
+    .first();
 
 describe('the sales table', () => {
   it('opens with 0112 alone and the legend, and lists nothing until a search', async () => {
@@ -75,14 +89,27 @@ describe('the sales table', () => {
     await page.locator('#search').click();
     const request = await waitForCommand(appPage, '0115');
     expect(request.command).toEqual({
-      cmd: '0115', projectid: SHOWCASE, xmbh: await page.locator('#phase').inputValue(), lz: await page.locator('#building').inputValue(),
-      dy: await page.locator('#unit').inputValue(), cs: await page.locator('#floor').inputValue(), fjh: '', pageindex: 0, pagesize: 10,
+      cmd: '0115',
+      projectid: SHOWCASE,
+      xmbh: await page.locator('#phase').inputValue(),
+      lz: await page.locator('#building').inputValue(),
+      dy: await page.locator('#unit').inputValue(),
+      cs: await page.locator('#floor').inputValue(),
+      fjh: '',
+      pageindex: 0,
+      pagesize: 10,
     });
     await page.locator('.room-table').first().waitFor();
     const head = page.locator('.room-table').first().locator('thead tr');
     expect(await head.first().locator('th').getAttribute('colspan')).toBe('5');
     expect(await head.nth(1).locator('th').count()).toBe(5);
-    expect(await head.nth(1).locator('th').first().evaluate((th) => th.getBoundingClientRect().width)).toBeCloseTo(56, 0);
+    expect(
+      await head
+        .nth(1)
+        .locator('th')
+        .first()
+        .evaluate((th) => th.getBoundingClientRect().width),
+    ).toBeCloseTo(56, 0);
     expect(await page.locator('#pullUp').innerText()).toBe('显示更多...');
   });
 
@@ -97,7 +124,13 @@ describe('the sales table', () => {
     await page.locator('#phase').selectOption(phases[1]!);
     const asked = await waitForCommand(appPage, '0113');
     expect(asked.command).toEqual({ cmd: '0113', projectid: SHOWCASE, xmbh: phases[1] });
-    const firstBuilding = await app.server.db.selectFrom('buildings').select('id').where('phase_id', '=', phases[1]!).orderBy('position').limit(1).executeTakeFirstOrThrow();
+    const firstBuilding = await app.server.db
+      .selectFrom('buildings')
+      .select('id')
+      .where('phase_id', '=', phases[1]!)
+      .orderBy('position')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await expect.poll(() => page.locator('#building').inputValue()).toBe(firstBuilding.id);
     await page.locator('#search').click();
     expect((await waitForCommand(appPage, '0115')).command).toMatchObject({ xmbh: phases[1], lz: firstBuilding.id, dy: unit, cs: floor });
@@ -109,7 +142,12 @@ describe('the sales table', () => {
     const { page } = appPage;
     const buildings = await page.locator('#building option').evaluateAll((all) => all.map((option) => (option as HTMLOptionElement).value));
     await page.locator('#building').selectOption(buildings[1]!);
-    expect((await waitForCommand(appPage, '0114')).command).toEqual({ cmd: '0114', projectid: SHOWCASE, xmbh: await page.locator('#phase').inputValue(), lzid: buildings[1] });
+    expect((await waitForCommand(appPage, '0114')).command).toEqual({
+      cmd: '0114',
+      projectid: SHOWCASE,
+      xmbh: await page.locator('#phase').inputValue(),
+      lzid: buildings[1],
+    });
   });
 
   it.each([

@@ -57,7 +57,11 @@ describe('the history of condition searches', () => {
 
   it.each([
     ['one entry', 'A A A A A A:par1=01&par2=00&par3=00&par4=00&par5=00&par6=00', ['A A A A A A']],
-    ['two entries', 'B B B B B B:par1=02&par2=00&par3=00&par4=00&par5=00&par6=00|C C C C C C:par1=03&par2=00&par3=00&par4=00&par5=00&par6=00', ['B B B B B B', 'C C C C C C']],
+    [
+      'two entries',
+      'B B B B B B:par1=02&par2=00&par3=00&par4=00&par5=00&par6=00|C C C C C C:par1=03&par2=00&par3=00&par4=00&par5=00&par6=00',
+      ['B B B B B B', 'C C C C C C'],
+    ],
   ])('with %s: shown as links, and a search keeps only the previous newest', async (_case, history, shown) => {
     const appPage = await openSearch(history);
     const links = appPage.page.locator('#history a');

@@ -15,7 +15,13 @@ async function openAlbum(query: string, size?: { width: number; height: number }
 }
 
 async function picturesOf(kind: string) {
-  return app.server.db.selectFrom('project_pictures').select(['title']).where('project_id', '=', SHOWCASE).where('kind', '=', kind).orderBy('position').execute();
+  return app.server.db
+    .selectFrom('project_pictures')
+    .select(['title'])
+    .where('project_id', '=', SHOWCASE)
+    .where('kind', '=', kind)
+    .orderBy('position')
+    .execute();
 }
 
 const selectedTab = (appPage: AppPage) => appPage.page.locator('[role=tab][aria-selected=true]').textContent();
@@ -50,7 +56,9 @@ describe('the gallery', () => {
     [{ width: 480, height: 400 }, 160, 50],
   ])('on a window of %o is %i high at a top offset of %i', async (size, height, top) => {
     const appPage = await openAlbum('&type=04', size);
-    const gallery = await appPage.page.locator('#gallery').evaluate((element) => ({ width: (element as HTMLElement).offsetWidth, height: (element as HTMLElement).offsetHeight }));
+    const gallery = await appPage.page
+      .locator('#gallery')
+      .evaluate((element) => ({ width: (element as HTMLElement).offsetWidth, height: (element as HTMLElement).offsetHeight }));
     expect(gallery).toEqual({ width: size.width - 40, height });
     expect(await appPage.page.locator('#stage').evaluate((element) => element.style.top)).toBe(`${top}px`);
   });

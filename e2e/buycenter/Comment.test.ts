@@ -20,7 +20,10 @@ describe('the comment list', () => {
     const comments = page.locator('.paged-rows .comment');
     await expect.poll(() => comments.count()).toBe(10);
     expect(appPage.commands().filter((cmd) => cmd === '0118' || cmd === '0107')).toEqual(['0118', '0107']);
-    for (const [page_, shown] of [[1, 20], [2, 25]] as const) {
+    for (const [page_, shown] of [
+      [1, 20],
+      [2, 25],
+    ] as const) {
       await pullUp(page, '#wrapper');
       await page.clock.runFor(1000);
       await expect.poll(() => comments.count()).toBe(shown);
@@ -35,7 +38,9 @@ describe('the comment list', () => {
     const { page } = await openComments(SHOWCASE);
     const project = await app.server.db.selectFrom('projects').select(['name', 'review_point0']).where('id', '=', SHOWCASE).executeTakeFirstOrThrow();
     expect(await page.locator('.summary-name').textContent()).toBe(project.name);
-    expect(await page.locator('#more_permits').getAttribute('href')).toBe(`${app.server.origin}/query/query_ysxkz.html?xmmc=${encodeURIComponent(project.name)}`);
+    expect(await page.locator('#more_permits').getAttribute('href')).toBe(
+      `${app.server.origin}/query/query_ysxkz.html?xmmc=${encodeURIComponent(project.name)}`,
+    );
     const [tag, , short] = project.review_point0!.split('|');
     const point = page.locator('#review .review-point').first();
     await expect.poll(() => point.locator('.tag').textContent()).toBe(tag);
@@ -95,7 +100,7 @@ describe('writing a comment', () => {
     expect(sent(appPage, '0119')).toHaveLength(0);
   });
 
-  it('a signed-in user\'s 150-character comment is taken; nobody signed in is refused; the text stays', async () => {
+  it("a signed-in user's 150-character comment is taken; nobody signed in is refused; the text stays", async () => {
     const token = await app.server.signIn('commenter');
     const appPage = await openWriter({ userid: token, username: 'someone-else' });
     const text = '评'.repeat(150);

@@ -46,7 +46,16 @@ describe('the map mode', () => {
   it('starts at zoom 12 around the city centre and puts one marker per project of the answer', async () => {
     const { appPage, first } = await openMap();
     expect(appPage.commands().filter((cmd) => cmd === '0101' || cmd === '0120')).toEqual(['0101', '0120']);
-    expect(sent(appPage, '0120')[0]?.command).toEqual({ cmd: '0120', lng: '108.953098', lat: '34.2778', area: '00', sellstate: '00', price: '00', pageindex: 0, pagesize: 20 });
+    expect(sent(appPage, '0120')[0]?.command).toEqual({
+      cmd: '0120',
+      lng: '108.953098',
+      lat: '34.2778',
+      area: '00',
+      sellstate: '00',
+      price: '00',
+      pageindex: 0,
+      pagesize: 20,
+    });
     expect(first.data.length).toBeGreaterThan(0);
     expect(await zoom(appPage.page)).toBe('12');
     expect(await appPage.page.locator('.leaflet-tile').count()).toBe(0);
@@ -86,7 +95,11 @@ describe('the project card', () => {
     const card = page.locator('#card');
     await page.locator('.map-pin').first().click();
     await expect.poll(() => card.evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
-    const shown = await card.evaluate((box) => ({ width: box.getBoundingClientRect().width, left: box.getBoundingClientRect().left, fade: getComputedStyle(box).transitionDuration }));
+    const shown = await card.evaluate((box) => ({
+      width: box.getBoundingClientRect().width,
+      left: box.getBoundingClientRect().left,
+      fade: getComputedStyle(box).transitionDuration,
+    }));
     expect(shown).toEqual({ width: 300, left: 90, fade: '0.6s' });
     const name = await card.locator('.card-name').textContent();
     const project = first.data.find((entry) => entry.name === name);

@@ -22,9 +22,21 @@ describe('choosing the list command', () => {
     const appPage = await openList('tag=true');
     expect(appPage.commands().filter((cmd) => cmd.startsWith('01'))).toEqual(['0101', '0105']);
     expect((await waitForCommand(appPage, '0105')).command).toEqual({
-      cmd: '0105', lng: '108.953098', lat: '34.2778', area: '00', type: '00', price: '00', sort: '00', pageindex: 0, pagesize: 15, userid: '',
+      cmd: '0105',
+      lng: '108.953098',
+      lat: '34.2778',
+      area: '00',
+      type: '00',
+      price: '00',
+      sort: '00',
+      pageindex: 0,
+      pagesize: 15,
+      userid: '',
     });
-    const total = await app.server.db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const total = await app.server.db
+      .selectFrom('projects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await appPage.page.locator('#count_bar').textContent()).toBe(`共为您找到${Number(total.n)}个楼盘`);
     expect(await appPage.page.locator('.project-row').count()).toBe(15);
     expect(await appPage.page.locator('#pullUp').innerText()).toBe('显示更多...');
@@ -49,7 +61,16 @@ describe('choosing the list command', () => {
     const other = await app.newPage();
     await other.open(`buycenter/SelectBuild.html?${PARS}`);
     expect((await waitForCommand(other, '0104')).command).toEqual({
-      cmd: '0104', area: '00', type: '01', price: '00', buildform: '00', schort: '00', traffic: '00', pageindex: 0, pagesize: 15, userid: '',
+      cmd: '0104',
+      area: '00',
+      type: '01',
+      price: '00',
+      buildform: '00',
+      schort: '00',
+      traffic: '00',
+      pageindex: 0,
+      pagesize: 15,
+      userid: '',
     });
   });
 });
@@ -103,7 +124,10 @@ describe('the quick menu', () => {
     const { page } = await openList('tag=true');
     const rows = page.locator('.project-row');
     const offset = (at: number) =>
-      rows.nth(at).locator('.front-panel').evaluate((panel) => new DOMMatrix(getComputedStyle(panel).transform).m41);
+      rows
+        .nth(at)
+        .locator('.front-panel')
+        .evaluate((panel) => new DOMMatrix(getComputedStyle(panel).transform).m41);
     await rows.nth(0).locator('.front-panel').click();
     await expect.poll(() => offset(0)).toBe(200);
     expect(await rows.nth(0).evaluate((row) => getComputedStyle(row).transitionDuration)).toBe('0.2s');
@@ -118,7 +142,11 @@ describe('the quick menu', () => {
   it('links the detail and the sales table of the row', async () => {
     const { page } = await openList('tag=true');
     await page.locator('.project-row .front-panel').first().click();
-    const links = await page.locator('.project-row').first().locator('a.quick').evaluateAll((all) => all.map((a) => new URL((a as HTMLAnchorElement).href).pathname + new URL((a as HTMLAnchorElement).href).search));
+    const links = await page
+      .locator('.project-row')
+      .first()
+      .locator('a.quick')
+      .evaluateAll((all) => all.map((a) => new URL((a as HTMLAnchorElement).href).pathname + new URL((a as HTMLAnchorElement).href).search));
     expect(links).toHaveLength(2);
     expect(links[0]).toMatch(/^\/buycenter\/BuildDetail\.html\?id=XM\d{4}$/);
     expect(links[1]).toBe(links[0]!.replace('BuildDetail', 'BuildPrice'));

@@ -18,9 +18,12 @@ describe('the error screen', () => {
     await appPage.page.waitForURL(/\/error\.html$/);
   });
 
-  it.each(['buycenter/SelectBuild.html?tag=true', 'buycenter/Map.html', 'buycenter/BuildSerch.html'])('opens for %s when the network is down', async (address) => {
-    const appPage = await app.newPage({ networkDown: true });
-    await appPage.open(address);
-    await appPage.page.waitForURL(/\/error\.html$/);
-  });
+  it.each(['buycenter/SelectBuild.html?tag=true', 'buycenter/Map.html', 'buycenter/BuildSerch.html'])(
+    'opens for %s when the network is down',
+    async (address) => {
+      const appPage = await app.newPage({ networkDown: true });
+      await appPage.open(address);
+      await appPage.page.waitForURL(/\/error\.html$/);
+    },
+  );
 });

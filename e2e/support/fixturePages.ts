@@ -15,7 +15,10 @@ async function buildFixtures(): Promise<string> {
   const { build } = await import('vite');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-fixtures-'));
   const input = Object.fromEntries(
-    fs.readdirSync(FIXTURES).filter((name) => name.endsWith('.html')).map((name) => [name.slice(0, -5), path.join(FIXTURES, name)]),
+    fs
+      .readdirSync(FIXTURES)
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => [name.slice(0, -5), path.join(FIXTURES, name)]),
   );
   await build({
     configFile: false,

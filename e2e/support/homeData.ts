@@ -13,7 +13,10 @@ function bannerPicture(label: string, color: string): string {
 }
 
 export async function prepareHome(db: Db): Promise<void> {
-  await db.insertInto('banners').values([...BANNERS]).execute();
+  await db
+    .insertInto('banners')
+    .values([...BANNERS])
+    .execute();
   await db
     .insertInto('media')
     .values(

@@ -8,19 +8,85 @@ import { register, setPassword } from './catalogue/users';
 
 const expectedCodes = [
   // 01 new-home sales
-  '0101', '0102', '0103', '0104', '0105', '0107', '0109', '0110', '0111', '0112', '0113', '0114',
-  '0115', '0116', '0117', '0118', '0119', '0120', '0122',
+  '0101',
+  '0102',
+  '0103',
+  '0104',
+  '0105',
+  '0107',
+  '0109',
+  '0110',
+  '0111',
+  '0112',
+  '0113',
+  '0114',
+  '0115',
+  '0116',
+  '0117',
+  '0118',
+  '0119',
+  '0120',
+  '0122',
   // 0201 bureau, 0202 guides
-  '020101', '020102', '020103', '020201', '020202', '020203', '020204', '020205',
+  '020101',
+  '020102',
+  '020103',
+  '020201',
+  '020202',
+  '020203',
+  '020204',
+  '020205',
   // 03 news, 04 questions, 05 plans, 06 queries
-  '0301', '0302', '0303', '0304', '040102', '040103', '040104', '040105', '040202', '040203',
-  '0501', '0502', '0503', '0504', '0505', '0601',
+  '0301',
+  '0302',
+  '0303',
+  '0304',
+  '040102',
+  '040103',
+  '040104',
+  '040105',
+  '040202',
+  '040203',
+  '0501',
+  '0502',
+  '0503',
+  '0504',
+  '0505',
+  '0601',
   // 07 subscriptions
-  '0701', '0702', '0704', '0705', '0706', '0707',
+  '0701',
+  '0702',
+  '0704',
+  '0705',
+  '0706',
+  '0707',
   // 08 the user and the user's lists, with the code check and sign-out
-  '0802', '0803', '0804', '0805', '0806', '0807', '0808', '0809', '0810', '0811', '0812', '0813',
-  '0814', '0815', '0816', '0817', '0818', '0819', '0820', '0821', '0822', '0823', '0824', '0825',
-  '0826', '0827',
+  '0802',
+  '0803',
+  '0804',
+  '0805',
+  '0806',
+  '0807',
+  '0808',
+  '0809',
+  '0810',
+  '0811',
+  '0812',
+  '0813',
+  '0814',
+  '0815',
+  '0816',
+  '0817',
+  '0818',
+  '0819',
+  '0820',
+  '0821',
+  '0822',
+  '0823',
+  '0824',
+  '0825',
+  '0826',
+  '0827',
 ];
 
 function declaredEntries(): CommandEntry[] {
@@ -38,12 +104,16 @@ describe('catalogue', () => {
   });
 
   it('sends only the three announcement codes to the bureau', () => {
-    const bureau = Object.values(catalogue).filter((entry) => entry.service === 'bureau').map((entry) => entry.code);
+    const bureau = Object.values(catalogue)
+      .filter((entry) => entry.service === 'bureau')
+      .map((entry) => entry.code);
     expect(bureau.toSorted()).toEqual(['020101', '020102', '020103']);
   });
 
   it('marks exactly the commands carrying a password, code or ticket as secret', () => {
-    const secret = Object.values(catalogue).filter((entry) => entry.secret).map((entry) => entry.code);
+    const secret = Object.values(catalogue)
+      .filter((entry) => entry.secret)
+      .map((entry) => entry.code);
     expect(secret.toSorted()).toEqual(['0802', '0803', '0805', '0826']);
   });
 
@@ -74,8 +144,25 @@ describe('catalogue', () => {
     ['0120', ['lng', 'lat', 'area', 'sellstate', 'price', 'pageindex', 'pagesize']],
     ['0302', ['type', 'pageindex', 'pageday', 'pagesize']],
     ['040203', ['userid', 'username', 'type', 'id', 'title', 'content']],
-    ['0502', ['id', 'userid', 'plan_name', 'total_price', 'first_pay', 'loan', 'repay_total', 'interest',
-      'total_month', 'avgpay', 'repay_total2', 'interest2', 'total_month2', 'month_pay']],
+    [
+      '0502',
+      [
+        'id',
+        'userid',
+        'plan_name',
+        'total_price',
+        'first_pay',
+        'loan',
+        'repay_total',
+        'interest',
+        'total_month',
+        'avgpay',
+        'repay_total2',
+        'interest2',
+        'total_month2',
+        'month_pay',
+      ],
+    ],
     ['0802', ['username', 'userpass', 'type', 'ticket']],
     ['0805', ['type', 'userid', 'userpass', 'userpass2', 'ticket']],
     ['0810', ['userid', 'month', 'time', 'isopen']],
@@ -90,7 +177,11 @@ describe('field schemas', () => {
   const page = { lng: '108.953098', lat: '34.2778', area: '00', type: '00', price: '00', sort: '01', userid: null };
 
   it('accepts page 0 of size 1 to 50, as numbers or texts', () => {
-    for (const [pageindex, pagesize] of [[0, 1], [3, 50], ['0', '20']] as const) {
+    for (const [pageindex, pagesize] of [
+      [0, 1],
+      [3, 50],
+      ['0', '20'],
+    ] as const) {
       expect(projectList.request.safeParse({ ...page, pageindex, pagesize }).success).toBe(true);
     }
   });

@@ -14,14 +14,7 @@ import * as users from './catalogue/users';
 
 /** Area modules also export field schemas and tables; only command entries count. */
 function isCommandEntry(value: unknown): value is CommandEntry {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'code' in value &&
-    typeof value.code === 'string' &&
-    'service' in value &&
-    'request' in value
-  );
+  return typeof value === 'object' && value !== null && 'code' in value && typeof value.code === 'string' && 'service' in value && 'request' in value;
 }
 
 function byCode(...areas: Record<string, unknown>[]) {

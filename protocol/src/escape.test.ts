@@ -26,6 +26,8 @@ describe('escape form', () => {
       fc.property(fc.string({ unit: 'binary' }), (s) => unescapeText(escapeText(s)) === s),
       { numRuns: 2000 },
     );
-    fc.assert(fc.property(fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n)) }), (s) => unescapeText(escapeText(s)) === s));
+    fc.assert(
+      fc.property(fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n)) }), (s) => unescapeText(escapeText(s)) === s),
+    );
   });
 });

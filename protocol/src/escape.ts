@@ -21,9 +21,7 @@ export function escapeText(text: string): string {
 const SEQUENCE = /%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g;
 
 export function unescapeText(text: string): string {
-  return text.replace(SEQUENCE, (_match, long: string | undefined, short: string | undefined) =>
-    String.fromCharCode(parseInt((long ?? short) as string, 16)),
-  );
+  return text.replace(SEQUENCE, (_match, long: string | undefined, short: string | undefined) => String.fromCharCode(parseInt((long ?? short) as string, 16)));
 }
 
 function hex(value: number, width: number): string {

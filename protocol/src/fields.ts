@@ -19,12 +19,24 @@ export const id = z.string().min(1).max(64);
 
 /** A page index counted by a paged list; screens send numbers, older ones texts. */
 export const pageIndex = z
-  .union([z.number(), z.string().regex(/^-?\d{1,9}$/).transform(Number)])
+  .union([
+    z.number(),
+    z
+      .string()
+      .regex(/^-?\d{1,9}$/)
+      .transform(Number),
+  ])
   .pipe(z.number().int().min(0).max(1_000_000));
 
 /** A page size of 1 to 50. */
 export const pageSize = z
-  .union([z.number(), z.string().regex(/^\d{1,9}$/).transform(Number)])
+  .union([
+    z.number(),
+    z
+      .string()
+      .regex(/^\d{1,9}$/)
+      .transform(Number),
+  ])
   .pipe(z.number().int().min(1).max(50));
 
 /** A list of texts. */
@@ -33,7 +45,13 @@ export const textList = z.array(text).max(200);
 /** A longitude or latitude sent as text or number. */
 export function coordinate(limit: number) {
   return z
-    .union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,15})?$/).transform(Number)])
+    .union([
+      z.number(),
+      z
+        .string()
+        .regex(/^-?\d{1,3}(\.\d{1,15})?$/)
+        .transform(Number),
+    ])
     .pipe(z.number().min(-limit).max(limit));
 }
 

@@ -27,6 +27,8 @@ export function parseJsonp(body: string, callback: string): unknown {
 
 /** The JSONP body the services write: U+2028/U+2029 escaped so the text is also valid script. */
 export function writeJsonp(callback: string, answer: unknown): string {
-  const json = JSON.stringify(answer).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(answer)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `/**/${callback}(${json});`;
 }

@@ -39,12 +39,24 @@ class LazyChild {
   isLevelEnabled(level: string): boolean {
     return (this.parent as unknown as Logger).isLevelEnabled(level);
   }
-  fatal(...args: unknown[]) { this.log('fatal', args); }
-  error(...args: unknown[]) { this.log('error', args); }
-  warn(...args: unknown[]) { this.log('warn', args); }
-  info(...args: unknown[]) { this.log('info', args); }
-  debug(...args: unknown[]) { this.log('debug', args); }
-  trace(...args: unknown[]) { this.log('trace', args); }
+  fatal(...args: unknown[]) {
+    this.log('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.log('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.log('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.log('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.log('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.log('trace', args);
+  }
   silent() {}
 
   private log(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: unknown[]): void {

@@ -34,13 +34,7 @@ export interface QueryKind<Shape extends z.ZodRawShape = z.ZodRawShape, Data = u
 }
 
 function queryKind<Data>() {
-  return <Shape extends z.ZodRawShape>(kind: {
-    name: string;
-    title: string;
-    form: QueryForm;
-    paged?: boolean;
-    fields: Shape;
-  }): QueryKind<Shape, Data> => ({
+  return <Shape extends z.ZodRawShape>(kind: { name: string; title: string; form: QueryForm; paged?: boolean; fields: Shape }): QueryKind<Shape, Data> => ({
     name: kind.name,
     title: kind.title,
     form: kind.form,

@@ -43,7 +43,10 @@ export function handle<S extends CommandEntry>(entry: S, handler: Handler<S>): H
 
 /** Thrown by a handler to answer a non-zero `code` from the error catalogue. */
 export class CommandError extends Error {
-  constructor(readonly codeName: ErrorCodeName, message?: string) {
+  constructor(
+    readonly codeName: ErrorCodeName,
+    message?: string,
+  ) {
     super(message ?? codeName);
   }
 }

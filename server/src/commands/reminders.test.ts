@@ -39,7 +39,7 @@ describeEachDatabase('reminder commands', (dialect) => {
   afterAll(() => server.close());
 
   describe('settings "0811" and "0815"', () => {
-    it('answer the caller\'s own settings', async () => {
+    it("answer the caller's own settings", async () => {
       expect((await server.send({ cmd: '0811', userid: reader })).data).toEqual({ month: '15', time: '08:00', flag: '1' });
       expect((await server.send({ cmd: '0815', userid: reader })).data).toEqual({ month: '2', time: '21:30', flag: '0' });
     });

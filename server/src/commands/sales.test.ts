@@ -22,7 +22,11 @@ describeEachDatabase('sales commands', (dialect) => {
     it('"0101" gives five lists from the database, each led by "00"', async () => {
       const answer = await server.send<FilterOptions>({ cmd: '0101' });
       expect(answer.code).toBe(0);
-      expect(answer.data!.zone).toEqual([{ id: '00', name: '全部区域' }, { id: '01', name: '东区' }, { id: '02', name: '西区' }]);
+      expect(answer.data!.zone).toEqual([
+        { id: '00', name: '全部区域' },
+        { id: '01', name: '东区' },
+        { id: '02', name: '西区' },
+      ]);
       expect(answer.data!.sort.map((o) => o.id)).toEqual(['00', '01', '02', '03']);
       for (const list of ['zone', 'type', 'price', 'sort', 'sale_state'] as const) expect(answer.data![list][0]!.id).toBe('00');
     });
@@ -163,7 +167,15 @@ describeEachDatabase('sales commands', (dialect) => {
     it('"0120" gives the nearest projects that match, with their positions', async () => {
       const answer = await server.send<MapProject[]>({ cmd: '0120', ...point, area: '00', sellstate: '01', price: '00', pageindex: 0, pagesize: 3 });
       expect(answer.data).toEqual([
-        { id: 'PE', name: '中心名邸', sale_state: '在售', average_price: '12000元/㎡', lng: '108.95', lat: '34.282', image_url: `${server.appUrl}/media/p/PE.svg` },
+        {
+          id: 'PE',
+          name: '中心名邸',
+          sale_state: '在售',
+          average_price: '12000元/㎡',
+          lng: '108.95',
+          lat: '34.282',
+          image_url: `${server.appUrl}/media/p/PE.svg`,
+        },
         expect.objectContaining({ id: 'PA' }),
         expect.objectContaining({ id: 'PB' }),
       ]);
@@ -175,8 +187,19 @@ describeEachDatabase('sales commands', (dialect) => {
       const answer = await server.send<ProjectDetail>({ cmd: '0107', id: 'PA' });
       const detail = answer.data!;
       expect(detail.sg1.map((p) => p.url)).toEqual(['r1', 'r2', 'plan'].map((name) => `${server.appUrl}/media/p/${name}.svg`));
-      expect(detail.sg2).toMatchObject({ id: 'PA', name: '东湖花园', average_price: '9000元/㎡', property_type: '住宅', developer_name: '东湖置业有限公司', opening_date: '2024-01-01', delivery_date: '暂无资料' });
-      expect(detail.sg3).toEqual([{ id: 'N2', information_type: '02', title: '东湖花园开盘' }, { id: 'N1', information_type: '01', title: '东湖花园特惠' }]);
+      expect(detail.sg2).toMatchObject({
+        id: 'PA',
+        name: '东湖花园',
+        average_price: '9000元/㎡',
+        property_type: '住宅',
+        developer_name: '东湖置业有限公司',
+        opening_date: '2024-01-01',
+        delivery_date: '暂无资料',
+      });
+      expect(detail.sg3).toEqual([
+        { id: 'N2', information_type: '02', title: '东湖花园开盘' },
+        { id: 'N1', information_type: '01', title: '东湖花园特惠' },
+      ]);
       expect(detail.sg4).toMatchObject({ all_sets: '13', schort_position: '一环以内', traffic_name: '地铁1号线', green_rate: '暂无资料' });
       expect(detail.sg5).toEqual({ zonghe: '值得一看', pc0: '地段|近地铁|好', pc1: '户型|方正|优' });
       // comment n is written n hours after 2025-01-01 00:00 UTC, city time is 8 hours ahead
@@ -254,18 +277,39 @@ describeEachDatabase('sales commands', (dialect) => {
     it('"0112" gives the phases, the first phase\'s buildings and the first building\'s units and floors', async () => {
       const answer = await server.send<SalesTableStart>({ cmd: '0112', projectid: 'PA' });
       expect(answer.data).toEqual({
-        xm: [{ xmbh: 'QA1', xmmc: '一期' }, { xmbh: 'QA2', xmmc: '二期' }],
-        lz: [{ lzid: 'BA1', lzmc: '7号楼' }, { lzid: 'BA2', lzmc: '8号楼' }],
-        dy: [{ dyid: '00', dymc: '全部单元' }, { dyid: 'UA1', dymc: '1单元' }, { dyid: 'UA2', dymc: '2单元' }],
-        cs: [{ csid: '00', csmc: '全部楼层' }, { csid: 'FA1', csmc: '1层' }, { csid: 'FA2', csmc: '2层' }, { csid: 'FA3', csmc: '3层' }],
+        xm: [
+          { xmbh: 'QA1', xmmc: '一期' },
+          { xmbh: 'QA2', xmmc: '二期' },
+        ],
+        lz: [
+          { lzid: 'BA1', lzmc: '7号楼' },
+          { lzid: 'BA2', lzmc: '8号楼' },
+        ],
+        dy: [
+          { dyid: '00', dymc: '全部单元' },
+          { dyid: 'UA1', dymc: '1单元' },
+          { dyid: 'UA2', dymc: '2单元' },
+        ],
+        cs: [
+          { csid: '00', csmc: '全部楼层' },
+          { csid: 'FA1', csmc: '1层' },
+          { csid: 'FA2', csmc: '2层' },
+          { csid: 'FA3', csmc: '3层' },
+        ],
       });
     });
 
     it('"0113" and "0114" follow the cascade', async () => {
       expect((await server.send({ cmd: '0113', projectid: 'PA', xmbh: 'QA2' })).data).toEqual({ lz: [{ lzid: 'BA3', lzmc: '9号楼' }] });
       expect((await server.send({ cmd: '0114', projectid: 'PA', xmbh: 'QA2', lzid: 'BA3' })).data).toEqual({
-        dy: [{ dyid: '00', dymc: '全部单元' }, { dyid: 'UA9', dymc: '1单元' }],
-        cs: [{ csid: '00', csmc: '全部楼层' }, { csid: 'FA9', csmc: '1层' }],
+        dy: [
+          { dyid: '00', dymc: '全部单元' },
+          { dyid: 'UA9', dymc: '1单元' },
+        ],
+        cs: [
+          { csid: '00', csmc: '全部楼层' },
+          { csid: 'FA9', csmc: '1层' },
+        ],
       });
     });
 
@@ -295,7 +339,15 @@ describeEachDatabase('sales commands', (dialect) => {
         ['7号楼 2单元 2层', ['201', '202']],
       ]);
       expect(first.data![0]!.header).toEqual(['房号', '用途', '户型', '建筑面积(㎡)', '单价(元/㎡)']);
-      expect(first.data![0]!.list[0]).toEqual({ id: 'RA1', house_number: '101', house_state: '02', property_type: '住宅', apirlname: '两室两厅一卫', area: '88.50', price: '9100' });
+      expect(first.data![0]!.list[0]).toEqual({
+        id: 'RA1',
+        house_number: '101',
+        house_state: '02',
+        property_type: '住宅',
+        apirlname: '两室两厅一卫',
+        area: '88.50',
+        price: '9100',
+      });
       const second = await server.send<RoomBlock[]>({ ...rooms, pageindex: 1 });
       expect(second.data!.map((block) => block.title)).toEqual(['7号楼 2单元 3层']);
       expect((await server.send<RoomBlock[]>({ ...rooms, pageindex: 2 })).data).toEqual([]);
@@ -344,7 +396,12 @@ describeEachDatabase('sales commands', (dialect) => {
       expect(answers.map((answer) => answer.data!.flag).filter(Boolean)).toHaveLength(1);
       expect((await add(userid)).data).toEqual({ isHas: true, flag: false });
       expect((await add(userid, 'RB1')).code).not.toBe(0);
-      const rows = await server.db.selectFrom('selection_rooms').innerJoin('accounts', 'accounts.id', 'selection_rooms.account_id').select('room_id').where('accounts.username', '=', 'chooser').execute();
+      const rows = await server.db
+        .selectFrom('selection_rooms')
+        .innerJoin('accounts', 'accounts.id', 'selection_rooms.account_id')
+        .select('room_id')
+        .where('accounts.username', '=', 'chooser')
+        .execute();
       expect(rows).toEqual([{ room_id: 'RA2' }]);
     });
   });
@@ -356,7 +413,12 @@ describeEachDatabase('sales commands', (dialect) => {
       expect(pages[0]!.data!.sg3[0]!.content).toBe('评论25');
       expect(pages[2]!.data!.sg3.at(-1)!.content).toBe('评论1');
       for (const answer of pages) expect(answer).toMatchObject({ total_count: 25, total_page: 3 });
-      expect(pages[0]!.data!.sg1).toEqual({ url: `${server.appUrl}/media/p/PA.svg`, name: '东湖花园', average_price: '9000元/㎡', presale_permit: '预售2024001号' });
+      expect(pages[0]!.data!.sg1).toEqual({
+        url: `${server.appUrl}/media/p/PA.svg`,
+        name: '东湖花园',
+        average_price: '9000元/㎡',
+        presale_permit: '预售2024001号',
+      });
       const none = await server.send<CommentPage>({ cmd: '0118', projectid: 'PC', pageindex: 0, pagesize: 10 });
       expect(none).toMatchObject({ total_count: 0, total_page: 0, data: { sg1: { presale_permit: '', average_price: '待定' }, sg3: [] } });
     });
@@ -385,7 +447,8 @@ describeEachDatabase('sales commands', (dialect) => {
       expect((await server.send({ cmd: '0119', userid, userName: '', projectid: 'PE', content: '评'.repeat(151) })).data).toEqual({ flag: false });
       expect((await server.send({ cmd: '0119', userid: '', userName: 'busy', projectid: 'PE', content: 'hi' })).data).toEqual({ flag: false });
       const flags = [];
-      for (let i = 0; i < 6; i++) flags.push((await server.send<{ flag: boolean }>({ cmd: '0119', userid, userName: '', projectid: 'PE', content: `第${i}条` })).data!.flag);
+      for (let i = 0; i < 6; i++)
+        flags.push((await server.send<{ flag: boolean }>({ cmd: '0119', userid, userName: '', projectid: 'PE', content: `第${i}条` })).data!.flag);
       expect(flags).toEqual([true, true, true, true, true, false]);
       const stored = await server.send<CommentPage>({ cmd: '0118', projectid: 'PE', pageindex: 0, pagesize: 10 });
       expect(stored.total_count).toBe(5);

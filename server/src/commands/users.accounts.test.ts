@@ -32,8 +32,22 @@ describeEachDatabase('accounts', (dialect) => {
         await db
           .insertInto('accounts')
           .values([
-            { username: ALICE.username, phone: ALICE.phone, nickname: '爱丽丝', password_hash: await hashPassword(ALICE.password, LOW_COST), headpic: '3', created_at: created },
-            { username: NOPHONE.username, phone: null, nickname: null, password_hash: await hashPassword(NOPHONE.password, LOW_COST), headpic: null, created_at: created },
+            {
+              username: ALICE.username,
+              phone: ALICE.phone,
+              nickname: '爱丽丝',
+              password_hash: await hashPassword(ALICE.password, LOW_COST),
+              headpic: '3',
+              created_at: created,
+            },
+            {
+              username: NOPHONE.username,
+              phone: null,
+              nickname: null,
+              password_hash: await hashPassword(NOPHONE.password, LOW_COST),
+              headpic: null,
+              created_at: created,
+            },
           ])
           .execute();
       },
@@ -61,7 +75,13 @@ describeEachDatabase('accounts', (dialect) => {
   describe('sign-in', () => {
     it('answers a session token and the profile for the right password', async () => {
       const answer = await signIn(ALICE.username, ALICE.password);
-      expect(answer).toEqual({ flag: true, userid: expect.any(String), username: ALICE.username, nickname: '爱丽丝', headpic_url: `${server.appUrl}/media/avatar/3.svg` });
+      expect(answer).toEqual({
+        flag: true,
+        userid: expect.any(String),
+        username: ALICE.username,
+        nickname: '爱丽丝',
+        headpic_url: `${server.appUrl}/media/avatar/3.svg`,
+      });
       expect(answer.userid!.length).toBeGreaterThanOrEqual(22);
     });
 
@@ -153,7 +173,10 @@ describeEachDatabase('accounts', (dialect) => {
 
     it('refuses a ticket older than 10 minutes', async () => {
       const ticket = await ticketFor('13800000007');
-      await server.db.updateTable('code_tickets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+      await server.db
+        .updateTable('code_tickets')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .execute();
       expect(await data({ cmd: '0802', username: '13800000007', userpass: 'password-1', type: '2', ticket })).toEqual({ flag: false });
     });
   });
@@ -175,7 +198,11 @@ describeEachDatabase('accounts', (dialect) => {
     });
 
     it('refuses an expired code', async () => {
-      await server.db.updateTable('sms_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('target', '=', number).execute();
+      await server.db
+        .updateTable('sms_codes')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('target', '=', number)
+        .execute();
       expect(await check(lastCodeTo(server.dataDir, number))).toEqual({ flag: false });
     });
 
@@ -231,16 +258,23 @@ describeEachDatabase('accounts', (dialect) => {
   });
 
   describe('recovery', () => {
-    it('sends the code to the account\'s number and resets the password, ending its sessions', async () => {
+    it("sends the code to the account's number and resets the password, ending its sessions", async () => {
       const before = (await signIn(ALICE.username, ALICE.password)).userid!;
       const ticket = await ticketFor(ALICE.username, ALICE.phone);
       expect(await data({ cmd: '0805', type: '02', userid: ALICE.username, userpass: 'alice-new-pass', userpass2: '', ticket })).toEqual({ flag: true });
       expect((await signIn(ALICE.username, ALICE.password)).flag).toBe(false);
       expect((await signIn(ALICE.username, 'alice-new-pass')).flag).toBe(true);
       // the old token now acts as nobody
-      expect(await post({ cmd: '0804', userid: before, nickname: 'x', area: '00', price: '00', family: '00', house: '00' })).toEqual({ code: 0, data: { flag: false } });
+      expect(await post({ cmd: '0804', userid: before, nickname: 'x', area: '00', price: '00', family: '00', house: '00' })).toEqual({
+        code: 0,
+        data: { flag: false },
+      });
       // put things back for the other cases
-      await server.db.updateTable('accounts').set({ password_hash: await hashPassword(ALICE.password, LOW_COST) }).where('username', '=', ALICE.username).execute();
+      await server.db
+        .updateTable('accounts')
+        .set({ password_hash: await hashPassword(ALICE.password, LOW_COST) })
+        .where('username', '=', ALICE.username)
+        .execute();
     });
 
     it('refuses an account without a number', async () => {
@@ -262,7 +296,9 @@ describeEachDatabase('accounts', (dialect) => {
       const reset = (ticket: string) => data({ cmd: '0805', type: '02', userid: NOPHONE.username, userpass: 'hijacked-pass', userpass2: '', ticket });
       expect(await reset(aliceTicket)).toEqual({ flag: false });
       expect(await reset(numberTicket)).toEqual({ flag: false });
-      expect(await data({ cmd: '0805', type: '02', userid: '13400000001', userpass: 'hijacked-pass', userpass2: '', ticket: numberTicket })).toEqual({ flag: false });
+      expect(await data({ cmd: '0805', type: '02', userid: '13400000001', userpass: 'hijacked-pass', userpass2: '', ticket: numberTicket })).toEqual({
+        flag: false,
+      });
     });
   });
 
@@ -271,12 +307,19 @@ describeEachDatabase('accounts', (dialect) => {
     beforeAll(async () => {
       await server.db
         .insertInto('accounts')
-        .values({ username: bob.username, phone: bob.username, nickname: null, password_hash: await hashPassword(bob.password, LOW_COST), headpic: null, created_at: new Date().toISOString() })
+        .values({
+          username: bob.username,
+          phone: bob.username,
+          nickname: null,
+          password_hash: await hashPassword(bob.password, LOW_COST),
+          headpic: null,
+          created_at: new Date().toISOString(),
+        })
         .execute();
     });
     const actsAsUser = async (token: string) => (await data({ cmd: '0822', userid: token, headpic: '2' })).flag;
 
-    it('checks the old password of the session\'s account and ends the other sessions', async () => {
+    it("checks the old password of the session's account and ends the other sessions", async () => {
       const phone = (await signIn(bob.username, bob.password)).userid!;
       const tablet = (await signIn(bob.username, bob.password)).userid!;
       const change = (userpass: string, userpass2: string) => data({ cmd: '0805', type: '01', userid: phone, userpass, userpass2, ticket: null });
@@ -290,7 +333,9 @@ describeEachDatabase('accounts', (dialect) => {
     });
 
     it('refuses a change without a session, whatever account it names', async () => {
-      expect(await data({ cmd: '0805', type: '01', userid: bob.username, userpass: bob.password, userpass2: 'taken-over-1', ticket: null })).toEqual({ flag: false });
+      expect(await data({ cmd: '0805', type: '01', userid: bob.username, userpass: bob.password, userpass2: 'taken-over-1', ticket: null })).toEqual({
+        flag: false,
+      });
       expect((await signIn(bob.username, bob.password)).flag).toBe(true);
     });
 

@@ -21,7 +21,8 @@ describeEachDatabase('profile, avatar and feedback', (dialect) => {
   });
   afterAll(() => server.close());
 
-  const chosen = (lists: Lists) => Object.fromEntries(Object.entries(lists).map(([list, options]) => [list, options.filter((o) => o.flag === '1').map((o) => o.id)]));
+  const chosen = (lists: Lists) =>
+    Object.fromEntries(Object.entries(lists).map(([list, options]) => [list, options.filter((o) => o.flag === '1').map((o) => o.id)]));
 
   describe('profile', () => {
     it('lists the four choice lists, none chosen before the first save', async () => {
@@ -65,7 +66,7 @@ describeEachDatabase('profile, avatar and feedback', (dialect) => {
       expect(await picture.text()).toMatch(/^<svg /);
     });
 
-    it('sets a listed avatar for the session\'s account, which the next sign-in reports', async () => {
+    it("sets a listed avatar for the session's account, which the next sign-in reports", async () => {
       expect((await server.send({ cmd: '0822', userid: token, headpic: '7' })).data).toEqual({ flag: true });
       const account = await server.db.selectFrom('accounts').select('headpic').where('username', '=', 'carol').executeTakeFirstOrThrow();
       expect(account.headpic).toBe('7');
@@ -86,7 +87,7 @@ describeEachDatabase('profile, avatar and feedback', (dialect) => {
       await server.db.deleteFrom('throttles').execute();
     });
 
-    it('stores feedback with the session\'s account, or none', async () => {
+    it("stores feedback with the session's account, or none", async () => {
       expect((await server.send({ cmd: '0813', userid: token, content: '地图页加载慢' })).data).toEqual({ flag: true });
       expect((await server.send({ cmd: '0813', userid: null, content: '希望增加二手房' })).data).toEqual({ flag: true });
       const rows = await server.db.selectFrom('feedback').select(['content', 'account_id']).orderBy('id').execute();

@@ -141,7 +141,10 @@ async function areKnownChoices(db: Db, choice: Record<ProfileList, string>): Pro
 }
 
 const listAvatars = handle(avatarList, async (ctx, request) => {
-  const { n } = await ctx.db.selectFrom('avatars').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await ctx.db
+    .selectFrom('avatars')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const rows = await ctx.db
     .selectFrom('avatars')
     .select(['id', 'path'])
@@ -181,7 +184,10 @@ const receiveFeedback = handle(sendFeedback, async (ctx, request) => {
   const content = request.content;
   if (content.trim() === '' || content.length > FEEDBACK_MAX) return refused;
   if (!(await withinLimit(ctx.db, `feedback-address:${ctx.clientIp}`, FEEDBACK_PER_ADDRESS_HOUR, 60 * 60 * 1000, ctx.now))) return refused;
-  await ctx.db.insertInto('feedback').values({ account_id: ctx.user?.accountId ?? null, content, created_at: ctx.now.toISOString() }).execute();
+  await ctx.db
+    .insertInto('feedback')
+    .values({ account_id: ctx.user?.accountId ?? null, content, created_at: ctx.now.toISOString() })
+    .execute();
   return done;
 });
 

@@ -117,7 +117,15 @@ export async function resetPassword(db: Db, account: AccountRow, passwordHash: s
 }
 
 /** Changes the password of a signed-in account; its other sessions end. */
-export async function changePassword(db: Db, settings: Settings, accountId: number, keepTokenHash: string, oldPassword: string, newPassword: string, now: Date): Promise<boolean> {
+export async function changePassword(
+  db: Db,
+  settings: Settings,
+  accountId: number,
+  keepTokenHash: string,
+  oldPassword: string,
+  newPassword: string,
+  now: Date,
+): Promise<boolean> {
   const row = await db.selectFrom('accounts').select('password_hash').where('id', '=', accountId).executeTakeFirst();
   if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return false;
   const hash = await hashPassword(newPassword, scryptParamsFor(settings));

@@ -25,7 +25,16 @@ export async function storeCode(db: Db, purpose: CodePurpose, target: string, ac
     await trx.updateTable('sms_codes').set({ spent_at: at }).where('target', '=', target).where('spent_at', 'is', null).execute();
     await trx
       .insertInto('sms_codes')
-      .values({ purpose, target, account_id: accountId, code_hash: `${salt}$${hashCode(code, salt)}`, created_at: at, expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(), tries: 0, spent_at: null })
+      .values({
+        purpose,
+        target,
+        account_id: accountId,
+        code_hash: `${salt}$${hashCode(code, salt)}`,
+        created_at: at,
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+        tries: 0,
+        spent_at: null,
+      })
       .execute();
   });
   return code;

@@ -25,6 +25,8 @@ export function outboxLines(dataDir: string): OutboxLine[] {
 
 /** The six-digit code of the newest message to the number, or null. */
 export function lastCodeTo(dataDir: string, number: string): string | null {
-  const line = outboxLines(dataDir).filter((entry) => entry.number === number).at(-1);
+  const line = outboxLines(dataDir)
+    .filter((entry) => entry.number === number)
+    .at(-1);
   return line?.text.match(/(?<!\d)\d{6}(?!\d)/)?.[0] ?? null;
 }

@@ -49,21 +49,12 @@ export async function resolveSession(db: Db, token: string | null | undefined, n
 }
 
 export async function revokeSession(db: Db, token: string, now = new Date()): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now.toISOString() })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .execute();
+  await db.updateTable('sessions').set({ revoked_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
 /** Revokes every session of the account except the one named (after a password change). */
 export async function revokeOtherSessions(db: Db, accountId: number, keepTokenHash: string | null, now = new Date()): Promise<void> {
-  let query = db
-    .updateTable('sessions')
-    .set({ revoked_at: now.toISOString() })
-    .where('account_id', '=', accountId)
-    .where('revoked_at', 'is', null);
+  let query = db.updateTable('sessions').set({ revoked_at: now.toISOString() }).where('account_id', '=', accountId).where('revoked_at', 'is', null);
   if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
   await query.execute();
 }

@@ -29,12 +29,7 @@ export async function withinLimit(db: Db, key: string, limit: number, windowMs: 
 
 /** True when any of the keys is blocked at `now`. */
 export async function isBlocked(db: Db, keys: string[], now: Date): Promise<boolean> {
-  const row = await db
-    .selectFrom('throttles')
-    .select('key')
-    .where('key', 'in', keys)
-    .where('blocked_until', '>', now.toISOString())
-    .executeTakeFirst();
+  const row = await db.selectFrom('throttles').select('key').where('key', 'in', keys).where('blocked_until', '>', now.toISOString()).executeTakeFirst();
   return row !== undefined;
 }
 

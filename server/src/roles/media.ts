@@ -10,14 +10,16 @@ export function mediaPlugin(deps: ServiceDeps) {
       const path = (request.params as { '*': string })['*'];
       const row = await deps.db.selectFrom('media').select(['content_type', 'body']).where('path', '=', path).executeTakeFirst();
       if (!row) return sendPlain(reply, 404, 'not found');
-      return reply
-        .header('content-type', row.content_type)
-        .header('x-content-type-options', 'nosniff')
-        // pictures are drawn, never run: no script even when opened directly
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('cache-control', 'public, max-age=86400')
-        .header('access-control-allow-origin', '*')
-        .send(row.body);
+      return (
+        reply
+          .header('content-type', row.content_type)
+          .header('x-content-type-options', 'nosniff')
+          // pictures are drawn, never run: no script even when opened directly
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .header('cache-control', 'public, max-age=86400')
+          .header('access-control-allow-origin', '*')
+          .send(row.body)
+      );
     });
   };
 }

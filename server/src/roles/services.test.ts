@@ -22,7 +22,10 @@ describeEachDatabase('service roles', (dialect) => {
   });
 
   it('discovery answers the public addresses when they are set', async () => {
-    const other = await startTestServer({ dialect, env: { PUBLIC_APP_URL: 'https://app.example/ashx/DataHandler.ashx', PUBLIC_BUREAU_URL: 'https://bureau.example/ashx/DataHandler.ashx' } });
+    const other = await startTestServer({
+      dialect,
+      env: { PUBLIC_APP_URL: 'https://app.example/ashx/DataHandler.ashx', PUBLIC_BUREAU_URL: 'https://bureau.example/ashx/DataHandler.ashx' },
+    });
     try {
       const body = await (await fetch(`${other.appUrl}/ashx/App/DataHandler.ashx?callback=cb`)).text();
       expect(parseJsonp(body, 'cb')).toEqual({

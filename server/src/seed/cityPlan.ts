@@ -55,7 +55,14 @@ export interface PlanOptions {
 /** The option lists; every list is led by "00", no restriction. Zone entries beyond the leader are the districts. */
 export const OPTION_LISTS: Record<string, Array<[id: string, name: string, low?: number, high?: number]>> = {
   zone: [['00', '全部区域']],
-  type: [['00', '全部类型'], ['01', '住宅'], ['02', '公寓'], ['03', '别墅'], ['04', '商住'], ['05', '写字楼']],
+  type: [
+    ['00', '全部类型'],
+    ['01', '住宅'],
+    ['02', '公寓'],
+    ['03', '别墅'],
+    ['04', '商住'],
+    ['05', '写字楼'],
+  ],
   price: [
     ['00', '全部价格'],
     ['01', '8000元以下', 0, 8000],
@@ -65,14 +72,50 @@ export const OPTION_LISTS: Record<string, Array<[id: string, name: string, low?:
     ['05', '15000-20000元', 15000, 20000],
     ['06', '20000元以上', 20000],
   ],
-  sort: [['00', '默认排序'], ['01', '价格从低到高'], ['02', '价格从高到低'], ['03', '最新开盘']],
-  sale_state: [['00', '全部状态'], ['01', '在售'], ['02', '即将开盘'], ['03', '尾盘'], ['04', '售罄']],
-  buildform: [['00', '全部形式'], ['01', '多层'], ['02', '小高层'], ['03', '高层'], ['04', '超高层'], ['05', '低层']],
-  schort: [['00', '全部环线'], ['01', '一环以内'], ['02', '一环至二环'], ['03', '二环至三环'], ['04', '三环以外']],
-  traffic: [['00', '全部线路'], ['01', '地铁1号线'], ['02', '地铁2号线'], ['03', '地铁3号线'], ['04', '地铁4号线'], ['05', '地铁5号线'], ['06', '地铁6号线']],
+  sort: [
+    ['00', '默认排序'],
+    ['01', '价格从低到高'],
+    ['02', '价格从高到低'],
+    ['03', '最新开盘'],
+  ],
+  sale_state: [
+    ['00', '全部状态'],
+    ['01', '在售'],
+    ['02', '即将开盘'],
+    ['03', '尾盘'],
+    ['04', '售罄'],
+  ],
+  buildform: [
+    ['00', '全部形式'],
+    ['01', '多层'],
+    ['02', '小高层'],
+    ['03', '高层'],
+    ['04', '超高层'],
+    ['05', '低层'],
+  ],
+  schort: [
+    ['00', '全部环线'],
+    ['01', '一环以内'],
+    ['02', '一环至二环'],
+    ['03', '二环至三环'],
+    ['04', '三环以外'],
+  ],
+  traffic: [
+    ['00', '全部线路'],
+    ['01', '地铁1号线'],
+    ['02', '地铁2号线'],
+    ['03', '地铁3号线'],
+    ['04', '地铁4号线'],
+    ['05', '地铁5号线'],
+    ['06', '地铁6号线'],
+  ],
 };
 
-const RING_LIMITS_KM: Array<[string, number]> = [['01', 2.5], ['02', 5.5], ['03', 10]];
+const RING_LIMITS_KM: Array<[string, number]> = [
+  ['01', 2.5],
+  ['02', 5.5],
+  ['03', 10],
+];
 const PRICE_BY_RING: Record<string, [number, number]> = { '01': [17000, 26000], '02': [13500, 20000], '03': [10000, 15000], '04': [7500, 11500] };
 const FLOORS_BY_FORM: Record<string, [number, number]> = { '01': [5, 7], '02': [11, 18], '03': [24, 33], '04': [34, 40], '05': [2, 3] };
 
@@ -80,8 +123,21 @@ export function planCity(options: PlanOptions): CityPlan {
   const random = new Random(options.seed ?? CITY_SEED);
   const day = startOfDay(options.now);
   const plan: CityPlan = {
-    districts: [], options: [], projects: [], phases: [], buildings: [], units: [], floors: [], rooms: [],
-    pictures: [], comments: [], categories: [], articles: [], banners: [], media: [], updates: [],
+    districts: [],
+    options: [],
+    projects: [],
+    phases: [],
+    buildings: [],
+    units: [],
+    floors: [],
+    rooms: [],
+    pictures: [],
+    comments: [],
+    categories: [],
+    articles: [],
+    banners: [],
+    media: [],
+    updates: [],
   };
   const counters = { phase: 0, building: 0, unit: 0, floor: 0, room: 0, article: 0 };
 
@@ -178,7 +234,14 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
   }
   const fromCentreKm = Math.hypot(eastKm, northKm);
   const ring = RING_LIMITS_KM.find(([, limit]) => fromCentreKm < limit)?.[0] ?? '04';
-  const metro = fromCentreKm < 10 ? (random.chance(0.7) ? String(random.int(1, 6)).padStart(2, '0') : null) : random.chance(0.15) ? String(random.int(1, 6)).padStart(2, '0') : null;
+  const metro =
+    fromCentreKm < 10
+      ? random.chance(0.7)
+        ? String(random.int(1, 6)).padStart(2, '0')
+        : null
+      : random.chance(0.15)
+        ? String(random.int(1, 6)).padStart(2, '0')
+        : null;
   const type = showcase ? '01' : random.pick(['01', '01', '01', '01', '01', '01', '02', '02', '03', '04', '05']);
   const buildForm = type === '03' ? '05' : showcase ? '03' : random.pick(['01', '02', '02', '03', '03', '03', '04']);
   const saleState = showcase ? '01' : sparse ? '02' : random.pick(['01', '01', '01', '01', '01', '01', '02', '02', '03', '03', '04']);
@@ -195,7 +258,10 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
   const pictures = addProjectPictures(plan, random, id, name, hue, saleState !== '02' || showcase);
   const missing = <T>(value: T): T | null => (sparse ? null : value);
   const maybe = <T>(value: T, probability = 0.9): T | null => (showcase || random.chance(probability) ? missing(value) : null);
-  const layoutsOffered = random.sample(words.LAYOUTS.map((l) => l.name), random.int(2, 4));
+  const layoutsOffered = random.sample(
+    words.LAYOUTS.map((l) => l.name),
+    random.int(2, 4),
+  );
   const point = (index: number) => {
     const [title, text, short] = words.REVIEW_POINTS[index]!;
     return `${title}|${text}|${short}`;
@@ -242,7 +308,8 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
     sf_shopping: maybe(random.pick(words.SHOPS)),
     sf_other: maybe(random.pick(['社区公园', '健身中心', '图书馆', '体育场']), 0.6),
     sf_traffic: maybe(`${random.int(1, 40)}路、${random.int(100, 700)}路、${random.int(41, 99)}路公交`),
-    review_overall: reviewed && !sparse ? `${name}${random.pick(['地段成熟，品质可靠，值得关注。', '性价比较高，适合首次置业。', '产品力突出，适合改善型需求。'])}` : null,
+    review_overall:
+      reviewed && !sparse ? `${name}${random.pick(['地段成熟，品质可靠，值得关注。', '性价比较高，适合首次置业。', '产品力突出，适合改善型需求。'])}` : null,
     review_point0: reviewed ? point(0) : null,
     review_point1: reviewed ? point(1) : null,
     review_point2: reviewed && !sparse ? point(2) : null,
@@ -345,7 +412,8 @@ function addBuilding(
     plan.floors.push({ id: floorId, building_id: buildingId, number: i + 1, name: `${i + 1}层` });
     return floorId;
   });
-  const layouts = project.type === '03' ? [{ name: '五室三厅四卫', min: 220, max: 320 }] : project.type === '05' ? [{ name: '开间', min: 40, max: 120 }] : words.LAYOUTS;
+  const layouts =
+    project.type === '03' ? [{ name: '五室三厅四卫', min: 220, max: 320 }] : project.type === '05' ? [{ name: '开间', min: 40, max: 120 }] : words.LAYOUTS;
   let count = 0;
   for (let u = 0; u < size.unitCount; u++) {
     const unitId = next(counters, 'unit', 'DY', 6);
@@ -376,7 +444,10 @@ function addBuilding(
           area,
           area_inner: inner,
           area_others: Number((area - inner).toFixed(2)),
-          price: project.averagePrice === null ? null : Math.round((project.averagePrice * floorFactor * random.between(0.97, 1.03) * (groundShop ? 1.8 : 1)) / 10) * 10,
+          price:
+            project.averagePrice === null
+              ? null
+              : Math.round((project.averagePrice * floorFactor * random.between(0.97, 1.03) * (groundShop ? 1.8 : 1)) / 10) * 10,
           picture: project.plans[r % Math.max(project.plans.length, 1)] ?? '',
         });
         count += 1;
@@ -407,7 +478,13 @@ function addComments(plan: CityPlan, random: Random, day: Date, projectId: strin
   let at = day.getTime() - random.int(1, 5) * 3600_000;
   for (let i = 0; i < count; i++) {
     at -= random.int(1, 4) * 86400_000 + random.int(0, 3600) * 1000;
-    plan.comments.push({ project_id: projectId, account_id: null, author: random.pick(words.NICKNAMES), content: random.pick(words.COMMENTS), created_at: new Date(at).toISOString() });
+    plan.comments.push({
+      project_id: projectId,
+      account_id: null,
+      author: random.pick(words.NICKNAMES),
+      content: random.pick(words.COMMENTS),
+      created_at: new Date(at).toISOString(),
+    });
   }
 }
 
@@ -423,7 +500,12 @@ function articleBody(random: Random, title: string): string {
   return Array.from({ length: paragraphs }, (_, i) => `<p>${sentences[i % sentences.length]}${random.pick(sentences.slice(1))}</p>`).join('');
 }
 
-function pushArticle(plan: CityPlan, random: Random, counters: Counters, article: Omit<Insertable<ArticlesTable>, 'id' | 'summary' | 'source' | 'author' | 'editor' | 'content'>): void {
+function pushArticle(
+  plan: CityPlan,
+  random: Random,
+  counters: Counters,
+  article: Omit<Insertable<ArticlesTable>, 'id' | 'summary' | 'source' | 'author' | 'editor' | 'content'>,
+): void {
   const id = next(counters, 'article', 'ZX', 5);
   const content = articleBody(random, article.title);
   plan.articles.push({
@@ -435,7 +517,12 @@ function pushArticle(plan: CityPlan, random: Random, counters: Counters, article
     editor: random.pick(['刘洋', '陈琳', '孙凯']),
     content,
   });
-  plan.updates.push({ project_id: article.project_id ?? null, category_id: article.project_id ? null : article.category_id, title: article.title, created_at: article.published_at });
+  plan.updates.push({
+    project_id: article.project_id ?? null,
+    category_id: article.project_id ? null : article.category_id,
+    title: article.title,
+    created_at: article.published_at,
+  });
 }
 
 function addProjectNews(plan: CityPlan, random: Random, counters: Counters, day: Date, projectId: string, name: string, count: number): void {

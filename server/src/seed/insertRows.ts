@@ -12,6 +12,9 @@ export async function insertRows<T extends keyof Schema & string>(db: Kysely<Sch
   const perSlice = Math.max(1, Math.floor(MAX_PARAMETERS / columns));
   for (let start = 0; start < rows.length; start += perSlice) {
     // Kysely cannot type a table chosen at run time; the rows are typed by the caller
-    await db.insertInto(table).values(rows.slice(start, start + perSlice) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + perSlice) as never)
+      .execute();
   }
 }

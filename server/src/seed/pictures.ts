@@ -20,7 +20,11 @@ export function escapeXml(text: string): string {
 export function drawPicture(drawing: Drawing, random: Random): string {
   const { width: w, height: h, hue } = drawing;
   const body =
-    drawing.kind === 'traffic' ? trafficMap(w, h, hue, random) : drawing.kind === 'plan' || drawing.kind === 'room' ? floorPlan(w, h, hue, random) : skyline(w, h, hue, random, drawing.kind === 'photo');
+    drawing.kind === 'traffic'
+      ? trafficMap(w, h, hue, random)
+      : drawing.kind === 'plan' || drawing.kind === 'room'
+        ? floorPlan(w, h, hue, random)
+        : skyline(w, h, hue, random, drawing.kind === 'photo');
   const size = Math.round(h / 11);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +

@@ -26,7 +26,12 @@ describe('city plan', () => {
   it('keeps every picture it references', () => {
     const plan = planCity({ scale: 1, now: DAY });
     const media = new Set(plan.media.map((m) => `/media/${m.path}`));
-    const referenced = [...plan.projects.map((p) => p.cover_picture), ...plan.pictures.map((p) => p.picture), ...plan.banners.map((b) => b.picture), ...plan.rooms.map((r) => r.picture)];
+    const referenced = [
+      ...plan.projects.map((p) => p.cover_picture),
+      ...plan.pictures.map((p) => p.picture),
+      ...plan.banners.map((b) => b.picture),
+      ...plan.rooms.map((r) => r.picture),
+    ];
     expect(referenced.filter((path) => !media.has(path))).toEqual([]);
   });
 });
@@ -39,7 +44,14 @@ describeEachDatabase('seeded city', (dialect) => {
   afterAll(() => server.close());
 
   const count = async (table: 'projects' | 'rooms' | 'districts' | 'articles' | 'news_categories' | 'project_comments') =>
-    Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('holds at least 60 projects and 20,000 rooms in every sale state', async () => {
     expect(await count('projects')).toBeGreaterThanOrEqual(60);
@@ -63,7 +75,12 @@ describeEachDatabase('seeded city', (dialect) => {
   it('has a demo account with its settings, follows and updates', async () => {
     const account = await server.db.selectFrom('accounts').selectAll().where('username', '=', 'demo').executeTakeFirstOrThrow();
     expect(await verifyPassword('demo-secret', account.password_hash)).toBe(true);
-    const settings = await server.db.selectFrom('reminder_settings').select(['kind', 'month', 'time', 'flag']).where('account_id', '=', account.id).orderBy('kind').execute();
+    const settings = await server.db
+      .selectFrom('reminder_settings')
+      .select(['kind', 'month', 'time', 'flag'])
+      .where('account_id', '=', account.id)
+      .orderBy('kind')
+      .execute();
     expect(settings).toEqual([
       { kind: 'digest', month: '1', time: '09:00', flag: '1' },
       { kind: 'repayment', month: '15', time: '08:00', flag: '1' },
@@ -92,7 +109,18 @@ describeEachDatabase('seeded city', (dialect) => {
   }, 120_000);
 
   it('answers the sales commands on the seeded city', async () => {
-    const list = await server.send<{ id: string }[]>({ cmd: '0105', lng: '108.953098', lat: '34.2778', area: '00', type: '00', price: '00', sort: '00', pageindex: 0, pagesize: 15, userid: '' });
+    const list = await server.send<{ id: string }[]>({
+      cmd: '0105',
+      lng: '108.953098',
+      lat: '34.2778',
+      area: '00',
+      type: '00',
+      price: '00',
+      sort: '00',
+      pageindex: 0,
+      pagesize: 15,
+      userid: '',
+    });
     expect(list.total_count).toBe(await count('projects'));
     expect(list.data).toHaveLength(15);
     const start = await server.send<{ lz: { lzid: string; lzmc: string }[] }>({ cmd: '0112', projectid: 'XM0001' });

@@ -22,7 +22,10 @@ export const DEMO_PROJECT_FOLLOWS = [projectIdOf(1), projectIdOf(2), projectIdOf
 export const DEMO_NEWS_FOLLOWS = ['01', '05'];
 
 export async function isSeeded(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('projects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) > 0;
 }
 

@@ -50,7 +50,16 @@ export const TEST_PASSWORD = 'Test-pass-123';
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dialect = options.dialect ?? 'sqlite';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-test-'));
-  const settings = readSettings({ ...process.env, PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent', ...options.env });
+  const settings = readSettings({
+    ...process.env,
+    PORT: '0',
+    BUREAU_PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
+    ...options.env,
+  });
   const pgSchema = dialect === 'postgres' ? await createPgSchema() : undefined;
   const database: Database = await openDatabase({
     dataDir,
@@ -90,7 +99,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         (
           await database.db
             .insertInto('accounts')
-            .values({ username, phone: null, nickname: null, password_hash: await hashPassword(TEST_PASSWORD, { N: 1024, r: 8, p: 1 }), headpic: null, created_at: new Date().toISOString() })
+            .values({
+              username,
+              phone: null,
+              nickname: null,
+              password_hash: await hashPassword(TEST_PASSWORD, { N: 1024, r: 8, p: 1 }),
+              headpic: null,
+              created_at: new Date().toISOString(),
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;

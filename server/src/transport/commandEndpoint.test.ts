@@ -20,7 +20,12 @@ const echo = command<{ said: string }>()({ code: '9001', fields: { say: z.string
 const broken = command<never>()({ code: '9002', fields: {} });
 const handlers = new Map<string, HandlerEntry>([
   ['9001', handle(echo, async (_ctx, request) => ({ data: { said: request.say } }))],
-  ['9002', handle(broken, async () => { throw new Error('disk on fire at /secret/path'); })],
+  [
+    '9002',
+    handle(broken, async () => {
+      throw new Error('disk on fire at /secret/path');
+    }),
+  ],
 ]);
 
 const logLines: string[] = [];
@@ -28,7 +33,12 @@ let server: FastifyInstance;
 let base: string;
 
 beforeAll(async () => {
-  const sink = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
   server = createServer(pino({ level: 'info' }, sink));
   registerCommandEndpoint(server, {
     path: '/ashx/DataHandler.ashx',

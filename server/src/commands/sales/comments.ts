@@ -19,12 +19,21 @@ const listComments = handle(projectComments, async (ctx, request) => {
   if (!project) throw new CommandError('notFound', 'no such project');
   const [comments, count] = await Promise.all([
     latestComments(ctx.db, project.id, request.pagesize, request.pageindex * request.pagesize),
-    ctx.db.selectFrom('project_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('project_id', '=', project.id).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('project_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('project_id', '=', project.id)
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     data: {
       // an empty permit tells the screen not to link to the permit query
-      sg1: { url: absoluteUrl(ctx.origin, project.cover_picture), name: project.name, average_price: formatAveragePrice(project.average_price), presale_permit: project.presale_permit ?? '' },
+      sg1: {
+        url: absoluteUrl(ctx.origin, project.cover_picture),
+        name: project.name,
+        average_price: formatAveragePrice(project.average_price),
+        presale_permit: project.presale_permit ?? '',
+      },
       sg3: comments,
     },
     ...pageOf(Number(count.n), request.pagesize),
@@ -57,7 +66,12 @@ const addComment = handle(submitComment, async (ctx, request) => {
           eb.val(ctx.now.toISOString()).as('created_at'),
         ])
         .where(
-          (eb) => eb.selectFrom('project_comments').select((c) => c.fn.countAll<number>().as('n')).where('account_id', '=', accountId).where('created_at', '>', minuteAgo),
+          (eb) =>
+            eb
+              .selectFrom('project_comments')
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .where('account_id', '=', accountId)
+              .where('created_at', '>', minuteAgo),
           '<',
           COMMENTS_PER_MINUTE,
         ),

@@ -14,7 +14,9 @@ export interface SortKey {
 export function jsonRows(dialect: DialectName, columns: Expression<unknown>[], order: SortKey[]): RawBuilder<unknown> {
   const values = sql.join(columns);
   const orderBy = sql.join(order.map(({ key, direction }) => sql`${key} ${sql.raw(direction)}`));
-  return dialect === 'postgres' ? sql`json_agg(json_build_array(${values}) order by ${orderBy})` : sql`json_group_array(json_array(${values}) order by ${orderBy})`;
+  return dialect === 'postgres'
+    ? sql`json_agg(json_build_array(${values}) order by ${orderBy})`
+    : sql`json_group_array(json_array(${values}) order by ${orderBy})`;
 }
 
 /** SQLite answers the text, pg parses json itself, PostgreSQL aggregates no rows to null. */

@@ -13,5 +13,7 @@ export function containsPattern(fragment: string): string {
  * case, as its lower() does, so it goes without a function call per row.
  */
 export function matchesPattern(column: Expression<string>, pattern: string, dialect: DialectName): RawBuilder<SqlBool> {
-  return dialect === 'sqlite' ? sql<SqlBool>`${column} like ${unplanned(dialect, pattern, 'text')} escape '\\'` : sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '\\'`;
+  return dialect === 'sqlite'
+    ? sql<SqlBool>`${column} like ${unplanned(dialect, pattern, 'text')} escape '\\'`
+    : sql<SqlBool>`lower(${column}) like lower(${pattern}) escape '\\'`;
 }

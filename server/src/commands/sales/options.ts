@@ -81,7 +81,9 @@ const chosenOptions = new QueryTemplate<ChosenShape, ChosenParams, { list: strin
 );
 
 export async function resolveConditions(db: Db, chosen: ChosenOptions): Promise<ProjectConditions> {
-  const asked = (Object.entries(chosen) as Array<[OptionList, string | undefined]>).filter(([list, id]) => list !== 'zone' && restricts(id)) as Array<[OptionList, string]>;
+  const asked = (Object.entries(chosen) as Array<[OptionList, string | undefined]>).filter(([list, id]) => list !== 'zone' && restricts(id)) as Array<
+    [OptionList, string]
+  >;
   const zone = restricts(chosen.zone);
   const options =
     asked.length === 0 && !zone

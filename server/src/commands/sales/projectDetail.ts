@@ -25,7 +25,14 @@ const showDetail = handle(projectDetail, async (ctx, request) => {
   if (!project) throw new CommandError('notFound', 'no such project');
   const [pictures, news, comments, propertyType, ring, metro] = await Promise.all([
     ctx.db.selectFrom('project_pictures').select(['kind', 'picture']).where('project_id', '=', project.id).orderBy('position').orderBy('id').execute(),
-    ctx.db.selectFrom('articles').select(['id', 'information_type', 'title']).where('project_id', '=', project.id).orderBy('published_at', 'desc').orderBy('id').limit(5).execute(),
+    ctx.db
+      .selectFrom('articles')
+      .select(['id', 'information_type', 'title'])
+      .where('project_id', '=', project.id)
+      .orderBy('published_at', 'desc')
+      .orderBy('id')
+      .limit(5)
+      .execute(),
     latestComments(ctx.db, project.id, 3),
     optionName(ctx.db, 'type', project.property_type_id),
     optionName(ctx.db, 'schort', project.ring_id),
@@ -110,7 +117,12 @@ const showAlbum = handle(albumPictures, async (ctx, request) => {
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return { data: { type_name: PICTURE_KINDS[request.type] ?? '', data: pictures.map((picture) => ({ title: picture.title, url: absoluteUrl(ctx.origin, picture.picture) })) } };
+  return {
+    data: {
+      type_name: PICTURE_KINDS[request.type] ?? '',
+      data: pictures.map((picture) => ({ title: picture.title, url: absoluteUrl(ctx.origin, picture.picture) })),
+    },
+  };
 });
 
 async function follows(ctx: CommandContext, projectId: string): Promise<boolean> {

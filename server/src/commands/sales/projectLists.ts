@@ -18,7 +18,9 @@ import { findProjects, SORT_ORDERS, type FoundProject, type Point, type ProjectQ
 
 const listFilterOptions = handle(filterOptions, async (ctx) => ({ data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'sort', 'sale_state']) }));
 
-const listSearchOptions = handle(searchOptions, async (ctx) => ({ data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'buildform', 'schort', 'traffic']) }));
+const listSearchOptions = handle(searchOptions, async (ctx) => ({
+  data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'buildform', 'schort', 'traffic']),
+}));
 
 /** The address of the public site that opens the project. */
 export function shareLink(ctx: CommandContext, projectId: string): string {

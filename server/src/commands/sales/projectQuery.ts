@@ -117,11 +117,20 @@ function sortKeys(shape: ProjectShape, param: Param<ProjectParams>): Array<[RawB
     case 'distance':
       return [[metresFrom(shape, param), 'asc']];
     case 'priceAscending':
-      return [[sql`projects.average_price is null`, 'asc'], [sql`projects.average_price`, 'asc']];
+      return [
+        [sql`projects.average_price is null`, 'asc'],
+        [sql`projects.average_price`, 'asc'],
+      ];
     case 'priceDescending':
-      return [[sql`projects.average_price is null`, 'asc'], [sql`projects.average_price`, 'desc']];
+      return [
+        [sql`projects.average_price is null`, 'asc'],
+        [sql`projects.average_price`, 'desc'],
+      ];
     case 'newestOpening':
-      return [[sql`projects.opening_date is null`, 'asc'], [sql`projects.opening_date`, 'desc']];
+      return [
+        [sql`projects.opening_date is null`, 'asc'],
+        [sql`projects.opening_date`, 'desc'],
+      ];
     default:
       return [[sql`projects.position`, 'asc']];
   }
@@ -155,38 +164,67 @@ const projectPage = new QueryTemplate<ProjectShape, ProjectParams, { total: numb
     .orderBy('projects.id')
     .limit(unplanned(shape.dialect, param('limit'), 'integer'))
     .offset(param('offset'));
-  const order: SortKey[] = [...keys.map(([, direction], i) => ({ key: sql.ref(`page.k${i}`), direction })), { key: sql.ref('page.id'), direction: 'asc' as const }];
-  return db
-    .selectFrom(limited.as('page'))
-    .innerJoin('projects', 'projects.id', 'page.id')
-    .innerJoin('districts', 'districts.id', 'projects.district_id')
-    .leftJoin('project_options as state', (join) => join.on('state.list', '=', 'sale_state').onRef('state.id', '=', 'projects.sale_state_id'))
-    // no account matches -1, so nobody signed in follows nothing
-    .leftJoin('project_follows as follow', (join) => join.onRef('follow.project_id', '=', 'projects.id').on('follow.account_id', '=', param('accountId')))
-    .select((eb) => [
-      eb.fn.max('page.total').as('total'),
-      jsonRows(
-        shape.dialect,
-        [
-          eb.ref('projects.id'),
-          eb.ref('projects.name'),
-          eb.ref('state.name'),
-          eb.ref('projects.average_price'),
-          eb.ref('districts.name'),
-          eb.ref('projects.address'),
-          eb.ref('projects.presale_permit'),
-          eb.ref('projects.cover_picture'),
-          eb.ref('projects.lng'),
-          eb.ref('projects.lat'),
-          eb.ref('follow.project_id'),
-        ],
-        order,
-      ).as('rows'),
-    ]);
+  const order: SortKey[] = [
+    ...keys.map(([, direction], i) => ({ key: sql.ref(`page.k${i}`), direction })),
+    { key: sql.ref('page.id'), direction: 'asc' as const },
+  ];
+  return (
+    db
+      .selectFrom(limited.as('page'))
+      .innerJoin('projects', 'projects.id', 'page.id')
+      .innerJoin('districts', 'districts.id', 'projects.district_id')
+      .leftJoin('project_options as state', (join) => join.on('state.list', '=', 'sale_state').onRef('state.id', '=', 'projects.sale_state_id'))
+      // no account matches -1, so nobody signed in follows nothing
+      .leftJoin('project_follows as follow', (join) => join.onRef('follow.project_id', '=', 'projects.id').on('follow.account_id', '=', param('accountId')))
+      .select((eb) => [
+        eb.fn.max('page.total').as('total'),
+        jsonRows(
+          shape.dialect,
+          [
+            eb.ref('projects.id'),
+            eb.ref('projects.name'),
+            eb.ref('state.name'),
+            eb.ref('projects.average_price'),
+            eb.ref('districts.name'),
+            eb.ref('projects.address'),
+            eb.ref('projects.presale_permit'),
+            eb.ref('projects.cover_picture'),
+            eb.ref('projects.lng'),
+            eb.ref('projects.lat'),
+            eb.ref('follow.project_id'),
+          ],
+          order,
+        ).as('rows'),
+      ])
+  );
 });
 
-function foundProject([id, name, sale_state, average_price, zone_name, address, presale_permit, cover_picture, lng, lat, followed_id]: ProjectTuple): FoundProject {
-  return { id, name, sale_state, average_price, zone_name, address, presale_permit, cover_picture, lng: Number(lng), lat: Number(lat), followed: followed_id !== null };
+function foundProject([
+  id,
+  name,
+  sale_state,
+  average_price,
+  zone_name,
+  address,
+  presale_permit,
+  cover_picture,
+  lng,
+  lat,
+  followed_id,
+]: ProjectTuple): FoundProject {
+  return {
+    id,
+    name,
+    sale_state,
+    average_price,
+    zone_name,
+    address,
+    presale_permit,
+    cover_picture,
+    lng: Number(lng),
+    lat: Number(lat),
+    followed: followed_id !== null,
+  };
 }
 
 const projectCount = new QueryTemplate<ProjectShape, ProjectParams, { n: number }>(shapeKey, (db, shape, param) =>

@@ -10,7 +10,14 @@ describe('QueryTemplate', () => {
   beforeAll(async () => {
     db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     await db.schema.createTable('districts').addColumn('id', 'text').addColumn('name', 'text').addColumn('position', 'integer').execute();
-    await db.insertInto('districts').values([{ id: '01', name: '东区', position: 2 }, { id: '02', name: '西区', position: 1 }, { id: '03', name: '南区', position: 3 }]).execute();
+    await db
+      .insertInto('districts')
+      .values([
+        { id: '01', name: '东区', position: 2 },
+        { id: '02', name: '西区', position: 1 },
+        { id: '03', name: '南区', position: 3 },
+      ])
+      .execute();
   });
   afterAll(() => db.destroy());
 

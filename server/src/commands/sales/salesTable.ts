@@ -118,8 +118,17 @@ function roomsMatching<QB extends SelectQueryBuilder<Schema, 'rooms', object>>(q
  */
 function checkColumns(eb: ExpressionBuilder<Schema, never>, shape: RoomShape, param: Param<RoomParams>) {
   return [
-    eb.selectFrom('projects').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', param('projectid')).as('project'),
-    eb.selectFrom('phases').select((e) => e.fn.countAll<number>().as('n')).where('id', '=', param('xmbh')).where('project_id', '=', param('projectid')).as('phase'),
+    eb
+      .selectFrom('projects')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('id', '=', param('projectid'))
+      .as('project'),
+    eb
+      .selectFrom('phases')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('id', '=', param('xmbh'))
+      .where('project_id', '=', param('projectid'))
+      .as('phase'),
     eb.selectFrom('buildings').select('phase_id').where('id', '=', param('lz')).where('project_id', '=', param('projectid')).as('building_phase'),
     eb
       .selectFrom('units')
@@ -142,7 +151,20 @@ function checkColumns(eb: ExpressionBuilder<Schema, never>, shape: RoomShape, pa
 }
 
 /** The columns of a room of the page, in the order `jsonRows` writes them. */
-type RoomTuple = [id: string, unit_id: string, floor_id: string, number: string, state: string, use: string, layout: string, area: number, price: number | null, unit_name: string, floor_name: string, building_name: string];
+type RoomTuple = [
+  id: string,
+  unit_id: string,
+  floor_id: string,
+  number: string,
+  state: string,
+  use: string,
+  layout: string,
+  area: number,
+  price: number | null,
+  unit_name: string,
+  floor_name: string,
+  building_name: string,
+];
 
 const ROOM_COLUMNS = ['id', 'unit_id', 'floor_id', 'number', 'state', 'use', 'layout', 'area', 'price', 'unit_name', 'floor_name', 'building_name'];
 
@@ -178,9 +200,10 @@ const roomPage = new QueryTemplate<RoomShape, RoomParams, RoomChecks & { rooms: 
   const order: SortKey[] = ['unit_position', 'floor_number', 'number'].map((name) => ({ key: sql.ref(`page.${name}`), direction: 'asc' }));
   return db
     .selectFrom(page.as('page'))
-    .select((eb) => [...checkColumns(eb as unknown as ExpressionBuilder<Schema, never>, shape, param), jsonRows(shape.dialect, columns, order).as('rooms')]) as unknown as Compilable<
-    RoomChecks & { rooms: unknown }
-  >;
+    .select((eb) => [
+      ...checkColumns(eb as unknown as ExpressionBuilder<Schema, never>, shape, param),
+      jsonRows(shape.dialect, columns, order).as('rooms'),
+    ]) as unknown as Compilable<RoomChecks & { rooms: unknown }>;
 });
 
 /**
@@ -193,7 +216,11 @@ function matchesNothing(checks: RoomChecks, request: { xmbh: string; lz: string;
   if (checks.building_phase === null) throw new CommandError('notFound', 'no such building in this project');
   if (restricts(request.dy) && checks.unit_building === null) throw new CommandError('notFound', 'no such unit in this project');
   if (restricts(request.cs) && checks.floor_building === null) throw new CommandError('notFound', 'no such floor in this project');
-  return checks.building_phase !== request.xmbh || (restricts(request.dy) && checks.unit_building !== request.lz) || (restricts(request.cs) && checks.floor_building !== request.lz);
+  return (
+    checks.building_phase !== request.xmbh ||
+    (restricts(request.dy) && checks.unit_building !== request.lz) ||
+    (restricts(request.cs) && checks.floor_building !== request.lz)
+  );
 }
 
 /** The rooms of the page, one block per unit and floor. */

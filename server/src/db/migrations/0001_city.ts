@@ -42,9 +42,29 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('presale_permit', 'text')
     .addColumn('all_sets', 'integer');
   for (const column of [
-    'manage_fee', 'mode_name', 'green_rate', 'plot_ratio', 'layouts', 'parking_space', 'landuse_term', 'decoration',
-    'synopsis', 'telephone', 'sf_school', 'sf_business', 'sf_bank', 'sf_hospital', 'sf_food', 'sf_shopping', 'sf_other',
-    'sf_traffic', 'review_overall', 'review_point0', 'review_point1', 'review_point2', 'review_point3',
+    'manage_fee',
+    'mode_name',
+    'green_rate',
+    'plot_ratio',
+    'layouts',
+    'parking_space',
+    'landuse_term',
+    'decoration',
+    'synopsis',
+    'telephone',
+    'sf_school',
+    'sf_business',
+    'sf_bank',
+    'sf_hospital',
+    'sf_food',
+    'sf_shopping',
+    'sf_other',
+    'sf_traffic',
+    'review_overall',
+    'review_point0',
+    'review_point1',
+    'review_point2',
+    'review_point3',
   ]) {
     projects = projects.addColumn(column, 'text');
   }
