@@ -1,4 +1,4 @@
-import { banners as bannerList, type Banner } from '@domivo/protocol/catalogue/sales';
+import { type Banner, banners as bannerList } from '@domivo/protocol/catalogue/sales';
 import { html, nothing, render } from 'lit-html';
 import { bridge, isNetworkDown } from './common/bridge';
 import { printFootDiv } from './common/footer';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
-import { megabytes, measure, row, rssOf } from './measure';
+import { measure, megabytes, row, rssOf } from './measure';
 import { startServerProcess } from './service';
 
 // "0803" sign-ins at the real scrypt cost, 16 at once: sign-ins per second, the

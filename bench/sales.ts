@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { type CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import pino from 'pino';
 import type { CommandContext } from '../server/src/commands/handler';
 import { appHandlers } from '../server/src/commands/table';

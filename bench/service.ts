@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
-import { megabytes, measure, row, rssOf, startBareServer } from './measure';
+import { measure, megabytes, row, rssOf, startBareServer } from './measure';
 
 // The service's own throughput for a command without the database ("0823") and
 // one that reads it ("0110"), beside a bare node:http answer, in one run.

@@ -1,6 +1,6 @@
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './support/harness';
+import { type AppPage, useApp } from './support/harness';
 
 // The paged list's scroll container driven by touch, as on the phone: the
 // browser scrolls natively, and the drag past the end is measured from where

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './support/harness';
+import { type AppPage, useApp } from './support/harness';
 import { createReader } from './support/people';
 
 // Without the hybrid container the bridge falls back on web interfaces: the

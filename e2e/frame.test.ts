@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './support/harness';
+import { type AppPage, useApp } from './support/harness';
 
 // The frame's request layer, dialogs, back key and hint texts, on a test page
 // that loads the frame like every screen.

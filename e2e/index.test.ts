@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './support/harness';
+import { type AppPage, useApp } from './support/harness';
 import { prepareHome } from './support/homeData';
 
 // The home screen: version check, carousel, tiles, search, footer, back key.

@@ -1,7 +1,7 @@
 import { escapeText } from '@domivo/protocol/escape';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './support/harness';
+import { type AppPage, useApp } from './support/harness';
 
 // The paged list with pull-up loading, on a test screen whose list command
 // "9901" this file answers with one, three or zero pages of ten rows.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './support/harness';
+import { type AppPage, useApp } from './support/harness';
 import { createReader } from './support/people';
 
 // The background reminders on real screen loads, against settings in the database,

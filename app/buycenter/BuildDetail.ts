@@ -1,15 +1,15 @@
 import {
+  type EditorReview,
   followerCount,
   followProject,
   isFollowed,
-  projectDetail,
-  type EditorReview,
   type ProjectComment,
   type ProjectFacts,
   type ProjectIntroduction,
   type ProjectNews,
   type ProjectParameters,
   type ProjectPicture,
+  projectDetail,
 } from '@domivo/protocol/catalogue/sales';
 import { html, nothing, render } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
@@ -20,12 +20,12 @@ import { openScreen, screenUrl } from '../common/paths';
 import { Ajax_Result, getUrlParam, goErrorPage, ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import { createCarousel } from '../common/widgets/carousel';
-import { utf8ScreenUrl } from './links';
-import { hasValue, MISSING, readList, readPart, textOf } from './parts';
-import { reviewTemplate } from './review';
 import markOff from './icons/mark_off.svg';
 import markOn from './icons/mark_on.svg';
 import tableIcon from './icons/price.svg';
+import { utf8ScreenUrl } from './links';
+import { hasValue, MISSING, readList, readPart, textOf } from './parts';
+import { reviewTemplate } from './review';
 import '../style/frame.css';
 import '../style/buycenter.css';
 

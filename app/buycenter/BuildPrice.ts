@@ -1,4 +1,4 @@
-import { buildingUnitsAndFloors, phaseBuildings, roomList, salesTableStart, type RoomBlock, type RoomRow } from '@domivo/protocol/catalogue/sales';
+import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, type RoomRow, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import { html } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
 import { MessTask } from '../common/dialogs';

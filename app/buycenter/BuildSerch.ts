@@ -7,7 +7,7 @@ import { isHintOnly, startScreen } from '../common/frame';
 import { appRoot, openScreen } from '../common/paths';
 import { Ajax_Result, goErrorPage } from '../common/request';
 import { getLocalStorage, setLocalStorage } from '../common/store';
-import { chosenLabel, choicesOf, fillSelect, selectById } from './options';
+import { choicesOf, chosenLabel, fillSelect, selectById } from './options';
 import { addToHistory, entryOf, readHistory } from './searchHistory';
 import '../style/frame.css';
 import '../style/buycenter.css';

@@ -1,4 +1,4 @@
-import { albumPictures, type AlbumPictures } from '@domivo/protocol/catalogue/sales';
+import { type AlbumPictures, albumPictures } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
 import type Swiper from 'swiper';
 import { isNetworkDown } from '../common/bridge';

@@ -1,4 +1,4 @@
-import { projectComments, projectDetail, type CommentPage, type EditorReview, type ProjectComment } from '@domivo/protocol/catalogue/sales';
+import { type CommentPage, type EditorReview, type ProjectComment, projectComments, projectDetail } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
 import { printFootDiv } from '../common/footer';

@@ -1,4 +1,4 @@
-import { filterOptions, mapProjects, type MapProject } from '@domivo/protocol/catalogue/sales';
+import { filterOptions, type MapProject, mapProjects } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
 import { defaultPosition } from '../common/config';
@@ -8,9 +8,9 @@ import { createMap } from '../common/map/createMap';
 import type { MapLayer } from '../common/map/mapLayer';
 import { screenUrl } from '../common/paths';
 import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import closeIcon from './icons/close.svg';
 import { choicesOf, fillSelect, selectById } from './options';
 import { readList, textOf } from './parts';
-import closeIcon from './icons/close.svg';
 import '../style/frame.css';
 import '../style/buycenter.css';
 

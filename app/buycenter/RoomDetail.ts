@@ -1,5 +1,5 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
-import { roomDetail, type RoomDetail } from '@domivo/protocol/catalogue/sales';
+import { type RoomDetail, roomDetail } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
 import { A_Alert, myAlert } from '../common/dialogs';

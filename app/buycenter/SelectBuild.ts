@@ -1,4 +1,4 @@
-import { filterOptions, followProject, projectList, projectsByConditions, projectsByKeyword, type ProjectRow } from '@domivo/protocol/catalogue/sales';
+import { filterOptions, followProject, type ProjectRow, projectList, projectsByConditions, projectsByKeyword } from '@domivo/protocol/catalogue/sales';
 import type { Answer } from '@domivo/protocol/envelope';
 import { html, render } from 'lit-html';
 import { isNetworkDown } from '../common/bridge';
@@ -9,13 +9,13 @@ import { createPagedList, type ShowPage } from '../common/pagedList';
 import { screenUrl } from '../common/paths';
 import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
 import { getLocalStorage } from '../common/store';
-import { choicesOf, fillSelect, selectById } from './options';
-import { readList, textOf } from './parts';
+import detailIcon from './icons/detail.svg';
 import followIcon from './icons/follow.svg';
 import followedIcon from './icons/followed.svg';
-import detailIcon from './icons/detail.svg';
-import tableIcon from './icons/table.svg';
 import shareIcon from './icons/share.svg';
+import tableIcon from './icons/table.svg';
+import { choicesOf, fillSelect, selectById } from './options';
+import { readList, textOf } from './parts';
 import '../style/frame.css';
 import '../style/buycenter.css';
 

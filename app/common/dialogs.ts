@@ -1,8 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { bridge, exitApp } from './bridge';
 import loadingImage from '../image/loading31.svg';
 import friendIcon from '../image/share_friend.svg';
 import momentsIcon from '../image/share_moments.svg';
+import { bridge, exitApp } from './bridge';
 
 // Message box, confirmation box, share chooser, toast, loading picture and the
 // animated tab switch. Each is a real dialog for assistive technology: a role,

@@ -1,14 +1,14 @@
 import { html, nothing, render } from 'lit-html';
-import { badgeFor, footTabFor } from './footTabs';
-import { screenName } from './paths';
 import home from '../image/foot_home.svg';
 import homeOn from '../image/foot_home_on.svg';
+import person from '../image/foot_person.svg';
+import personOn from '../image/foot_person_on.svg';
 import query from '../image/foot_query.svg';
 import queryOn from '../image/foot_query_on.svg';
 import rss from '../image/foot_rss.svg';
 import rssOn from '../image/foot_rss_on.svg';
-import person from '../image/foot_person.svg';
-import personOn from '../image/foot_person_on.svg';
+import { badgeFor, footTabFor } from './footTabs';
+import { screenName } from './paths';
 
 // The four-tab footer. The third cell holds the unread badge.
 

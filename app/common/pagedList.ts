@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { createScrollContainer } from './widgets/scrollContainer';
 import loading20 from '../image/loading20.svg';
 import pullIcon from '../image/pull_up.svg';
+import { createScrollContainer } from './widgets/scrollContainer';
 
 // A list loaded page by page: the user drags the list past its end to load the
 // next page. Each page is requested once and in order.

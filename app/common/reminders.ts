@@ -1,5 +1,5 @@
 import { badgeCount, digestCount, type UnreadCount } from '@domivo/protocol/catalogue/subscriptions';
-import { digestSetting, repaymentSetting, type ReminderSetting } from '@domivo/protocol/catalogue/users';
+import { digestSetting, type ReminderSetting, repaymentSetting } from '@domivo/protocol/catalogue/users';
 import { bridge } from './bridge';
 import { showFootBadge } from './footer';
 import { decideDigest, decideRepayment, digestMessage, repaymentMessage } from './reminderRules';

@@ -1,4 +1,4 @@
-import { fieldsOf, type CommandEntry, type DataOf, type RequestFields } from '@domivo/protocol/command';
+import { type CommandEntry, type DataOf, fieldsOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';

@@ -1,6 +1,6 @@
-import { escapeText } from '@domivo/protocol/escape';
 import type { ChosenOption } from '@domivo/protocol/catalogue/answers';
-import { profileOptions, saveProfile, setPassword, type ProfileOptions } from '@domivo/protocol/catalogue/users';
+import { type ProfileOptions, profileOptions, saveProfile, setPassword } from '@domivo/protocol/catalogue/users';
+import { escapeText } from '@domivo/protocol/escape';
 import { html, render } from 'lit-html';
 import { byId, onSubmit } from '../accounts/fields';
 import { wireSettingIcon } from '../accounts/settingIcon';

@@ -1,4 +1,4 @@
-import { avatarList, setAvatar, signOut, type Avatar } from '@domivo/protocol/catalogue/users';
+import { type Avatar, avatarList, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
 import { html, nothing, render } from 'lit-html';
 import { byId } from '../accounts/fields';
 import { wireSettingIcon } from '../accounts/settingIcon';

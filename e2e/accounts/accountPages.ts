@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { lastCodeTo } from '@domivo/server/src/identity/outbox.testing';
 import type { TestServer } from '@domivo/server/src/testing/testServer';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 // Steps the account tests share: the message box, navigation, the store, codes.

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_PASSWORD } from '@domivo/server/src/testing/testServer';
-import { useApp, type OpenOptions } from '../support/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type OpenOptions, useApp } from '../support/harness';
 import { clickTo, closeMessages, codeFor, lastMessage, stored, typeInto } from './accountPages';
 
 // The account screens' own rules: hints and messages, the countdown, the

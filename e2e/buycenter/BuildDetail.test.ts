@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
-import { MARKUP_COMMENT, messageText, sent, SHOWCASE, SPARSE, useSalesApp, waitForCommand, XSS_PROJECT } from './salesApp';
+import { MARKUP_COMMENT, messageText, SHOWCASE, SPARSE, sent, useSalesApp, waitForCommand, XSS_PROJECT } from './salesApp';
 
 // The project detail: what it shows from "0107", the "暂无资料" rules, follow, phone and question.
 

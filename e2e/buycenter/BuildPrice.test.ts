@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
-import { messageText, sent, SHOWCASE, useSalesApp, waitForCommand } from './salesApp';
+import { messageText, SHOWCASE, sent, useSalesApp, waitForCommand } from './salesApp';
 
 // The sales table and the room detail on the showcase project.
 

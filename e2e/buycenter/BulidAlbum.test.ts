@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
-import { sent, SHOWCASE, useSalesApp, waitForCommand } from './salesApp';
+import { SHOWCASE, sent, useSalesApp, waitForCommand } from './salesApp';
 
 // The album: which tab opens, the gallery's size and counter, the enlarged view.
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
-import { MARKUP_COMMENT, messageText, pullUp, sent, SHOWCASE, SPARSE, useSalesApp, waitForCommand, XSS_PROJECT } from './salesApp';
+import { MARKUP_COMMENT, messageText, pullUp, SHOWCASE, SPARSE, sent, useSalesApp, waitForCommand, XSS_PROJECT } from './salesApp';
 
 // The comments of a project, and writing one.
 

@@ -1,7 +1,7 @@
+import type { Db } from '@domivo/server/src/db/schema';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Db } from '@domivo/server/src/db/schema';
-import { useApp, type AppHarness, type AppPage, type SentRequest } from '../support/harness';
+import { type AppHarness, type AppPage, type SentRequest, useApp } from '../support/harness';
 
 // The sales screens on the seeded city, with one more record: a comment
 // written as markup on the project XSS_PROJECT, newer than all others.

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 // The system's Chromium: CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH.
 

@@ -2,7 +2,7 @@ import { startTestServer, type TestServer, type TestServerOptions } from '@domiv
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ensureAppBuild } from './appBuild';
-import { installBridgeDouble, NETWORK_COOKIE, type BridgeCall } from './bridgeDouble';
+import { type BridgeCall, installBridgeDouble, NETWORK_COOKIE } from './bridgeDouble';
 import { launchChromium } from './chromium';
 import { serveFixturePages } from './fixturePages';
 

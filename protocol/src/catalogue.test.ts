@@ -1,10 +1,10 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { z } from 'zod';
-import { type CommandEntry, type DataOf, type RequestFields, fieldsOf } from './command';
+import type { z } from 'zod';
 import { areas, catalogue, findCommand } from './catalogue';
-import { projectDetail, projectList } from './catalogue/sales';
-import { type QueryAnswer, type QueryRequest, businessQuery, queryKinds, queryTypes } from './catalogue/queries';
+import { businessQuery, type QueryAnswer, type QueryRequest, queryKinds, queryTypes } from './catalogue/queries';
+import { type projectDetail, projectList } from './catalogue/sales';
 import { register, setPassword } from './catalogue/users';
+import { type CommandEntry, type DataOf, fieldsOf, type RequestFields } from './command';
 
 const expectedCodes = [
   // 01 new-home sales

@@ -1,4 +1,3 @@
-import type { CommandEntry } from './command';
 import * as bureau from './catalogue/bureau';
 import * as guides from './catalogue/guides';
 import * as lists from './catalogue/lists';
@@ -9,6 +8,7 @@ import * as questions from './catalogue/questions';
 import * as sales from './catalogue/sales';
 import * as subscriptions from './catalogue/subscriptions';
 import * as users from './catalogue/users';
+import type { CommandEntry } from './command';
 
 // The whole command catalogue, by code. A command is added here first.
 

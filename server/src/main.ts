@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { appBuildIsStale, buildApp } from './appBuild';
-import { openDatabase, type Database } from './db/database';
+import { type Database, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { createLogger } from './logger';
 import { isSeeded, seedCity } from './seed/seed';
-import { startServices, type RunningServices } from './services';
+import { type RunningServices, startServices } from './services';
 import { readSettings, type Settings } from './settings';
 
 // `npm start`: build the app if needed, migrate, seed an empty database, serve.

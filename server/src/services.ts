@@ -1,5 +1,5 @@
 import formBody from '@fastify/formbody';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
 import { createLogger, lazyChildLogger } from './logger';
@@ -8,9 +8,9 @@ import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
 import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
+import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
 import type { ServiceDeps } from './transport/deps';
-import type { Settings } from './settings';
 
 // Builds and starts the two listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { revokeSession } from '../identity/sessions';
+import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 // The reminder commands as the frame sends them on every screen load.
 

@@ -1,4 +1,4 @@
-import type { FilterOptions, ProjectRow, RoomBlock, ProjectDetail, CommentPage, MapProject, SalesTableStart } from '@domivo/protocol/catalogue/sales';
+import type { CommentPage, FilterOptions, MapProject, ProjectDetail, ProjectRow, RoomBlock, SalesTableStart } from '@domivo/protocol/catalogue/sales';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { FIXTURE_POINT, prepareFixtureCity } from './sales/fixtureCity';

@@ -1,5 +1,5 @@
 import { banners } from '@domivo/protocol/catalogue/sales';
-import { handle, type HandlerEntry } from './handler';
+import { type HandlerEntry, handle } from './handler';
 import { commentHandlers } from './sales/comments';
 import { absoluteUrl } from './sales/format';
 import { projectDetailHandlers } from './sales/projectDetail';

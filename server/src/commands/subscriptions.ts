@@ -1,7 +1,7 @@
 import { badgeCount, digestCount } from '@domivo/protocol/catalogue/subscriptions';
 import { cityTimeToIso } from '../cityTime';
 import type { CommandContext } from './handler';
-import { handle, type HandlerEntry } from './handler';
+import { type HandlerEntry, handle } from './handler';
 
 // Subscriptions and the update feed.
 

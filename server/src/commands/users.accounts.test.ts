@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../identity/passwords';
 import { lastCodeTo, outboxLines } from '../identity/outbox.testing';
+import { hashPassword } from '../identity/passwords';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 // Sign-in, registration and recovery by code, passwords and sessions, over HTTP.

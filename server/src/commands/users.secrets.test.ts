@@ -6,10 +6,10 @@ import { buildRequestBody } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import pino from 'pino';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db/database';
+import { type Database, openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { lastCodeTo } from '../identity/outbox.testing';
-import { startServices, type RunningServices } from '../services';
+import { type RunningServices, startServices } from '../services';
 import { readSettings } from '../settings';
 
 // No password, code, ticket or token in clear in the database file or the log,

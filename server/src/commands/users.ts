@@ -1,8 +1,9 @@
-import { unescapeText } from '@domivo/protocol/escape';
 import {
   avatarList,
   digestSetting,
+  type ProfileOptions,
   profileOptions,
+  type ReminderSetting,
   register,
   repaymentSetting,
   saveProfile,
@@ -14,9 +15,8 @@ import {
   signOut,
   verifyCode,
   versionCheck,
-  type ProfileOptions,
-  type ReminderSetting,
 } from '@domivo/protocol/catalogue/users';
+import { unescapeText } from '@domivo/protocol/escape';
 import type { Db } from '../db/schema';
 import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber, resetPassword, sendCodeFor } from '../identity/accounts';
 import { checkCode } from '../identity/codes';
@@ -24,9 +24,9 @@ import { hashPassword, isAcceptablePassword, scryptParamsFor } from '../identity
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
 import { createSession, revokeSession } from '../identity/sessions';
 import { withinLimit } from '../identity/throttles';
-import { isTicketLive, issueTicket } from '../identity/tickets';
+import { issueTicket, isTicketLive } from '../identity/tickets';
 import type { CommandContext } from './handler';
-import { handle, type HandlerEntry } from './handler';
+import { type HandlerEntry, handle } from './handler';
 import { absoluteUrl } from './sales/format';
 
 // The user: sign-in, codes, registration, passwords, profile, avatar, feedback,

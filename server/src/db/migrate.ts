@@ -1,9 +1,9 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectName } from './schema';
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import * as m0001 from './migrations/0001_city';
 import * as m0002 from './migrations/0002_people';
 import * as m0003 from './migrations/0003_selection';
 import * as m0004 from './migrations/0004_accounts';
+import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { AccountTables } from './tables/accounts';
 import type { CityTables } from './tables/city';
 import type { PeopleTables } from './tables/people';
 import type { SelectionTables } from './tables/selection';
-import type { AccountTables } from './tables/accounts';
 
 // The database as Kysely sees it: one interface per group of tables.
 

@@ -1,11 +1,11 @@
 import type { Db } from '../db/schema';
 import type { CodePurpose } from '../db/tables/accounts';
 import type { Settings } from '../settings';
-import { codeMessage, smsGatewayFor } from './smsGateway';
 import { storeCode } from './codes';
-import { countFailure, clearCounter, isBlocked, withinLimit } from './throttles';
 import { dummyPasswordHash, hashPassword, scryptParamsFor, verifyPassword } from './passwords';
 import { revokeOtherSessions } from './sessions';
+import { codeMessage, smsGatewayFor } from './smsGateway';
+import { clearCounter, countFailure, isBlocked, withinLimit } from './throttles';
 import { spendTicket } from './tickets';
 
 // Account operations behind the sign-in, code, registration and password commands.

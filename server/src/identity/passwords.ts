@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
 // Passwords are kept only as scrypt hashes: "scrypt$N$r$p$salt$hash" (base64),
 // so the parameters can rise later. crypto.scrypt runs on the thread pool.

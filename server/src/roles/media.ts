@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../transport/deps';
 import { sendPlain } from '../transport/answer';
+import type { ServiceDeps } from '../transport/deps';
 
 // Pictures the seed made, served from the database so every process sees them.
 

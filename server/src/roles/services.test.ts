@@ -1,5 +1,5 @@
-import { parseJsonp } from '@domivo/protocol/jsonp';
 import { ErrorCode } from '@domivo/protocol/errors';
+import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 

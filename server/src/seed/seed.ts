@@ -3,7 +3,7 @@ import type { Db, DialectName, Schema } from '../db/schema';
 import { CITY_TABLES } from '../db/tables/city';
 import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
-import { planCity, projectIdOf, type CityPlan } from './cityPlan';
+import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
 
 // Fills an empty database with the seeded city. The generator is deterministic:

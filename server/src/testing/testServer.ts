@@ -2,19 +2,19 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import type { Answer } from '@domivo/protocol/envelope';
+import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import pg from 'pg';
 import pino from 'pino';
 import { describe } from 'vitest';
-import { openDatabase, type Database } from '../db/database';
+import { type Database, openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Db, DialectName } from '../db/schema';
 import { hashPassword } from '../identity/passwords';
 import { createSession } from '../identity/sessions';
 import { seedCity } from '../seed/seed';
-import { startServices, type RunningServices } from '../services';
+import { type RunningServices, startServices } from '../services';
 import { readSettings, type Settings } from '../settings';
 
 // A whole service on random ports over a fresh database, for tests over HTTP.

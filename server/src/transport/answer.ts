@@ -1,5 +1,5 @@
+import { ErrorCode, type ErrorCodeName, errorMessages } from '@domivo/protocol/errors';
 import { writeJsonp } from '@domivo/protocol/jsonp';
-import { ErrorCode, errorMessages, type ErrorCodeName } from '@domivo/protocol/errors';
 import type { FastifyReply } from 'fastify';
 
 // Writing answers: JSONP with the headers every answer carries.

@@ -1,6 +1,6 @@
 import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CommandError, type CommandContext, type HandlerEntry, type Reply } from '../commands/handler';
+import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendPlain } from './answer';
 import type { ServiceDeps } from './deps';
@@ -133,7 +133,7 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
 /** The origin the client used, from the Host header when it has a sane form. */
 export function originOf(request: FastifyRequest): string {
   const host = request.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
+  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
   return `${request.protocol}://${safeHost}`;
 }
 

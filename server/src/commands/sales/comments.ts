@@ -1,7 +1,7 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { pageOf } from '@domivo/protocol/envelope';
 import { sql } from 'kysely';
-import { CommandError, handle, type HandlerEntry } from '../handler';
+import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, formatAveragePrice } from './format';
 import { latestComments } from './projectDetail';
 

@@ -1,4 +1,4 @@
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { type Expression, type RawBuilder, sql } from 'kysely';
 import type { DialectName } from '../../db/schema';
 
 // A page of rows as one JSON value built by the database. The SQLite driver costs

@@ -1,6 +1,6 @@
-import { albumPictures, followerCount, followProject, isFollowed, projectDetail, type EditorReview } from '@domivo/protocol/catalogue/sales';
+import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
-import { CommandError, handle, type CommandContext, type HandlerEntry } from '../handler';
+import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, formatAveragePrice, formatCommentDate, orMissing } from './format';
 
 // The project's detail, album and follow mark.

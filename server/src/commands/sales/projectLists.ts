@@ -1,18 +1,18 @@
 import {
   filterOptions,
   mapProjects,
+  type ProjectRow,
   projectList,
   projectsByConditions,
   projectsByKeyword,
   searchOptions,
-  type ProjectRow,
 } from '@domivo/protocol/catalogue/sales';
 import { pageOf } from '@domivo/protocol/envelope';
 import { CITY_CENTRE, distanceMetres } from '../../geo';
-import { handle, type CommandContext, type HandlerEntry } from '../handler';
+import { type CommandContext, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, formatAveragePrice, formatRange, orMissing } from './format';
 import { readOptionLists, resolveConditions } from './options';
-import { findProjects, SORT_ORDERS, type FoundProject, type Point, type ProjectQuery } from './projectQuery';
+import { type FoundProject, findProjects, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
 
 // The filter options, the three project lists and the map's projects.
 

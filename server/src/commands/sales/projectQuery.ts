@@ -1,11 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { DialectName, Schema } from '../../db/schema';
 import { EARTH_RADIUS_M } from '../../geo';
 import type { CommandContext } from '../handler';
+import { jsonRows, parseJsonRows, type SortKey } from './jsonRows';
 import { containsPattern, matchesPattern } from './likePattern';
 import type { ProjectConditions } from './options';
-import { jsonRows, parseJsonRows, type SortKey } from './jsonRows';
-import { QueryTemplate, unplanned, type Param } from './queryTemplate';
+import { type Param, QueryTemplate, unplanned } from './queryTemplate';
 
 // Every project list in one statement: the total of the matches and the page in
 // the chosen order, its rows with the caller's follow mark. Only an empty page

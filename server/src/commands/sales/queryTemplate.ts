@@ -1,4 +1,4 @@
-import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely';
+import { type Compilable, type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import type { Db, DialectName } from '../../db/schema';
 
 // Building and compiling a Kysely query costs more than running most of ours. A

@@ -1,15 +1,15 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
-import { buildingUnitsAndFloors, phaseBuildings, roomDetail, roomList, salesTableStart, type RoomBlock } from '@domivo/protocol/catalogue/sales';
+import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, roomDetail, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import { pageOf } from '@domivo/protocol/envelope';
-import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import type { Db, DialectName, Schema } from '../../db/schema';
-import { CommandError, handle, type HandlerEntry } from '../handler';
+import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, formatArea } from './format';
 import { jsonRows, parseJsonRows, type SortKey } from './jsonRows';
 import { containsPattern, matchesPattern } from './likePattern';
 import { NO_RESTRICTION } from './options';
 import { requireProject } from './projectDetail';
-import { QueryTemplate, unplanned, type Param } from './queryTemplate';
+import { type Param, QueryTemplate, unplanned } from './queryTemplate';
 
 // The sales table: phases, buildings, units and floors, the rooms, one room, and
 // putting a room on the selection list.
