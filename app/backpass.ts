@@ -15,7 +15,10 @@ printFootDiv();
 
 function goOn(): void {
   const account = byId('account');
-  if (isHintOnly(account)) return myAlert('请输入您的账号名称！');
+  if (isHintOnly(account)) {
+    myAlert('请输入您的账号名称！');
+    return;
+  }
   setLocalStorage('zhtel', account.value);
   openScreen('backpasscode');
 }

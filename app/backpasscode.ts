@@ -27,8 +27,14 @@ function requestCode(): boolean {
 
 function goOn(): void {
   const code = byId('code');
-  if (isHintOnly(code)) return myAlert('请输入验证码！');
-  if (!codeSent) return myAlert('验证码错误！');
+  if (isHintOnly(code)) {
+    myAlert('请输入验证码！');
+    return;
+  }
+  if (!codeSent) {
+    myAlert('验证码错误！');
+    return;
+  }
   verifyCodeForTicket(getLocalStorage('zhtel'), code.value, (ticket) => {
     setLocalStorage('zhticket', ticket);
     openScreen('backpassok');

@@ -16,11 +16,20 @@ printFootDiv();
 
 function finish(): void {
   const password = byId('password').value;
-  if (password === '') return myAlert('请输入密码');
-  if (password !== byId('password2').value) return myAlert('两次密码不一致！');
+  if (password === '') {
+    myAlert('请输入密码');
+    return;
+  }
+  if (password !== byId('password2').value) {
+    myAlert('两次密码不一致！');
+    return;
+  }
   const fields = { type: '02' as const, userid: getLocalStorage('zhtel'), userpass: password, userpass2: '', ticket: getLocalStorage('zhticket') };
   sendDirect(setPassword, fields).then((answer) => {
-    if (answer.data?.flag !== true) return myAlert('修改失败！');
+    if (answer.data?.flag !== true) {
+      myAlert('修改失败！');
+      return;
+    }
     myAlert('修改成功！');
     removeKeyOnly('zhtel');
     removeKeyOnly('zhticket');

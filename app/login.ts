@@ -17,8 +17,14 @@ printFootDiv();
 function signInNow(): void {
   const account = byId('username');
   const password = byId('password');
-  if (isHintOnly(account)) return myAlert('请输入账号！');
-  if (password.value === '') return myAlert('请输入密码！');
+  if (isHintOnly(account)) {
+    myAlert('请输入账号！');
+    return;
+  }
+  if (password.value === '') {
+    myAlert('请输入密码！');
+    return;
+  }
   Ajax_Result(signIn, { username: account.value, userpass: password.value }, false, (answer) => {
     const data = answer.data;
     if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {

@@ -38,9 +38,15 @@ function requestCode(): boolean {
 
 function goOn(): void {
   const code = byId('code');
-  if (isHintOnly(code)) return myAlert('请输入验证码！');
+  if (isHintOnly(code)) {
+    myAlert('请输入验证码！');
+    return;
+  }
   const number = codeNumber;
-  if (number === null || byId('tel').value !== number) return myAlert('验证码错误！');
+  if (number === null || byId('tel').value !== number) {
+    myAlert('验证码错误！');
+    return;
+  }
   verifyCodeForTicket(number, code.value, (ticket) => {
     setLocalStorage('zctel', number);
     setLocalStorage('zcticket', ticket);

@@ -16,11 +16,20 @@ printFootDiv();
 
 function finish(): void {
   const password = byId('password').value;
-  if (password === '') return myAlert('请输入密码!');
-  if (password !== byId('password2').value) return myAlert('两次密码输入不一致!');
+  if (password === '') {
+    myAlert('请输入密码!');
+    return;
+  }
+  if (password !== byId('password2').value) {
+    myAlert('两次密码输入不一致!');
+    return;
+  }
   const fields = { username: getLocalStorage('zctel'), userpass: password, type: '2' as const, ticket: getLocalStorage('zcticket') };
   sendDirect(register, fields).then((answer) => {
-    if (answer.data?.flag !== true) return myAlert('注册失败，请确认您的账号未曾注册！');
+    if (answer.data?.flag !== true) {
+      myAlert('注册失败，请确认您的账号未曾注册！');
+      return;
+    }
     myAlert('注册成功！');
     removeKeyOnly('zctel');
     removeKeyOnly('zcticket');

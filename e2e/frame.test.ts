@@ -96,7 +96,7 @@ describe('direct requests', () => {
   it('reject on a non-zero code without leaving the screen', async () => {
     const { page } = await openFixture();
     expect(await call(page, (fixture) => fixture.unknownDirect())).toBe('failed');
-    expect(new URL(page.url()).pathname).toBe('/' + FIXTURE);
+    expect(new URL(page.url()).pathname).toBe(`/${FIXTURE}`);
   });
 
   it('send commands that carry a password by POST, with the password out of the address', async () => {
@@ -189,7 +189,7 @@ describe('the back key on other screens', () => {
     await call(page, (fixture) => fixture.myAlert('提示'));
     await appPage.backKey();
     expect(await page.locator('.dialog-box').count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe('/' + FIXTURE);
+    expect(new URL(page.url()).pathname).toBe(`/${FIXTURE}`);
     await call(page, (fixture) => fixture.ShareForm('http://x/a', '分享', '说明', 'personal/xfd.html'));
     await appPage.backKey();
     expect(await page.locator('.share-box').count()).toBe(0);
@@ -244,7 +244,7 @@ describe('dialogs', () => {
     else {
       await done;
       expect(await page.getByRole('alertdialog').count()).toBe(0);
-      expect(new URL(page.url()).pathname).toBe('/' + FIXTURE);
+      expect(new URL(page.url()).pathname).toBe(`/${FIXTURE}`);
     }
   });
 

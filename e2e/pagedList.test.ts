@@ -139,7 +139,7 @@ describe.each([
 
 describe('the idle label', () => {
   it('is the screen’s own', async () => {
-    const list = await openList(2, '?idle=' + escapeText('显示更多...'));
+    const list = await openList(2, `?idle=${escapeText('显示更多...')}`);
     expect(await label(list.page)).toBe('显示更多...');
   });
 });

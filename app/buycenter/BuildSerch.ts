@@ -51,7 +51,9 @@ function searchByConditions(): void {
 startScreen(() => {
   if (isNetworkDown()) return goErrorPage();
   Ajax_Result(searchOptions, {}, false, (answer) => {
-    LISTS.forEach((list, at) => fillSelect(selectById(`par${at + 1}`), choicesOf(answer.data?.[list])));
+    LISTS.forEach((list, at) => {
+      fillSelect(selectById(`par${at + 1}`), choicesOf(answer.data?.[list]));
+    });
   });
   showHistory();
   document.getElementById('keyword_search')?.addEventListener('click', searchByKeyword);

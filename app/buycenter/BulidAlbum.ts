@@ -74,6 +74,8 @@ function enlarge(url: string): void {
 startScreen(() => {
   projectid = getUrlParam('xmid') ?? '';
   if (isNetworkDown()) return goErrorPage();
-  ALBUM_TABS.forEach((_tab, at) => el(`tab${at + 1}`).addEventListener('click', () => selectTab(at)));
+  ALBUM_TABS.forEach((_tab, at) => {
+    el(`tab${at + 1}`).addEventListener('click', () => selectTab(at));
+  });
   selectTab(tabIndexOf(getUrlParam('type')));
 });

@@ -24,5 +24,5 @@ export type PictureKind = (typeof ALBUM_TABS)[number]['kind'];
 
 export function tabIndexOf(type: string | null): number {
   const at = ALBUM_TABS.findIndex((tab) => tab.kind === type);
-  return at < 0 ? 0 : at;
+  return Math.max(at, 0);
 }

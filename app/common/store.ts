@@ -62,7 +62,7 @@ function dropLegacyTable(key: string): void {
   try {
     const database = open('pelmarDataBase', '1.0', 'Domivo', 100000);
     // The key is one of the fixed names above, quoted as an identifier.
-    const table = '"' + key.replace(/"/g, '""') + '"';
+    const table = `"${key.replace(/"/g, '""')}"`;
     database.transaction((tx) => tx.executeSql(`DROP TABLE ${table}`, [], undefined, ignore), ignore);
   } catch {
     // no such database or no room for it: nothing to drop

@@ -46,7 +46,10 @@ function saveNow(): void {
     house: value('house'),
   };
   sendDirect(saveProfile, fields).then((answer) => {
-    if (answer.data?.flag !== true) return myAlert('修改失败！');
+    if (answer.data?.flag !== true) {
+      myAlert('修改失败！');
+      return;
+    }
     setLocalStorage('nickname', nickname);
     myAlert('修改成功！');
   }, goErrorPage);
@@ -55,10 +58,16 @@ function saveNow(): void {
 function changePasswordNow(): void {
   if (!isSignedIn()) return;
   const next = byId('newpass').value;
-  if (next !== byId('newpass2').value) return myAlert('两次密码输入不一致！');
+  if (next !== byId('newpass2').value) {
+    myAlert('两次密码输入不一致！');
+    return;
+  }
   const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass').value, userpass2: next, ticket: null };
   sendDirect(setPassword, fields).then((answer) => {
-    if (answer.data?.flag !== true) return myAlert('修改失败！');
+    if (answer.data?.flag !== true) {
+      myAlert('修改失败！');
+      return;
+    }
     myAlert('修改成功！');
     openScreen('personal/personal');
   }, ignoreFailure);

@@ -31,7 +31,10 @@ function wireField(field: HTMLTextAreaElement): void {
 }
 
 function submit(field: HTMLTextAreaElement): void {
-  if (isHintOnly(field)) return myAlert('请详细描述您所反馈的问题！');
+  if (isHintOnly(field)) {
+    myAlert('请详细描述您所反馈的问题！');
+    return;
+  }
   sendDirect(sendFeedback, { userid: getLocalStorage('userid'), content: field.value }).then(
     (answer) => myAlert(answer.data?.flag === true ? '提交成功！' : '提交失败！'),
     ignoreFailure,

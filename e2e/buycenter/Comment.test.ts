@@ -88,8 +88,8 @@ describe('writing a comment', () => {
     expect(await remaining(appPage)).toBe('1');
     await appPage.page.locator('#content').fill('好'.repeat(150));
     expect(await remaining(appPage)).toBe('0');
-    await appPage.page.locator('#content').fill('好'.repeat(149) + '多出来');
-    expect(await appPage.page.locator('#content').inputValue()).toBe('好'.repeat(149) + '多');
+    await appPage.page.locator('#content').fill(`${'好'.repeat(149)}多出来`);
+    expect(await appPage.page.locator('#content').inputValue()).toBe(`${'好'.repeat(149)}多`);
     expect(await remaining(appPage)).toBe('0');
   });
 

@@ -20,7 +20,7 @@ const DOUBLE_SCRIPT = `(() => {
     const send = window[${JSON.stringify(RECORD_BINDING)}];
     if (typeof send === 'function') send(kind, args, location.href);
   };
-  const networkDown = () => document.cookie.split(/;\\s*/).includes(${JSON.stringify(NETWORK_COOKIE + '=down')});
+  const networkDown = () => document.cookie.split(/;\\s*/).includes(${JSON.stringify(`${NETWORK_COOKIE}=down`)});
   Object.defineProperty(window, 'js1', { configurable: true, value: {
     CheckNetwork: () => (networkDown() ? 'false' : 'true'),
     AddNotificaton: (...args) => record('AddNotificaton', args),

@@ -13,7 +13,7 @@ export function escapeText(text: string): string {
       continue;
     }
     const unit = text.charCodeAt(i);
-    out += unit < 256 ? '%' + hex(unit, 2) : '%u' + hex(unit, 4);
+    out += unit < 256 ? `%${hex(unit, 2)}` : `%u${hex(unit, 4)}`;
   }
   return out;
 }

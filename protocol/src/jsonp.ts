@@ -14,7 +14,7 @@ export class JsonpError extends Error {
 export function parseJsonp(body: string, callback: string): unknown {
   let text = body.trim();
   if (text.startsWith('/**/')) text = text.slice(4).trimStart();
-  if (!text.startsWith(callback + '(')) throw new JsonpError('answer does not call ' + callback);
+  if (!text.startsWith(`${callback}(`)) throw new JsonpError(`answer does not call ${callback}`);
   text = text.slice(callback.length + 1).trimEnd();
   if (text.endsWith(';')) text = text.slice(0, -1).trimEnd();
   if (!text.endsWith(')')) throw new JsonpError('answer call is not closed');

@@ -1,7 +1,7 @@
 import type { CommentPage, FilterOptions, MapProject, ProjectDetail, ProjectRow, RoomBlock, SalesTableStart } from '@domivo/protocol/catalogue/sales';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_POINT, prepareFixtureCity } from '../testing/fixtureCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
-import { FIXTURE_POINT, prepareFixtureCity } from './sales/fixtureCity';
 
 // The sales commands over HTTP on a small city whose answers are known.
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { escapeXml } from '../seed/pictures';
+import { escapeXml } from '../xml';
 
 // The avatars users choose from: simple SVG faces drawn here, kept in `media`
 // (served at /media/avatar/<n>.svg) and listed in `avatars`.

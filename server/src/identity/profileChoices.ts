@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { COUNTIES, DISTRICTS } from '../seed/words';
+import { COUNTIES, DISTRICTS } from '../districts';
 
 // The option lists of the profile's home-buying intentions. The first entry of
 // each list is what an account that never saved its profile shows.

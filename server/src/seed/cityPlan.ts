@@ -16,6 +16,7 @@ import type {
   UnitsTable,
 } from '../db/tables/city';
 import type { UpdatesTable } from '../db/tables/people';
+import { COUNTIES, DISTRICTS } from '../districts';
 import { CITY_CENTRE } from '../geo';
 import { drawPicture, type PictureKind } from './pictures';
 import { Random } from './random';
@@ -141,15 +142,23 @@ export function planCity(options: PlanOptions): CityPlan {
   };
   const counters = { phase: 0, building: 0, unit: 0, floor: 0, room: 0, article: 0 };
 
-  words.DISTRICTS.forEach((district, index) => plan.districts.push({ id: district.id, name: district.name, position: index + 1 }));
-  plan.districts.push({ id: words.COUNTIES.id, name: words.COUNTIES.name, position: words.DISTRICTS.length + 1 });
+  DISTRICTS.forEach((district, index) => {
+    plan.districts.push({ id: district.id, name: district.name, position: index + 1 });
+  });
+  plan.districts.push({ id: COUNTIES.id, name: COUNTIES.name, position: DISTRICTS.length + 1 });
   for (const [list, entries] of Object.entries(OPTION_LISTS)) {
-    entries.forEach(([id, name, low, high], index) => plan.options.push({ list, id, name, position: index, low: low ?? null, high: high ?? null }));
+    entries.forEach(([id, name, low, high], index) => {
+      plan.options.push({ list, id, name, position: index, low: low ?? null, high: high ?? null });
+    });
   }
-  words.NEWS_CATEGORIES.forEach((category, index) => plan.categories.push({ ...category, position: index + 1 }));
+  words.NEWS_CATEGORIES.forEach((category, index) => {
+    plan.categories.push({ ...category, position: index + 1 });
+  });
 
   const names = projectNames(random, PROJECTS_PER_SCALE * options.scale);
-  names.forEach((name, index) => addProject(plan, random, counters, day, name, index + 1));
+  names.forEach((name, index) => {
+    addProject(plan, random, counters, day, name, index + 1);
+  });
   addCategoryNews(plan, random, counters, day);
   addBanners(plan, random);
   return plan;
@@ -212,8 +221,8 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
   const id = projectIdOf(position);
   const showcase = position === 1;
   const sparse = position === 2;
-  const inCounty = !showcase && random.chance(words.COUNTIES.weight / 73);
-  const district = showcase ? words.DISTRICTS[0] : weightedPick(random, words.DISTRICTS);
+  const inCounty = !showcase && random.chance(COUNTIES.weight / 73);
+  const district = showcase ? DISTRICTS[0] : weightedPick(random, DISTRICTS);
   let eastKm: number;
   let northKm: number;
   let districtId: string;
@@ -223,7 +232,7 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
     const distance = random.between(18, 38);
     eastKm = Math.cos(angle) * distance;
     northKm = Math.sin(angle) * distance;
-    districtId = words.COUNTIES.id;
+    districtId = COUNTIES.id;
     districtName = random.pick(words.COUNTY_TOWNS);
   } else {
     eastKm = district.east + random.between(-district.spread, district.spread);

@@ -1,3 +1,4 @@
+import { escapeXml } from '../xml';
 import type { Random } from './random';
 
 // Pictures of the seeded city: plain SVG drawings made here, nothing fetched.
@@ -10,10 +11,6 @@ export interface Drawing {
   hue: number;
   width: number;
   height: number;
-}
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A drawing of the given kind with the title written on it. */

@@ -71,7 +71,7 @@ describe('callback', () => {
   });
 
   it('accepts 64 letters, digits and underscores', async () => {
-    const name = 'A_9'.repeat(21) + 'z';
+    const name = `${'A_9'.repeat(21)}z`;
     const answer = await get(`callback=${name}&jsonKey=${encodeURIComponent('{"cmd":"9001","say":"x"}')}`);
     expect(answer.status).toBe(200);
     expect(answer.body.startsWith(`/**/${name}(`)).toBe(true);
@@ -92,7 +92,7 @@ describe('jsonKey', () => {
     ['a missing field', `jsonKey=${encodeURIComponent('{"cmd":"9001"}')}`, 'badFields'],
     ['longer than the address limit', `jsonKey=${encodeURIComponent(JSON.stringify({ cmd: '9001', say: 'x'.repeat(17 * 1024) }))}`, 'tooLong'],
   ] as const)('%s: a JSONP error answer without data', async (_case, query, expected) => {
-    const answer = await get(`callback=cb${query ? '&' + query : ''}`);
+    const answer = await get(`callback=cb${query ? `&${query}` : ''}`);
     expect(answer.status).toBe(200);
     const parsed = parseJsonp(answer.body, 'cb') as Record<string, unknown>;
     expect(parsed.code).toBe(ErrorCode[expected]);
