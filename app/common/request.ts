@@ -1,4 +1,4 @@
-import { type CommandEntry, type DataOf, fieldsOf, type RequestFields } from '@domivo/protocol/command';
+import { type CommandEntry, commandOf, type DataOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
@@ -25,14 +25,6 @@ export class RequestFailure extends Error {
 }
 
 type Fields<S> = RequestFields<S>;
-
-/** The command object: `cmd` first, then the fields in the catalogue's order. */
-export function commandOf<S extends CommandEntry>(entry: S, fields: Fields<S>): CommandObject {
-  const values = fields as Record<string, unknown>;
-  const command: Record<string, unknown> = { cmd: entry.code };
-  for (const name of fieldsOf(entry)) command[name] = values[name];
-  return command as CommandObject;
-}
 
 let sequence = 0;
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { CommandObject } from './jsonKey';
 
 // One catalogue entry: a command's code, the service that answers it, whether
 // it pages, and its request fields (in wire order) as a zod object. The answer
@@ -44,3 +45,11 @@ export function fieldsOf(entry: CommandEntry): string[] {
 export type RequestFields<S> = S extends CommandEntry<infer Shape, unknown> ? z.input<z.ZodObject<Shape>> : never;
 export type ParsedRequest<S> = S extends CommandEntry<infer Shape, unknown> ? z.output<z.ZodObject<Shape>> : never;
 export type DataOf<S> = S extends CommandEntry<z.ZodRawShape, infer Data> ? Data : never;
+
+/** The command object: `cmd` first, then the fields in the catalogue's order. */
+export function commandOf<S extends CommandEntry>(entry: S, fields: RequestFields<S>): CommandObject {
+  const values = fields as Record<string, unknown>;
+  const command: Record<string, unknown> = { cmd: entry.code };
+  for (const name of fieldsOf(entry)) command[name] = values[name];
+  return command as CommandObject;
+}
