@@ -89,15 +89,18 @@ interface City {
   projectNames: string[];
 }
 
+function groupIds(rows: Array<{ list: string; id: string }>): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const row of rows) {
+    lists[row.list] ??= [];
+    lists[row.list]?.push(row.id);
+  }
+  return lists;
+}
+
 async function readCity(db: Db): Promise<City> {
-  const options: Record<string, string[]> = {};
-  for (const row of await db.selectFrom('project_options').select(['list', 'id']).orderBy('list').orderBy('position').execute()) {
-    (options[row.list] ??= []).push(row.id);
-  }
-  const profileOptions: Record<string, string[]> = {};
-  for (const row of await db.selectFrom('profile_options').select(['list', 'id']).orderBy('list').orderBy('position').execute()) {
-    (profileOptions[row.list] ??= []).push(row.id);
-  }
+  const options = groupIds(await db.selectFrom('project_options').select(['list', 'id']).orderBy('list').orderBy('position').execute());
+  const profileOptions = groupIds(await db.selectFrom('profile_options').select(['list', 'id']).orderBy('list').orderBy('position').execute());
   const projects = await db.selectFrom('projects').select(['id', 'name']).orderBy('id').execute();
   return {
     projects: projects.map((row) => row.id),
