@@ -1,11 +1,11 @@
 import { banners } from '@domivo/protocol/catalogue/sales';
+import { fixedQuery } from '../db/queryTemplate';
 import { type HandlerEntry, handle } from './handler';
 import { commentHandlers } from './sales/comments';
-import { absoluteUrl } from './sales/format';
 import { projectDetailHandlers } from './sales/projectDetail';
 import { projectListHandlers } from './sales/projectLists';
-import { fixedQuery } from './sales/queryTemplate';
 import { salesTableHandlers } from './sales/salesTable';
+import { absoluteUrl } from './shared/format';
 
 // New-home sales and the home banners.
 

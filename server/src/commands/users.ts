@@ -27,7 +27,7 @@ import { withinLimit } from '../identity/throttles';
 import { issueTicket, isTicketLive } from '../identity/tickets';
 import type { CommandContext } from './handler';
 import { type HandlerEntry, handle } from './handler';
-import { absoluteUrl } from './sales/format';
+import { absoluteUrl } from './shared/format';
 
 // The user: sign-in, codes, registration, passwords, profile, avatar, feedback,
 // version check and reminder settings.

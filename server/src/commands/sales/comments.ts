@@ -2,7 +2,8 @@ import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales
 import { pageOf } from '@domivo/protocol/envelope';
 import { sql } from 'kysely';
 import { CommandError, type HandlerEntry, handle } from '../handler';
-import { absoluteUrl, formatAveragePrice } from './format';
+import { absoluteUrl } from '../shared/format';
+import { formatAveragePrice } from './format';
 import { latestComments } from './projectDetail';
 
 // Users' comments on a project.

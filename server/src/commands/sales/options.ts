@@ -1,8 +1,8 @@
 import type { Option } from '@domivo/protocol/catalogue/answers';
 import { sql } from 'kysely';
+import { QueryTemplate } from '../../db/queryTemplate';
 import type { Db } from '../../db/schema';
 import { CommandError } from '../handler';
-import { QueryTemplate } from './queryTemplate';
 
 // The option lists of the filters, and turning chosen ids back into conditions.
 

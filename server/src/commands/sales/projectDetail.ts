@@ -1,7 +1,8 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
-import { absoluteUrl, formatAveragePrice, formatCommentDate, orMissing } from './format';
+import { absoluteUrl, orMissing } from '../shared/format';
+import { formatAveragePrice, formatCommentDate } from './format';
 
 // The project's detail, album and follow mark.
 

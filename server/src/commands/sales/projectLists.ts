@@ -10,7 +10,8 @@ import {
 import { pageOf } from '@domivo/protocol/envelope';
 import { CITY_CENTRE, distanceMetres } from '../../geo';
 import { type CommandContext, type HandlerEntry, handle } from '../handler';
-import { absoluteUrl, formatAveragePrice, formatRange, orMissing } from './format';
+import { absoluteUrl, orMissing } from '../shared/format';
+import { formatAveragePrice, formatRange } from './format';
 import { readOptionLists, resolveConditions } from './options';
 import { type FoundProject, findProjects, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
 

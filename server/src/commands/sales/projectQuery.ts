@@ -1,11 +1,12 @@
 import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { smallerOf, unplanned } from '../../db/dialectSql';
+import { jsonRows, parseJsonRows, type SortKey } from '../../db/jsonRows';
+import { containsPattern, matchesPattern } from '../../db/likePattern';
+import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { DialectName, Schema } from '../../db/schema';
 import { EARTH_RADIUS_M } from '../../geo';
 import type { CommandContext } from '../handler';
-import { jsonRows, parseJsonRows, type SortKey } from './jsonRows';
-import { containsPattern, matchesPattern } from './likePattern';
 import type { ProjectConditions } from './options';
-import { type Param, QueryTemplate, unplanned } from './queryTemplate';
 
 // Every project list in one statement: the total of the matches and the page in
 // the chosen order, its rows with the caller's follow mark. Only an empty page
@@ -104,11 +105,10 @@ const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 function metresFrom(shape: ProjectShape, param: Param<ProjectParams>): RawBuilder<number> {
   const real = (value: unknown) => sql`cast(${value} as double precision)`;
   const radians = (degrees: RawBuilder<unknown>) => sql`(${degrees} * ${real(Math.PI)} / 180)`;
-  const least = shape.dialect === 'postgres' ? sql`least` : sql`min`;
   const dLat = radians(sql`(projects.lat - ${real(param('lat'))})`);
   const dLng = radians(sql`(projects.lng - ${real(param('lng'))})`);
   const h = sql`power(sin(${dLat} / 2), 2) + ${real(param('cosLat'))} * cos(${radians(sql`projects.lat`)}) * power(sin(${dLng} / 2), 2)`;
-  return sql<number>`2 * ${real(EARTH_RADIUS_M)} * asin(${least}(1, sqrt(${h})))`;
+  return sql<number>`2 * ${real(EARTH_RADIUS_M)} * asin(${smallerOf(shape.dialect, sql`1`, sql`sqrt(${h})`)})`;
 }
 
 /** The keys of each order, most significant first; the id breaks ties. */

@@ -2,14 +2,16 @@ import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, roomDetail, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import { pageOf } from '@domivo/protocol/envelope';
 import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { unplanned } from '../../db/dialectSql';
+import { jsonRows, parseJsonRows, type SortKey } from '../../db/jsonRows';
+import { containsPattern, matchesPattern } from '../../db/likePattern';
+import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName, Schema } from '../../db/schema';
 import { CommandError, type HandlerEntry, handle } from '../handler';
-import { absoluteUrl, formatArea } from './format';
-import { jsonRows, parseJsonRows, type SortKey } from './jsonRows';
-import { containsPattern, matchesPattern } from './likePattern';
+import { absoluteUrl } from '../shared/format';
+import { formatArea } from './format';
 import { NO_RESTRICTION } from './options';
 import { requireProject } from './projectDetail';
-import { type Param, QueryTemplate, unplanned } from './queryTemplate';
 
 // The sales table: phases, buildings, units and floors, the rooms, one room, and
 // putting a room on the selection list.

@@ -1,5 +1,5 @@
-import { type Compilable, type CompiledQuery, type RawBuilder, sql } from 'kysely';
-import type { Db, DialectName } from '../../db/schema';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './schema';
 
 // Building and compiling a Kysely query costs more than running most of ours. A
 // template is compiled once per database and shape (which optional conditions a
@@ -60,13 +60,4 @@ export function fixedQuery<P, R>(build: (db: Db, param: Param<P>) => Compilable<
     () => '',
     (db, _shape, param) => build(db, param),
   );
-}
-
-/**
- * SQLite plans with the value of a bare parameter in LIMIT or on the right of LIKE,
- * so it compiles the statement again each time one is bound; inside an expression
- * the parameter is just a value.
- */
-export function unplanned<T>(dialect: DialectName, value: T, type: 'integer' | 'text'): RawBuilder<T> {
-  return dialect === 'sqlite' ? sql<T>`cast(${value} as ${sql.raw(type)})` : sql<T>`${value}`;
 }

@@ -1,5 +1,6 @@
 import { type Expression, type RawBuilder, sql } from 'kysely';
-import type { DialectName } from '../../db/schema';
+import { jsonArrayAggregate } from './dialectSql';
+import type { DialectName } from './schema';
 
 // A page of rows as one JSON value built by the database. The SQLite driver costs
 // about as much per value it hands over as the query itself; one text per page
@@ -14,9 +15,7 @@ export interface SortKey {
 export function jsonRows(dialect: DialectName, columns: Expression<unknown>[], order: SortKey[]): RawBuilder<unknown> {
   const values = sql.join(columns);
   const orderBy = sql.join(order.map(({ key, direction }) => sql`${key} ${sql.raw(direction)}`));
-  return dialect === 'postgres'
-    ? sql`json_agg(json_build_array(${values}) order by ${orderBy})`
-    : sql`json_group_array(json_array(${values}) order by ${orderBy})`;
+  return jsonArrayAggregate(dialect, values, orderBy);
 }
 
 /** SQLite answers the text, pg parses json itself, PostgreSQL aggregates no rows to null. */

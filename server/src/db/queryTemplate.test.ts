@@ -1,8 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db, Schema } from '../../db/schema';
 import { QueryTemplate } from './queryTemplate';
+import type { Db, Schema } from './schema';
 
 describe('QueryTemplate', () => {
   let db: Db;
