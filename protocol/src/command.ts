@@ -7,10 +7,11 @@ import type { CommandObject } from './jsonKey';
 
 export type Service = 'app' | 'bureau';
 
-export interface CommandEntry<Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown> {
+export interface CommandEntry<Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown, Paged extends boolean = boolean> {
   readonly code: string;
   readonly service: Service;
-  readonly paged: boolean;
+  /** A literal type, so that the server's handler type can require the page members. */
+  readonly paged: Paged;
   /** Fields that carry a password, code or ticket: sent by POST, never logged. */
   readonly secret: boolean;
   readonly request: z.ZodObject<Shape>;
@@ -18,20 +19,20 @@ export interface CommandEntry<Shape extends z.ZodRawShape = z.ZodRawShape, Data 
   readonly answer?: Data;
 }
 
-interface CommandOptions<Shape extends z.ZodRawShape> {
+interface CommandOptions<Shape extends z.ZodRawShape, Paged extends boolean> {
   code: string;
   service?: Service;
-  paged?: boolean;
+  paged?: Paged;
   secret?: boolean;
   fields: Shape;
 }
 
 /** `command<Data>()({ code, fields })` declares a command whose answer's `data` is `Data`. */
 export function command<Data>() {
-  return <Shape extends z.ZodRawShape>(options: CommandOptions<Shape>): CommandEntry<Shape, Data> => ({
+  return <Shape extends z.ZodRawShape, const Paged extends boolean = false>(options: CommandOptions<Shape, Paged>): CommandEntry<Shape, Data, Paged> => ({
     code: options.code,
     service: options.service ?? 'app',
-    paged: options.paged ?? false,
+    paged: options.paged ?? (false as Paged),
     secret: options.secret ?? false,
     request: z.object(options.fields),
   });

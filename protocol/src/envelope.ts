@@ -8,13 +8,3 @@ export interface Answer<T> {
   total_count?: number;
   search_date?: string;
 }
-
-/** Page bookkeeping the services add to a paged answer. */
-export interface Page {
-  total_count: number;
-  total_page: number;
-}
-
-export function pageOf(totalCount: number, pageSize: number): Page {
-  return { total_count: totalCount, total_page: totalCount === 0 ? 0 : Math.ceil(totalCount / pageSize) };
-}

@@ -1,6 +1,7 @@
 import type { CommandEntry, DataOf, ParsedRequest } from '@domivo/protocol/command';
 import type { ErrorCodeName } from '@domivo/protocol/errors';
 import type { FastifyBaseLogger } from 'fastify';
+import type { z } from 'zod';
 import type { Db, DialectName } from '../db/schema';
 import type { SessionUser } from '../identity/sessions';
 import type { Settings } from '../settings';
@@ -21,15 +22,27 @@ export interface CommandContext {
   log: FastifyBaseLogger;
 }
 
-/** What a handler answers: `data`, and for paged lists and the feed their extra members. */
-export interface Reply<Data> {
+/** What a handler answers: `data`, the feed's `search_date`, and the page members exactly for a paged command. */
+export type Reply<Data, Paged extends boolean = boolean> = Paged extends true ? PagedReply<Data> : UnpagedReply<Data>;
+
+interface PagedReply<Data> {
   data: Data;
-  total_page?: number;
-  total_count?: number;
+  total_page: number;
+  total_count: number;
   search_date?: string;
 }
 
-export type Handler<S extends CommandEntry> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>>>;
+interface UnpagedReply<Data> {
+  data: Data;
+  total_page?: never;
+  total_count?: never;
+  search_date?: string;
+}
+
+type PagedOf<S> = S extends CommandEntry<z.ZodRawShape, unknown, infer Paged> ? Paged : never;
+
+/** A paged command's handler must answer through `readPage`/`pageOfQuery` (see shared/paging). */
+export type Handler<S extends CommandEntry> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>, PagedOf<S>>>;
 
 export interface HandlerEntry {
   command: CommandEntry;

@@ -28,6 +28,7 @@ import { issueTicket, isTicketLive } from '../identity/tickets';
 import type { CommandContext } from './handler';
 import { type HandlerEntry, handle } from './handler';
 import { absoluteUrl } from './shared/format';
+import { pageOfQuery } from './shared/paging';
 
 // The user: sign-in, codes, registration, passwords, profile, avatar, feedback,
 // version check and reminder settings.
@@ -140,25 +141,11 @@ async function areKnownChoices(db: Db, choice: Record<ProfileList, string>): Pro
   return true;
 }
 
-const listAvatars = handle(avatarList, async (ctx, request) => {
-  const { n } = await ctx.db
-    .selectFrom('avatars')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await ctx.db
-    .selectFrom('avatars')
-    .select(['id', 'path'])
-    .orderBy('position')
-    .limit(request.pagesize)
-    .offset(request.pageindex * request.pagesize)
-    .execute();
-  const total = Number(n);
-  return {
-    data: rows.map((row) => ({ id: row.id, url: absoluteUrl(ctx.origin, `/media/${row.path}`) })),
-    total_count: total,
-    total_page: Math.ceil(total / request.pagesize),
-  };
-});
+const listAvatars = handle(avatarList, async (ctx, request) =>
+  pageOfQuery(ctx.db, ctx.db.selectFrom('avatars').select(['id', 'path']).orderBy('position').orderBy('id'), request, (rows) =>
+    rows.map((row) => ({ id: row.id, url: absoluteUrl(ctx.origin, `/media/${row.path}`) })),
+  ),
+);
 
 const setUserAvatar = handle(setAvatar, async (ctx, request) => {
   if (!ctx.user) return refused;

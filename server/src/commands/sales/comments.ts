@@ -1,8 +1,8 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
-import { pageOf } from '@domivo/protocol/envelope';
 import { sql } from 'kysely';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
+import { type PageWindow, readPage } from '../shared/paging';
 import { formatAveragePrice } from './format';
 import { latestComments } from './projectDetail';
 
@@ -18,27 +18,27 @@ const listComments = handle(projectComments, async (ctx, request) => {
     .where('id', '=', request.projectid)
     .executeTakeFirst();
   if (!project) throw new CommandError('notFound', 'no such project');
-  const [comments, count] = await Promise.all([
-    latestComments(ctx.db, project.id, request.pagesize, request.pageindex * request.pagesize),
-    ctx.db
-      .selectFrom('project_comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('project_id', '=', project.id)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return {
-    data: {
-      // an empty permit tells the screen not to link to the permit query
-      sg1: {
-        url: absoluteUrl(ctx.origin, project.cover_picture),
-        name: project.name,
-        average_price: formatAveragePrice(project.average_price),
-        presale_permit: project.presale_permit ?? '',
-      },
-      sg3: comments,
-    },
-    ...pageOf(Number(count.n), request.pagesize),
+  const read = async ({ limit, offset }: PageWindow) => {
+    const [rows, count] = await Promise.all([
+      latestComments(ctx.db, project.id, limit, offset),
+      ctx.db
+        .selectFrom('project_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('project_id', '=', project.id)
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
   };
+  return readPage(request, read, (comments) => ({
+    // an empty permit tells the screen not to link to the permit query
+    sg1: {
+      url: absoluteUrl(ctx.origin, project.cover_picture),
+      name: project.name,
+      average_price: formatAveragePrice(project.average_price),
+      presale_permit: project.presale_permit ?? '',
+    },
+    sg3: comments,
+  }));
 });
 
 /**

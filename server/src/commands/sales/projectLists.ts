@@ -7,10 +7,10 @@ import {
   projectsByKeyword,
   searchOptions,
 } from '@domivo/protocol/catalogue/sales';
-import { pageOf } from '@domivo/protocol/envelope';
 import { CITY_CENTRE, distanceMetres } from '../../geo';
 import { type CommandContext, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
+import { type PageRequest, readPage } from '../shared/paging';
 import { formatAveragePrice, formatRange } from './format';
 import { readOptionLists, resolveConditions } from './options';
 import { type FoundProject, findProjects, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
@@ -47,14 +47,17 @@ function toRow(ctx: CommandContext, project: FoundProject, point: Point): Projec
   };
 }
 
-async function answerList(ctx: CommandContext, query: ProjectQuery) {
-  const { rows, total } = await findProjects(ctx, query);
-  return { data: rows.map((row) => toRow(ctx, row, query.point)), ...pageOf(total, query.pageSize) };
+function answerList(ctx: CommandContext, query: ProjectQuery, page: PageRequest) {
+  return readPage(
+    page,
+    (window) => findProjects(ctx, query, window),
+    (rows) => rows.map((row) => toRow(ctx, row, query.point)),
+  );
 }
 
 // Lists that carry no position measure from the city centre and keep the listed order.
 const listByKeyword = handle(projectsByKeyword, async (ctx, request) =>
-  answerList(ctx, { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed', pageIndex: request.pageindex, pageSize: request.pagesize }),
+  answerList(ctx, { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed' }, request),
 );
 
 const listByConditions = handle(projectsByConditions, async (ctx, request) => {
@@ -66,42 +69,32 @@ const listByConditions = handle(projectsByConditions, async (ctx, request) => {
     schort: request.schort,
     traffic: request.traffic,
   });
-  return answerList(ctx, { conditions, point: CITY_CENTRE, order: 'listed', pageIndex: request.pageindex, pageSize: request.pagesize });
+  return answerList(ctx, { conditions, point: CITY_CENTRE, order: 'listed' }, request);
 });
 
 const listByFilterBar = handle(projectList, async (ctx, request) => {
   const { sort, ...conditions } = await resolveConditions(ctx.db, { zone: request.area, type: request.type, price: request.price, sort: request.sort });
-  return answerList(ctx, {
-    conditions,
-    point: { lng: request.lng, lat: request.lat },
-    order: SORT_ORDERS[sort] ?? 'distance',
-    pageIndex: request.pageindex,
-    pageSize: request.pagesize,
-  });
+  return answerList(ctx, { conditions, point: { lng: request.lng, lat: request.lat }, order: SORT_ORDERS[sort] ?? 'distance' }, request);
 });
 
 /** The nearest projects to the map's centre; positions are stored in the map's coordinates. */
 const listForMap = handle(mapProjects, async (ctx, request) => {
   const { sort: _sort, ...conditions } = await resolveConditions(ctx.db, { zone: request.area, sale_state: request.sellstate, price: request.price });
-  const { rows, total } = await findProjects(ctx, {
-    conditions,
-    point: { lng: request.lng, lat: request.lat },
-    order: 'distance',
-    pageIndex: request.pageindex,
-    pageSize: request.pagesize,
-  });
-  return {
-    data: rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      sale_state: row.sale_state ?? '',
-      average_price: formatAveragePrice(row.average_price),
-      lng: String(row.lng),
-      lat: String(row.lat),
-      image_url: absoluteUrl(ctx.origin, row.cover_picture),
-    })),
-    ...pageOf(total, request.pagesize),
-  };
+  const query: ProjectQuery = { conditions, point: { lng: request.lng, lat: request.lat }, order: 'distance' };
+  return readPage(
+    request,
+    (window) => findProjects(ctx, query, window),
+    (rows) =>
+      rows.map((row) => ({
+        id: row.id,
+        name: row.name,
+        sale_state: row.sale_state ?? '',
+        average_price: formatAveragePrice(row.average_price),
+        lng: String(row.lng),
+        lat: String(row.lat),
+        image_url: absoluteUrl(ctx.origin, row.cover_picture),
+      })),
+  );
 });
 
 export const projectListHandlers: HandlerEntry[] = [listFilterOptions, listSearchOptions, listByKeyword, listByConditions, listByFilterBar, listForMap];

@@ -6,6 +6,7 @@ import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { DialectName, Schema } from '../../db/schema';
 import { EARTH_RADIUS_M } from '../../geo';
 import type { CommandContext } from '../handler';
+import type { PageRows, PageWindow } from '../shared/paging';
 import type { ProjectConditions } from './options';
 
 // Every project list in one statement: the total of the matches and the page in
@@ -27,8 +28,6 @@ export interface ProjectQuery {
   keyword?: string;
   point: Point;
   order: ProjectOrder;
-  pageIndex: number;
-  pageSize: number;
 }
 
 export interface FoundProject {
@@ -247,15 +246,15 @@ function shapeOf(ctx: CommandContext, query: ProjectQuery, keyword: string): Pro
   };
 }
 
-function paramsOf(ctx: CommandContext, query: ProjectQuery, keyword: string): ProjectParams {
+function paramsOf(ctx: CommandContext, query: ProjectQuery, keyword: string, window: PageWindow): ProjectParams {
   const { conditions } = query;
   const params: ProjectParams = {
     lng: query.point.lng,
     lat: query.point.lat,
     cosLat: Math.cos(toRadians(query.point.lat)),
     accountId: ctx.user?.accountId ?? -1,
-    limit: query.pageSize,
-    offset: query.pageIndex * query.pageSize,
+    limit: window.limit,
+    offset: window.offset,
   };
   for (const list of ID_CONDITIONS) {
     const id = conditions[list];
@@ -267,10 +266,11 @@ function paramsOf(ctx: CommandContext, query: ProjectQuery, keyword: string): Pr
   return params;
 }
 
-export async function findProjects(ctx: CommandContext, query: ProjectQuery): Promise<{ rows: FoundProject[]; total: number }> {
+/** One page of the matching projects and their total; a reader for `readPage`. */
+export async function findProjects(ctx: CommandContext, query: ProjectQuery, window: PageWindow): Promise<PageRows<FoundProject>> {
   const keyword = query.keyword?.trim() ?? '';
   const shape = shapeOf(ctx, query, keyword);
-  const params = paramsOf(ctx, query, keyword);
+  const params = paramsOf(ctx, query, keyword, window);
   const [page] = await projectPage.execute(ctx.db, shape, params);
   const rows = parseJsonRows<ProjectTuple>(page?.rows).map(foundProject);
   if (rows.length > 0) return { rows, total: Number(page?.total) };

@@ -1,6 +1,5 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, roomDetail, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
-import { pageOf } from '@domivo/protocol/envelope';
 import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { unplanned } from '../../db/dialectSql';
 import { jsonRows, parseJsonRows, type SortKey } from '../../db/jsonRows';
@@ -9,6 +8,7 @@ import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName, Schema } from '../../db/schema';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
+import { type PageRows, type PageWindow, readPage } from '../shared/paging';
 import { formatArea } from './format';
 import { NO_RESTRICTION } from './options';
 import { requireProject } from './projectDetail';
@@ -252,20 +252,21 @@ function roomBlocks(rooms: RoomTuple[]): RoomBlock[] {
 const listRooms = handle(roomList, async (ctx, request) => {
   const fragment = request.fjh.trim();
   const shape: RoomShape = { dialect: ctx.dialect, unit: restricts(request.dy), floor: restricts(request.cs), fragment: fragment !== '' };
-  const params: RoomParams = {
+  const params: Omit<RoomParams, 'limit' | 'offset'> = {
     projectid: request.projectid,
     xmbh: request.xmbh,
     lz: request.lz,
     dy: request.dy,
     cs: request.cs,
     pattern: containsPattern(fragment),
-    limit: request.pagesize,
-    offset: request.pageindex * request.pagesize,
   };
-  const [found] = await roomPage.execute(ctx.db, shape, params);
-  if (!found) throw new Error('the room page answered no row');
-  if (matchesNothing(found, request)) return { data: [], ...pageOf(0, request.pagesize) };
-  return { data: roomBlocks(parseJsonRows<RoomTuple>(found.rooms)), ...pageOf(Number(found.total), request.pagesize) };
+  const read = async (window: PageWindow): Promise<PageRows<RoomTuple>> => {
+    const [found] = await roomPage.execute(ctx.db, shape, { ...params, ...window });
+    if (!found) throw new Error('the room page answered no row');
+    if (matchesNothing(found, request)) return { rows: [], total: 0 };
+    return { rows: parseJsonRows<RoomTuple>(found.rooms), total: Number(found.total) };
+  };
+  return readPage(request, read, roomBlocks);
 });
 
 /** `lzid` of the request is the caller's label of the building; the room's own building answers. */
