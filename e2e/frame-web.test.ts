@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from './support/harness';
-import { createReader } from './support/people';
 
 // Without the hybrid container the bridge falls back on web interfaces: the
 // Notification API, the Geolocation API, Web Share or the clipboard, and
@@ -95,7 +94,7 @@ describe('AddNotificaton through the Notification API', () => {
   });
 
   it('the repayment reminder of a real screen load becomes a system notification', async () => {
-    const token = await createReader(app.server, `webpayer${++readers}`, { repayment: { month: '15', time: '08:00', flag: '1' } });
+    const { token } = await app.server.signIn(`webpayer${++readers}`, { settings: { repayment: { month: '15', time: '08:00', flag: '1' } } });
     const appPage = await app.newPage({ withoutBridge: true, clock: new Date('2026-05-15T09:00:00+08:00'), paused: true, storage: { userid: token } });
     await fakeNotifications(appPage.context, { permission: 'granted', answer: 'granted' });
     await appPage.open('error.html');

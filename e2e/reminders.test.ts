@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from './support/harness';
-import { createReader } from './support/people';
 
 // The background reminders on real screen loads, against settings in the database,
 // with the page clock set to city time.
@@ -43,7 +42,7 @@ const REPAYMENT = ['您的还款时间已到，请按时还款！', '还款提�
 
 describe('the repayment reminder', () => {
   it('on the 15th at 07:59 nothing, from 08:00 one notification, then none that month; again the next month', async () => {
-    const token = await createReader(app.server, `payer${++readers}`, { repayment: { month: '15', time: '08:00', flag: '1' } });
+    const { token } = await app.server.signIn(`payer${++readers}`, { settings: { repayment: { month: '15', time: '08:00', flag: '1' } } });
     const appPage = await signedInPage(token, cityTime('2026-05-15T07:59:00'));
     await loadScreen(appPage, 'error.html', ['0811']);
     expect(appPage.callsOf('AddNotificaton')).toEqual([]);
@@ -63,14 +62,14 @@ describe('the repayment reminder', () => {
   });
 
   it('for day 31 raises nothing in a month of 30 days', async () => {
-    const token = await createReader(app.server, `payer${++readers}`, { repayment: { month: '31', time: '08:00', flag: '1' } });
+    const { token } = await app.server.signIn(`payer${++readers}`, { settings: { repayment: { month: '31', time: '08:00', flag: '1' } } });
     const appPage = await signedInPage(token, cityTime('2026-04-30T09:00:00'));
     await loadScreen(appPage, 'error.html', ['0811']);
     expect(appPage.callsOf('AddNotificaton')).toEqual([]);
   });
 
   it('a changed time allows one more in the same month', async () => {
-    const token = await createReader(app.server, `payer${++readers}`, { repayment: { month: '15', time: '09:00', flag: '1' } });
+    const { token } = await app.server.signIn(`payer${++readers}`, { settings: { repayment: { month: '15', time: '09:00', flag: '1' } } });
     const appPage = await signedInPage(token, cityTime('2026-05-15T09:30:00'), { tx: '1508:00', month: '5' });
     await loadScreen(appPage, 'error.html', ['0811']);
     await expect.poll(() => appPage.callsOf('AddNotificaton')).toHaveLength(1);
@@ -80,8 +79,8 @@ describe('the repayment reminder', () => {
 describe('the digest reminder', () => {
   // 2026-05-12 is a Tuesday, 2026-05-11 a Monday
   it('weekly, on a Tuesday, sends nothing beyond "0815"', async () => {
-    const token = await createReader(app.server, `digest${++readers}`, {
-      digest: { month: '2', time: '08:00', flag: '1' },
+    const { token } = await app.server.signIn(`digest${++readers}`, {
+      settings: { digest: { month: '2', time: '08:00', flag: '1' } },
       updates: ['2026-05-10T10:00:00+08:00'],
     });
     const appPage = await signedInPage(token, cityTime('2026-05-12T09:00:00'));
@@ -91,8 +90,8 @@ describe('the digest reminder', () => {
   });
 
   it('weekly, on a Monday, counts the last 7 days and posts the count', async () => {
-    const token = await createReader(app.server, `digest${++readers}`, {
-      digest: { month: '2', time: '08:00', flag: '1' },
+    const { token } = await app.server.signIn(`digest${++readers}`, {
+      settings: { digest: { month: '2', time: '08:00', flag: '1' } },
       updates: ['2026-05-01T10:00:00+08:00', '2026-05-06T10:00:00+08:00', '2026-05-10T10:00:00+08:00'],
     });
     const appPage = await signedInPage(token, cityTime('2026-05-11T09:00:00'));
@@ -110,7 +109,7 @@ describe('the digest reminder', () => {
   });
 
   it('daily with 0 unread raises nothing and asks again at the next load that day', async () => {
-    const token = await createReader(app.server, `digest${++readers}`, { digest: { month: '1', time: '08:00', flag: '1' } });
+    const { token } = await app.server.signIn(`digest${++readers}`, { settings: { digest: { month: '1', time: '08:00', flag: '1' } } });
     const appPage = await signedInPage(token, cityTime('2026-05-12T09:00:00'));
     await loadScreen(appPage, 'error.html', ['0815', '0707']);
     await loadScreen(appPage, 'error.html?again', ['0815', '0707']);
@@ -120,8 +119,8 @@ describe('the digest reminder', () => {
   });
 
   it('with the key datetime present, "0707" carries it whatever the period', async () => {
-    const token = await createReader(app.server, `digest${++readers}`, {
-      digest: { month: '1', time: '08:00', flag: '1' },
+    const { token } = await app.server.signIn(`digest${++readers}`, {
+      settings: { digest: { month: '1', time: '08:00', flag: '1' } },
       updates: ['2026-05-11T10:00:00+08:00', '2026-05-12T08:30:00+08:00'],
     });
     const appPage = await signedInPage(token, cityTime('2026-05-12T09:00:00'), { datetime: '2026-05-12 08:00:00' });
@@ -139,7 +138,7 @@ describe('the footer badge', () => {
     ['3 unread since datetime: the number 3', { datetime: '2026-05-09 12:00:00' }, 'number', '3'],
     ['none unread: nothing', { datetime: '2026-05-13 00:00:00' }, null, null],
   ])('%s', async (_case, storage, kind, text) => {
-    const token = await createReader(app.server, `badge${++readers}`, { updates: twelve });
+    const { token } = await app.server.signIn(`badge${++readers}`, { updates: twelve });
     const appPage = await signedInPage(token, cityTime('2026-05-14T10:00:00'), storage);
     await loadScreen(appPage, 'index.html', ['0704']);
     const sent = appPage.requests.find((request) => request.cmd === '0704')?.command;

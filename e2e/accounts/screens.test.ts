@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 
 async function signedIn(username: string, extra: Record<string, string> = {}): Promise<OpenOptions> {
-  const token = await app.server.signIn(username);
+  const { token } = await app.server.signIn(username);
   return { storage: { userid: token, username, nickname: `${username}的昵称`, headpic: `${app.server.origin}/media/avatar/2.svg`, ...extra } };
 }
 

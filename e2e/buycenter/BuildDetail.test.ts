@@ -109,7 +109,7 @@ describe('follow', () => {
   });
 
   it('a follow shows the follower count from 0117 and the mark from the next 0111; an unfollow says so', async () => {
-    const token = await app.server.signIn('detail-follower');
+    const { token } = await app.server.signIn('detail-follower');
     const appPage = await openDetail(SPARSE, { storage: { userid: token } });
     const { page } = appPage;
     const mark = page.locator('#follow_mark');
@@ -134,7 +134,7 @@ describe('follow', () => {
   });
 
   it('the banner fades to 60 % and is gone 3500 ms after it was shown', async () => {
-    const token = await app.server.signIn('banner-watcher');
+    const { token } = await app.server.signIn('banner-watcher');
     const appPage = await openDetail(SPARSE, { storage: { userid: token }, clock: new Date(), paused: true });
     const banner = appPage.page.locator('#follow_banner');
     await appPage.page.locator('#follow_mark').click();

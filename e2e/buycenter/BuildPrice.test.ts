@@ -227,7 +227,7 @@ describe('the room detail', () => {
   });
 
   it('adding: "添加成功！", then "已添加至选房单！"; a refusal "添加失败！"', async () => {
-    const token = await app.server.signIn('room-adder');
+    const { token } = await app.server.signIn('room-adder');
     const { appPage, room } = await openRoom('02', { storage: { userid: token } });
     const { page } = appPage;
     await page.locator('#add_selection').click();

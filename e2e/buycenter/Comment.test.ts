@@ -101,7 +101,7 @@ describe('writing a comment', () => {
   });
 
   it("a signed-in user's 150-character comment is taken; nobody signed in is refused; the text stays", async () => {
-    const token = await app.server.signIn('commenter');
+    const { token } = await app.server.signIn('commenter');
     const appPage = await openWriter({ userid: token, username: 'someone-else' });
     const text = '评'.repeat(150);
     await appPage.page.locator('#content').fill(text);

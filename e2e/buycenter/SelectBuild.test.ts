@@ -169,7 +169,7 @@ describe('follow and share', () => {
   });
 
   it('a confirmed follow and unfollow change the mark and tell the user', async () => {
-    const token = await app.server.signIn('follower');
+    const { token } = await app.server.signIn('follower');
     const { appPage, row } = await openFirstMenu({ userid: token });
     const mark = row.locator('.follow-mark');
     expect(await mark.innerText()).toBe('订阅');

@@ -1,3 +1,5 @@
+import { banners } from '@domivo/protocol/catalogue/sales';
+import { versionCheck } from '@domivo/protocol/catalogue/users';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -24,7 +26,7 @@ describeEachDatabase('home commands', (dialect) => {
   afterAll(() => server.close());
 
   it('"0110" lists the banners in their order with whole picture addresses', async () => {
-    const answer = await server.send({ cmd: '0110' });
+    const answer = await server.call(banners, {});
     expect(answer).toEqual({
       code: 0,
       data: [
@@ -42,7 +44,7 @@ describeEachDatabase('home commands', (dialect) => {
     ['1.9.9', true],
     ['', true],
   ])('"0823" for version %j offers an update: %s', async (version, flag) => {
-    const answer = await server.send({ cmd: '0823', version });
+    const answer = await server.call(versionCheck, { version });
     expect(answer).toEqual({ code: 0, data: { flag, url: 'https://download.example/app-2.1.apk' } });
   });
 });

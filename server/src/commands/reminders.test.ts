@@ -1,3 +1,5 @@
+import { badgeCount, digestCount } from '@domivo/protocol/catalogue/subscriptions';
+import { digestSetting, repaymentSetting } from '@domivo/protocol/catalogue/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSession } from '../identity/sessions';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
@@ -11,22 +13,13 @@ describeEachDatabase('reminder commands', (dialect) => {
 
   beforeAll(async () => {
     server = await startTestServer({ dialect });
-    reader = await server.signIn('reader');
-    newcomer = await server.signIn('newcomer');
-    const { db } = server;
-    const readerId = (await db.selectFrom('accounts').select('id').where('username', '=', 'reader').executeTakeFirstOrThrow()).id;
-    await db
-      .insertInto('reminder_settings')
-      .values([
-        { account_id: readerId, kind: 'repayment', month: '15', time: '08:00', flag: '1' },
-        { account_id: readerId, kind: 'digest', month: '2', time: '21:30', flag: '0' },
-      ])
-      .execute();
-    const at = new Date().toISOString();
-    await db.insertInto('project_follows').values({ account_id: readerId, project_id: 'P1', created_at: at }).execute();
-    await db.insertInto('news_follows').values({ account_id: readerId, category_id: 'C1', created_at: at }).execute();
+    ({ token: reader } = await server.signIn('reader', {
+      settings: { repayment: { month: '15', time: '08:00', flag: '1' }, digest: { month: '2', time: '21:30', flag: '0' } },
+      follows: { projects: ['P1'], news: ['C1'] },
+    }));
+    ({ token: newcomer } = await server.signIn('newcomer'));
     // city time is UTC+8: 2026-12-01 10:00 in the city is 02:00 UTC
-    await db
+    await server.db
       .insertInto('updates')
       .values([
         { project_id: 'P1', category_id: null, title: 'opening', created_at: '2026-11-30T12:00:00.000Z' },
@@ -40,8 +33,8 @@ describeEachDatabase('reminder commands', (dialect) => {
 
   describe('settings "0811" and "0815"', () => {
     it("answer the caller's own settings", async () => {
-      expect((await server.send({ cmd: '0811', userid: reader })).data).toEqual({ month: '15', time: '08:00', flag: '1' });
-      expect((await server.send({ cmd: '0815', userid: reader })).data).toEqual({ month: '2', time: '21:30', flag: '0' });
+      expect((await server.call(repaymentSetting, { userid: reader })).data).toEqual({ month: '15', time: '08:00', flag: '1' });
+      expect((await server.call(digestSetting, { userid: reader })).data).toEqual({ month: '2', time: '21:30', flag: '0' });
     });
 
     it.each([
@@ -50,8 +43,8 @@ describeEachDatabase('reminder commands', (dialect) => {
       ['nobody (empty)', () => ''],
       ['an unknown token', () => 'x'.repeat(32)],
     ])('answer an empty setting for %s', async (_case, token) => {
-      for (const cmd of ['0811', '0815']) {
-        expect(await server.send({ cmd, userid: token() })).toEqual({ code: 0, data: { flag: '0' } });
+      for (const entry of [repaymentSetting, digestSetting]) {
+        expect(await server.call(entry, { userid: token() })).toEqual({ code: 0, data: { flag: '0' } });
       }
     });
   });
@@ -65,16 +58,16 @@ describeEachDatabase('reminder commands', (dialect) => {
       ['2026-12-01 10:00:01', 1],
       ['2026-12-05 08:00:00', 0],
     ])('since %j count %i updates of followed projects and categories', async (since, total) => {
-      for (const cmd of ['0704', '0707']) {
-        expect(await server.send({ cmd, userid: reader, search_date: since })).toEqual({ code: 0, data: { total } });
+      for (const entry of [badgeCount, digestCount]) {
+        expect(await server.call(entry, { userid: reader, search_date: since })).toEqual({ code: 0, data: { total } });
       }
     });
 
     it('count 0 for nobody signed in and for a revoked session', async () => {
-      const revoked = await server.signIn('reader');
+      const { token: revoked } = await server.signIn('reader');
       await revokeSession(server.db, revoked);
       for (const token of [null, '', revoked]) {
-        expect((await server.send({ cmd: '0704', userid: token, search_date: null })).data).toEqual({ total: 0 });
+        expect((await server.call(badgeCount, { userid: token, search_date: null })).data).toEqual({ total: 0 });
       }
     });
   });

@@ -1,4 +1,26 @@
-import type { CommentPage, FilterOptions, MapProject, ProjectDetail, ProjectRow, RoomBlock, SalesTableStart } from '@domivo/protocol/catalogue/sales';
+import { addToSelection } from '@domivo/protocol/catalogue/lists';
+import {
+  albumPictures,
+  buildingUnitsAndFloors,
+  filterOptions,
+  followerCount,
+  followProject,
+  isFollowed,
+  mapProjects,
+  phaseBuildings,
+  projectComments,
+  projectDetail,
+  projectList,
+  projectsByConditions,
+  projectsByKeyword,
+  roomDetail,
+  roomList,
+  salesTableStart,
+  searchOptions,
+  submitComment,
+} from '@domivo/protocol/catalogue/sales';
+import { badgeCount } from '@domivo/protocol/catalogue/subscriptions';
+import type { RequestFields } from '@domivo/protocol/command';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_POINT, prepareFixtureCity } from '../testing/fixtureCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
@@ -7,8 +29,8 @@ import { describeEachDatabase, startTestServer, type TestServer } from '../testi
 
 const page = { pageindex: 0, pagesize: 15, userid: '' };
 const point = { lng: String(FIXTURE_POINT.lng), lat: String(FIXTURE_POINT.lat) };
-const filterBar = { cmd: '0105', ...point, area: '00', type: '00', price: '00', sort: '00', ...page };
-const conditions = { cmd: '0104', area: '00', type: '00', price: '00', buildform: '00', schort: '00', traffic: '00', ...page };
+const filterBar: RequestFields<typeof projectList> = { ...point, area: '00', type: '00', price: '00', sort: '00', ...page };
+const conditions: RequestFields<typeof projectsByConditions> = { area: '00', type: '00', price: '00', buildform: '00', schort: '00', traffic: '00', ...page };
 const ids = (rows: { id: string }[] | undefined) => (rows ?? []).map((row) => row.id);
 
 describeEachDatabase('sales commands', (dialect) => {
@@ -20,7 +42,7 @@ describeEachDatabase('sales commands', (dialect) => {
 
   describe('options', () => {
     it('"0101" gives five lists from the database, each led by "00"', async () => {
-      const answer = await server.send<FilterOptions>({ cmd: '0101' });
+      const answer = await server.call(filterOptions, {});
       expect(answer.code).toBe(0);
       expect(answer.data!.zone).toEqual([
         { id: '00', name: '全部区域' },
@@ -32,26 +54,29 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it('every id of "0101" and "0102" works as a filter', async () => {
-      const filters = (await server.send<FilterOptions>({ cmd: '0101' })).data!;
-      const search = (await server.send<Record<string, { id: string }[]>>({ cmd: '0102' })).data!;
+      const filters = (await server.call(filterOptions, {})).data!;
+      const search = (await server.call(searchOptions, {})).data!;
       expect(Object.keys(search)).toEqual(['zone', 'type', 'price', 'buildform', 'schort', 'traffic']);
-      const sent: Array<Record<string, unknown>> = [
-        ...filters.zone.map((o) => ({ ...filterBar, area: o.id })),
-        ...filters.type.map((o) => ({ ...filterBar, type: o.id })),
-        ...filters.price.map((o) => ({ ...filterBar, price: o.id })),
-        ...filters.sort.map((o) => ({ ...filterBar, sort: o.id })),
-        ...filters.sale_state.map((o) => ({ cmd: '0120', ...point, area: '00', sellstate: o.id, price: '00', pageindex: 0, pagesize: 20 })),
-        ...search.buildform!.map((o) => ({ ...conditions, buildform: o.id })),
-        ...search.schort!.map((o) => ({ ...conditions, schort: o.id })),
-        ...search.traffic!.map((o) => ({ ...conditions, traffic: o.id })),
+      const sent: ReadonlyArray<readonly [string, () => Promise<{ code: number }>]> = [
+        ...filters.zone.map((o) => [`area ${o.id}`, () => server.call(projectList, { ...filterBar, area: o.id })] as const),
+        ...filters.type.map((o) => [`type ${o.id}`, () => server.call(projectList, { ...filterBar, type: o.id })] as const),
+        ...filters.price.map((o) => [`price ${o.id}`, () => server.call(projectList, { ...filterBar, price: o.id })] as const),
+        ...filters.sort.map((o) => [`sort ${o.id}`, () => server.call(projectList, { ...filterBar, sort: o.id })] as const),
+        ...filters.sale_state.map(
+          (o) =>
+            [`sellstate ${o.id}`, () => server.call(mapProjects, { ...point, area: '00', sellstate: o.id, price: '00', pageindex: 0, pagesize: 20 })] as const,
+        ),
+        ...search.buildform.map((o) => [`buildform ${o.id}`, () => server.call(projectsByConditions, { ...conditions, buildform: o.id })] as const),
+        ...search.schort.map((o) => [`schort ${o.id}`, () => server.call(projectsByConditions, { ...conditions, schort: o.id })] as const),
+        ...search.traffic.map((o) => [`traffic ${o.id}`, () => server.call(projectsByConditions, { ...conditions, traffic: o.id })] as const),
       ];
-      for (const command of sent) expect((await server.send(command as never)).code, JSON.stringify(command)).toBe(0);
+      for (const [filter, send] of sent) expect((await send()).code, filter).toBe(0);
     });
   });
 
   describe('project lists', () => {
     it('"0105" orders by great-circle distance and writes the distance', async () => {
-      const answer = await server.send<ProjectRow[]>(filterBar);
+      const answer = await server.call(projectList, filterBar);
       expect(answer).toMatchObject({ code: 0, total_count: 5, total_page: 1 });
       expect(answer.data!.map((row) => [row.id, row.range])).toEqual([
         ['PE', '222m'],
@@ -63,7 +88,7 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it('"0105" measures from the position sent', async () => {
-      const answer = await server.send<ProjectRow[]>({ ...filterBar, lng: '108.95', lat: '34.352' });
+      const answer = await server.call(projectList, { ...filterBar, lng: '108.95', lat: '34.352' });
       expect(answer.data!.map((row) => [row.id, row.range])).toEqual([
         ['PD', '0m'],
         ['PC', '6.8km'],
@@ -74,7 +99,7 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it('a row carries the preformatted price, district, permit, picture and share link', async () => {
-      const rows = (await server.send<ProjectRow[]>(filterBar)).data!;
+      const rows = (await server.call(projectList, filterBar)).data!;
       expect(rows.find((row) => row.id === 'PA')).toEqual({
         id: 'PA',
         name: '东湖花园',
@@ -97,7 +122,7 @@ describeEachDatabase('sales commands', (dialect) => {
       ['02', ['PD', 'PB', 'PE', 'PA', 'PC']],
       ['03', ['PD', 'PA', 'PB', 'PE', 'PC']],
     ])('"0105" sort %s orders %j, unknown values last', async (sort, expected) => {
-      expect(ids((await server.send<ProjectRow[]>({ ...filterBar, sort })).data)).toEqual(expected);
+      expect(ids((await server.call(projectList, { ...filterBar, sort })).data)).toEqual(expected);
     });
 
     it.each([
@@ -110,7 +135,7 @@ describeEachDatabase('sales commands', (dialect) => {
       [{ price: '06' }, ['PD']],
       [{ area: '02', price: '05' }, ['PB']],
     ])('"0105" with %j finds %j', async (filters, expected) => {
-      const answer = await server.send<ProjectRow[]>({ ...filterBar, ...filters });
+      const answer = await server.call(projectList, { ...filterBar, ...filters });
       expect(ids(answer.data)).toEqual(expected);
       expect(answer.total_count).toBe(expected.length);
       expect(answer.total_page).toBe(expected.length === 0 ? 0 : 1);
@@ -126,7 +151,7 @@ describeEachDatabase('sales commands', (dialect) => {
       [{ traffic: '02', type: '02' }, ['PE']],
       [{}, ['PA', 'PB', 'PC', 'PD', 'PE']],
     ])('"0104" with %j finds %j', async (filters, expected) => {
-      expect(ids((await server.send<ProjectRow[]>({ ...conditions, ...filters })).data)).toEqual(expected);
+      expect(ids((await server.call(projectsByConditions, { ...conditions, ...filters })).data)).toEqual(expected);
     });
 
     it.each([
@@ -140,11 +165,11 @@ describeEachDatabase('sales commands', (dialect) => {
       ['', ['PA', 'PB', 'PC', 'PD', 'PE']],
       ['没有这个', []],
     ])('"0103" keyword %j finds %j', async (keyword, expected) => {
-      expect(ids((await server.send<ProjectRow[]>({ cmd: '0103', keyword, ...page })).data)).toEqual(expected);
+      expect(ids((await server.call(projectsByKeyword, { keyword, ...page })).data)).toEqual(expected);
     });
 
     it('pages across the last page and past it', async () => {
-      const pages = await Promise.all([0, 1, 2, 3].map((pageindex) => server.send<ProjectRow[]>({ ...filterBar, pageindex, pagesize: 2 })));
+      const pages = await Promise.all([0, 1, 2, 3].map((pageindex) => server.call(projectList, { ...filterBar, pageindex, pagesize: 2 })));
       expect(pages.map((answer) => ids(answer.data))).toEqual([['PE', 'PA'], ['PC', 'PB'], ['PD'], []]);
       for (const answer of pages) expect(answer).toMatchObject({ total_count: 5, total_page: 3 });
     });
@@ -159,13 +184,13 @@ describeEachDatabase('sales commands', (dialect) => {
       ['an unknown district', { area: '77' }],
       ['an unknown sort', { sort: '09' }],
     ])('"0105" refuses %s', async (_case, fields) => {
-      const answer = await server.send({ ...filterBar, ...fields });
+      const answer = await server.send({ cmd: '0105', ...filterBar, ...fields });
       expect(answer.code).not.toBe(0);
       expect(answer.data).toBeUndefined();
     });
 
     it('"0120" gives the nearest projects that match, with their positions', async () => {
-      const answer = await server.send<MapProject[]>({ cmd: '0120', ...point, area: '00', sellstate: '01', price: '00', pageindex: 0, pagesize: 3 });
+      const answer = await server.call(mapProjects, { ...point, area: '00', sellstate: '01', price: '00', pageindex: 0, pagesize: 3 });
       expect(answer.data).toEqual([
         {
           id: 'PE',
@@ -184,7 +209,7 @@ describeEachDatabase('sales commands', (dialect) => {
 
   describe('detail and album', () => {
     it('"0107" answers the project with its latest news and comments', async () => {
-      const answer = await server.send<ProjectDetail>({ cmd: '0107', id: 'PA' });
+      const answer = await server.call(projectDetail, { id: 'PA' });
       const detail = answer.data!;
       expect(detail.sg1.map((p) => p.url)).toEqual(['r1', 'r2', 'plan'].map((name) => `${server.appUrl}/media/p/${name}.svg`));
       expect(detail.sg2).toMatchObject({
@@ -212,7 +237,7 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it('"0107" writes "暂无资料" for every missing value', async () => {
-      const detail = (await server.send<ProjectDetail>({ cmd: '0107', id: 'PC' })).data!;
+      const detail = (await server.call(projectDetail, { id: 'PC' })).data!;
       const { id: _id, name: _name, project_address: _address, property_type: _type, ...facts } = detail.sg2;
       expect(new Set(Object.values(facts))).toEqual(new Set(['暂无资料']));
       const { schort_position: _ring, traffic_name: _metro, ...parameters } = detail.sg4;
@@ -222,14 +247,14 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it.each([
-      ['0107', { id: 'NOPE' }],
-      ['0109', { projectid: 'NOPE', type: '04' }],
-      ['0111', { userid: '', projectid: 'NOPE' }],
-      ['0117', { projectid: 'NOPE' }],
-      ['0112', { projectid: 'NOPE' }],
-      ['0118', { projectid: 'NOPE', pageindex: 0, pagesize: 10 }],
-    ])('"%s" for an unknown project answers a non-zero code', async (cmd, fields) => {
-      const answer = await server.send({ cmd, ...fields });
+      ['0107', () => server.call(projectDetail, { id: 'NOPE' })],
+      ['0109', () => server.call(albumPictures, { projectid: 'NOPE', type: '04' })],
+      ['0111', () => server.call(isFollowed, { userid: '', projectid: 'NOPE' })],
+      ['0117', () => server.call(followerCount, { projectid: 'NOPE' })],
+      ['0112', () => server.call(salesTableStart, { projectid: 'NOPE' })],
+      ['0118', () => server.call(projectComments, { projectid: 'NOPE', pageindex: 0, pagesize: 10 })],
+    ])('"%s" for an unknown project answers a non-zero code', async (_cmd, send) => {
+      const answer = await send();
       expect(answer.code).not.toBe(0);
       expect(answer.data).toBeUndefined();
     });
@@ -238,44 +263,44 @@ describeEachDatabase('sales commands', (dialect) => {
       ['04', ['效果1', '效果2']],
       ['01', ['户型A']],
       ['02', []],
-    ])('"0109" lists the pictures of kind %s', async (type, titles) => {
-      const answer = await server.send<{ type_name: string; data: { title: string }[] }>({ cmd: '0109', projectid: 'PA', type });
+    ] as const)('"0109" lists the pictures of kind %s', async (type, titles) => {
+      const answer = await server.call(albumPictures, { projectid: 'PA', type });
       expect(answer.data!.data.map((p) => p.title)).toEqual(titles);
     });
   });
 
   describe('follows', () => {
     it('nobody signed in cannot follow and follows nothing', async () => {
-      expect((await server.send({ cmd: '0122', userid: '', projectid: 'PA', type: '1' })).data).toEqual({ flag: false });
-      expect((await server.send({ cmd: '0122', userid: 'not-a-session-token-at-all', projectid: 'PA', type: '1' })).data).toEqual({ flag: false });
-      expect((await server.send({ cmd: '0117', projectid: 'PA' })).data).toEqual({ total: 0 });
+      expect((await server.call(followProject, { userid: '', projectid: 'PA', type: '1' })).data).toEqual({ flag: false });
+      expect((await server.call(followProject, { userid: 'not-a-session-token-at-all', projectid: 'PA', type: '1' })).data).toEqual({ flag: false });
+      expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 0 });
     });
 
     it('follow and unfollow hold whatever the state before, and show in lists, counts and the badge', async () => {
-      const userid = await server.signIn('follower');
-      const follow = (type: string) => server.send({ cmd: '0122', userid, projectid: 'PA', type });
-      const followed = async () => (await server.send<{ flag: boolean }>({ cmd: '0111', userid, projectid: 'PA' })).data!.flag;
+      const { token: userid } = await server.signIn('follower');
+      const follow = (type: '1' | '0') => server.call(followProject, { userid, projectid: 'PA', type });
+      const followed = async () => (await server.call(isFollowed, { userid, projectid: 'PA' })).data!.flag;
 
       expect((await follow('0')).data).toEqual({ flag: true });
       expect(await followed()).toBe(false);
       expect((await follow('1')).data).toEqual({ flag: true });
       expect((await follow('1')).data).toEqual({ flag: true });
       expect(await followed()).toBe(true);
-      expect((await server.send({ cmd: '0117', projectid: 'PA' })).data).toEqual({ total: 1 });
-      const rows = (await server.send<ProjectRow[]>({ ...filterBar, userid })).data!;
+      expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 1 });
+      const rows = (await server.call(projectList, { ...filterBar, userid })).data!;
       expect(rows.filter((row) => row.flag).map((row) => row.id)).toEqual(['PA']);
       // the project's two updates now count for the badge
-      expect((await server.send({ cmd: '0704', userid, search_date: null })).data).toEqual({ total: 2 });
+      expect((await server.call(badgeCount, { userid, search_date: null })).data).toEqual({ total: 2 });
 
       expect((await follow('0')).data).toEqual({ flag: true });
       expect(await followed()).toBe(false);
-      expect((await server.send({ cmd: '0117', projectid: 'PA' })).data).toEqual({ total: 0 });
+      expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 0 });
     });
   });
 
   describe('sales table', () => {
     it('"0112" gives the phases, the first phase\'s buildings and the first building\'s units and floors', async () => {
-      const answer = await server.send<SalesTableStart>({ cmd: '0112', projectid: 'PA' });
+      const answer = await server.call(salesTableStart, { projectid: 'PA' });
       expect(answer.data).toEqual({
         xm: [
           { xmbh: 'QA1', xmmc: '一期' },
@@ -300,8 +325,8 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it('"0113" and "0114" follow the cascade', async () => {
-      expect((await server.send({ cmd: '0113', projectid: 'PA', xmbh: 'QA2' })).data).toEqual({ lz: [{ lzid: 'BA3', lzmc: '9号楼' }] });
-      expect((await server.send({ cmd: '0114', projectid: 'PA', xmbh: 'QA2', lzid: 'BA3' })).data).toEqual({
+      expect((await server.call(phaseBuildings, { projectid: 'PA', xmbh: 'QA2' })).data).toEqual({ lz: [{ lzid: 'BA3', lzmc: '9号楼' }] });
+      expect((await server.call(buildingUnitsAndFloors, { projectid: 'PA', xmbh: 'QA2', lzid: 'BA3' })).data).toEqual({
         dy: [
           { dyid: '00', dymc: '全部单元' },
           { dyid: 'UA9', dymc: '1单元' },
@@ -313,23 +338,23 @@ describeEachDatabase('sales commands', (dialect) => {
       });
     });
 
+    const rooms: RequestFields<typeof roomList> = { projectid: 'PA', xmbh: 'QA1', lz: 'BA1', dy: '00', cs: '00', fjh: '', pageindex: 0, pagesize: 10 };
+
     it.each([
-      ['0113', { projectid: 'PA', xmbh: 'QB1' }],
-      ['0114', { projectid: 'PA', xmbh: 'QA1', lzid: 'BA3' }],
-      ['0114', { projectid: 'PA', xmbh: 'QB1', lzid: 'BB1' }],
-      ['0115', { projectid: 'PA', xmbh: 'QB1', lz: 'BA1', dy: '00', cs: '00', fjh: '', pageindex: 0, pagesize: 10 }],
-      ['0115', { projectid: 'PA', xmbh: 'QA1', lz: 'BB1', dy: '00', cs: '00', fjh: '', pageindex: 0, pagesize: 10 }],
-      ['0115', { projectid: 'PA', xmbh: 'QA1', lz: 'BA1', dy: 'UB1', cs: '00', fjh: '', pageindex: 0, pagesize: 10 }],
-      ['0115', { projectid: 'PA', xmbh: 'QA1', lz: 'BA1', dy: '00', cs: 'FB1', fjh: '', pageindex: 0, pagesize: 10 }],
-      ['0116', { projectid: 'PA', lzid: '1号楼', houseid: 'RB1' }],
-    ])('"%s" with a record of another project answers a non-zero code: %j', async (cmd, fields) => {
-      expect((await server.send({ cmd, ...fields })).code).not.toBe(0);
+      ['0113 phase QB1', () => server.call(phaseBuildings, { projectid: 'PA', xmbh: 'QB1' })],
+      ['0114 building BA3 in QA1', () => server.call(buildingUnitsAndFloors, { projectid: 'PA', xmbh: 'QA1', lzid: 'BA3' })],
+      ['0114 phase QB1', () => server.call(buildingUnitsAndFloors, { projectid: 'PA', xmbh: 'QB1', lzid: 'BB1' })],
+      ['0115 phase QB1', () => server.call(roomList, { ...rooms, xmbh: 'QB1' })],
+      ['0115 building BB1', () => server.call(roomList, { ...rooms, lz: 'BB1' })],
+      ['0115 unit UB1', () => server.call(roomList, { ...rooms, dy: 'UB1' })],
+      ['0115 floor FB1', () => server.call(roomList, { ...rooms, cs: 'FB1' })],
+      ['0116 room RB1', () => server.call(roomDetail, { projectid: 'PA', lzid: '1号楼', houseid: 'RB1' })],
+    ])('"%s", a record of another project, answers a non-zero code', async (_case, send) => {
+      expect((await send()).code).not.toBe(0);
     });
 
-    const rooms = { cmd: '0115', projectid: 'PA', xmbh: 'QA1', lz: 'BA1', dy: '00', cs: '00', fjh: '', pageindex: 0, pagesize: 10 };
-
     it('"0115" pages by rooms and groups each page by unit and floor', async () => {
-      const first = await server.send<RoomBlock[]>(rooms);
+      const first = await server.call(roomList, rooms);
       expect(first).toMatchObject({ total_count: 12, total_page: 2 });
       expect(first.data!.map((block) => [block.title, block.list.map((room) => room.house_number)])).toEqual([
         ['7号楼 1单元 1层', ['101', '102']],
@@ -348,9 +373,9 @@ describeEachDatabase('sales commands', (dialect) => {
         area: '88.50',
         price: '9100',
       });
-      const second = await server.send<RoomBlock[]>({ ...rooms, pageindex: 1 });
+      const second = await server.call(roomList, { ...rooms, pageindex: 1 });
       expect(second.data!.map((block) => block.title)).toEqual(['7号楼 2单元 3层']);
-      expect((await server.send<RoomBlock[]>({ ...rooms, pageindex: 2 })).data).toEqual([]);
+      expect((await server.call(roomList, { ...rooms, pageindex: 2 })).data).toEqual([]);
     });
 
     it.each([
@@ -365,14 +390,14 @@ describeEachDatabase('sales commands', (dialect) => {
       [{ lz: 'BA2', dy: 'UA1' }, []],
       // a building of the project in another phase
       [{ lz: 'BA3' }, []],
-    ])('"0115" with %j lists %j', async (fields, expected) => {
-      const answer = await server.send<RoomBlock[]>({ ...rooms, pagesize: 50, ...fields });
+    ] as Array<[Partial<RequestFields<typeof roomList>>, string[]]>)('"0115" with %j lists %j', async (fields, expected) => {
+      const answer = await server.call(roomList, { ...rooms, pagesize: 50, ...fields });
       expect(answer.data!.flatMap((block) => block.list.map((room) => room.id))).toEqual(expected);
       expect(answer.total_count).toBe(expected.length);
     });
 
     it('"0116" answers the room with its own building number', async () => {
-      const answer = await server.send({ cmd: '0116', projectid: 'PA', lzid: '7号楼', houseid: 'RA4' });
+      const answer = await server.call(roomDetail, { projectid: 'PA', lzid: '7号楼', houseid: 'RA4' });
       expect(answer.data).toEqual({
         url: `${server.appUrl}/media/p/plan.svg`,
         lzid: '007',
@@ -389,9 +414,9 @@ describeEachDatabase('sales commands', (dialect) => {
     });
 
     it('"0807" adds a room once, also when adds race, and only for a session', async () => {
-      const add = (userid: string, houseid = 'RA2') => server.send<{ isHas: boolean; flag: boolean }>({ cmd: '0807', userid, projectid: 'PA', houseid });
+      const add = (userid: string, houseid = 'RA2') => server.call(addToSelection, { userid, projectid: 'PA', houseid });
       expect((await add('')).data).toEqual({ isHas: false, flag: false });
-      const userid = await server.signIn('chooser');
+      const { token: userid } = await server.signIn('chooser');
       const answers = await Promise.all([add(userid), add(userid), add(userid)]);
       expect(answers.map((answer) => answer.data!.flag).filter(Boolean)).toHaveLength(1);
       expect((await add(userid)).data).toEqual({ isHas: true, flag: false });
@@ -408,7 +433,7 @@ describeEachDatabase('sales commands', (dialect) => {
 
   describe('comments', () => {
     it('"0118" pages 25 comments newest first as 10, 10 and 5', async () => {
-      const pages = await Promise.all([0, 1, 2].map((pageindex) => server.send<CommentPage>({ cmd: '0118', projectid: 'PA', pageindex, pagesize: 10 })));
+      const pages = await Promise.all([0, 1, 2].map((pageindex) => server.call(projectComments, { projectid: 'PA', pageindex, pagesize: 10 })));
       expect(pages.map((answer) => answer.data!.sg3.length)).toEqual([10, 10, 5]);
       expect(pages[0]!.data!.sg3[0]!.content).toBe('评论25');
       expect(pages[2]!.data!.sg3.at(-1)!.content).toBe('评论1');
@@ -419,16 +444,16 @@ describeEachDatabase('sales commands', (dialect) => {
         average_price: '9000元/㎡',
         presale_permit: '预售2024001号',
       });
-      const none = await server.send<CommentPage>({ cmd: '0118', projectid: 'PC', pageindex: 0, pagesize: 10 });
+      const none = await server.call(projectComments, { projectid: 'PC', pageindex: 0, pagesize: 10 });
       expect(none).toMatchObject({ total_count: 0, total_page: 0, data: { sg1: { presale_permit: '', average_price: '待定' }, sg3: [] } });
     });
 
     it('"0119" takes the author from the session and stores markup as text', async () => {
-      const userid = await server.signIn('writer');
+      const { token: userid } = await server.signIn('writer');
       await server.db.updateTable('accounts').set({ nickname: '写手' }).where('username', '=', 'writer').execute();
       const content = '<img src=x onerror=alert(1)>';
-      expect((await server.send({ cmd: '0119', userid, userName: 'someone-else', projectid: 'PB', content })).data).toEqual({ flag: true });
-      const page = await server.send<CommentPage>({ cmd: '0118', projectid: 'PB', pageindex: 0, pagesize: 10 });
+      expect((await server.call(submitComment, { userid, userName: 'someone-else', projectid: 'PB', content })).data).toEqual({ flag: true });
+      const page = await server.call(projectComments, { projectid: 'PB', pageindex: 0, pagesize: 10 });
       expect(page.data!.sg3).toEqual([expect.objectContaining({ operator: '写手', content })]);
     });
 
@@ -438,19 +463,18 @@ describeEachDatabase('sales commands', (dialect) => {
       ['150 units', '评'.repeat(150), true],
       ['150 units made of surrogate pairs', '😀'.repeat(75), true],
     ])('"0119" with %s answers %s', async (_case, content, flag) => {
-      const userid = await server.signIn(`length-${content.length}-${flag}`);
-      expect((await server.send({ cmd: '0119', userid, userName: '', projectid: 'PD', content })).data).toEqual({ flag });
+      const { token: userid } = await server.signIn(`length-${content.length}-${flag}`);
+      expect((await server.call(submitComment, { userid, userName: '', projectid: 'PD', content })).data).toEqual({ flag });
     });
 
     it('"0119" refuses a text over 150 units, nobody signed in, and a sixth comment in a minute', async () => {
-      const userid = await server.signIn('busy');
-      expect((await server.send({ cmd: '0119', userid, userName: '', projectid: 'PE', content: '评'.repeat(151) })).data).toEqual({ flag: false });
-      expect((await server.send({ cmd: '0119', userid: '', userName: 'busy', projectid: 'PE', content: 'hi' })).data).toEqual({ flag: false });
+      const { token: userid } = await server.signIn('busy');
+      expect((await server.call(submitComment, { userid, userName: '', projectid: 'PE', content: '评'.repeat(151) })).data).toEqual({ flag: false });
+      expect((await server.call(submitComment, { userid: '', userName: 'busy', projectid: 'PE', content: 'hi' })).data).toEqual({ flag: false });
       const flags = [];
-      for (let i = 0; i < 6; i++)
-        flags.push((await server.send<{ flag: boolean }>({ cmd: '0119', userid, userName: '', projectid: 'PE', content: `第${i}条` })).data!.flag);
+      for (let i = 0; i < 6; i++) flags.push((await server.call(submitComment, { userid, userName: '', projectid: 'PE', content: `第${i}条` })).data!.flag);
       expect(flags).toEqual([true, true, true, true, true, false]);
-      const stored = await server.send<CommentPage>({ cmd: '0118', projectid: 'PE', pageindex: 0, pagesize: 10 });
+      const stored = await server.call(projectComments, { projectid: 'PE', pageindex: 0, pagesize: 10 });
       expect(stored.total_count).toBe(5);
     });
   });

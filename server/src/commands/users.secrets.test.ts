@@ -1,84 +1,54 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import { buildRequestBody } from '@domivo/protocol/jsonKey';
-import { parseJsonp } from '@domivo/protocol/jsonp';
-import pino from 'pino';
+import { register, saveProfile, sendCode, setPassword, signIn, verifyCode } from '@domivo/protocol/catalogue/users';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
 import { lastCodeTo } from '../identity/outbox.testing';
-import { type RunningServices, startServices } from '../services';
-import { readSettings } from '../settings';
+import { startTestServer, type TestServer } from '../testing/testServer';
 
 // No password, code, ticket or token in clear in the database file or the log,
 // after a whole registration, sign-in, password change and recovery.
 
-let dataDir: string;
-let database: Database;
-let services: RunningServices;
-const logLines: string[] = [];
+let server: TestServer;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-secrets-'));
-  const settings = readSettings({ PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024', APP_DIR: dataDir });
-  database = await openDatabase({ dataDir });
-  await migrateToLatest(database.db, database.dialect);
-  const capture = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logLines.push(chunk.toString('utf8'));
-      done();
-    },
-  });
-  services = await startServices({ settings, database, logger: pino({ level: 'trace' }, capture) });
+  server = await startTestServer({ env: { SCRYPT_N: '1024' }, logLevel: 'trace' });
 });
-
-afterAll(async () => {
-  await services.close();
-  await database.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function send(command: Record<string, unknown> & { cmd: string }, via: 'GET' | 'POST' = 'POST'): Promise<Record<string, unknown>> {
-  const base = `${services.appUrl}/ashx/DataHandler.ashx`;
-  const response =
-    via === 'POST'
-      ? await fetch(base, { method: 'POST', body: buildRequestBody(command, 'cb') })
-      : await fetch(`${base}?jsonKey=${encodeURIComponent(JSON.stringify(command))}&callback=cb`);
-  return (parseJsonp(await response.text(), 'cb') as { data: Record<string, unknown> }).data;
-}
+afterAll(() => server.close());
 
 it('keeps every secret of a whole account life out of the database file and the log', async () => {
   const number = '13912345678';
-  const passwords = ['First-Secret-pw', 'Second-Secret-pw', 'Third-Secret-pw'];
+  const passwords = ['First-Secret-pw', 'Second-Secret-pw', 'Third-Secret-pw'] as const;
   const secrets: string[] = [...passwords];
 
-  await send({ cmd: '0824', username: number }, 'GET');
-  const code = lastCodeTo(dataDir, number)!;
-  const ticket = (await send({ cmd: '0826', username: number, code })).ticket as string;
+  await server.call(sendCode, { username: number });
+  const code = lastCodeTo(server.dataDir, number)!;
+  const ticket = (await server.call(verifyCode, { username: number, code })).data!.ticket!;
   secrets.push(ticket);
-  expect(await send({ cmd: '0802', username: number, userpass: passwords[0], type: '2', ticket })).toEqual({ flag: true });
-  const token = (await send({ cmd: '0803', username: number, userpass: passwords[0] })).userid as string;
+  expect((await server.call(register, { username: number, userpass: passwords[0], type: '2', ticket })).data).toEqual({ flag: true });
+  const token = (await server.call(signIn, { username: number, userpass: passwords[0] })).data!.userid!;
   secrets.push(token);
-  expect(await send({ cmd: '0805', type: '01', userid: token, userpass: passwords[0], userpass2: passwords[1], ticket: null })).toEqual({ flag: true });
-  await database.db.deleteFrom('throttles').execute();
-  await send({ cmd: '0824', username: number }, 'GET');
-  const recoveryCode = lastCodeTo(dataDir, number)!;
-  const recoveryTicket = (await send({ cmd: '0826', username: number, code: recoveryCode })).ticket as string;
+  // a token travels by GET in every user-scoped command
+  await server.call(saveProfile, { userid: token, nickname: 'x', area: '00', price: '00', family: '00', house: '00' });
+  const change = await server.call(setPassword, { type: '01', userid: token, userpass: passwords[0], userpass2: passwords[1], ticket: null });
+  expect(change.data).toEqual({ flag: true });
+  await server.db.deleteFrom('throttles').execute();
+  await server.call(sendCode, { username: number });
+  const recoveryCode = lastCodeTo(server.dataDir, number)!;
+  const recoveryTicket = (await server.call(verifyCode, { username: number, code: recoveryCode })).data!.ticket!;
   secrets.push(recoveryTicket);
-  expect(await send({ cmd: '0805', type: '02', userid: number, userpass: passwords[2], userpass2: '', ticket: recoveryTicket })).toEqual({ flag: true });
+  const reset = await server.call(setPassword, { type: '02', userid: number, userpass: passwords[2], userpass2: '', ticket: recoveryTicket });
+  expect(reset.data).toEqual({ flag: true });
   // a failed sign-in and a malformed request log too
-  await send({ cmd: '0803', username: number, userpass: passwords[0] });
-  await send({ cmd: '0803', username: number, userpass: 42 as unknown as string });
+  await server.call(signIn, { username: number, userpass: passwords[0] });
+  await server.send({ cmd: '0803', username: number, userpass: 42 }, { via: 'POST' });
 
   const stored = fs
-    .readdirSync(dataDir)
+    .readdirSync(server.dataDir)
     .filter((name) => name.startsWith('domivo.sqlite'))
-    .map((name) => fs.readFileSync(path.join(dataDir, name)).toString('latin1'))
+    .map((name) => fs.readFileSync(path.join(server.dataDir, name)).toString('latin1'))
     .join('\n');
-  const log = logLines.join('');
-  expect(log).toContain('"cmd":"0805"');
+  const log = server.log.text();
+  expect(server.log.lines().filter((line) => line.cmd === '0805')).toHaveLength(2);
   for (const secret of [...secrets, code, recoveryCode]) {
     expect(log).not.toContain(secret);
   }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { insertPerson } from '../db/people';
 import type { Db, DialectName, Schema } from '../db/schema';
 import { CITY_TABLES } from '../db/tables/city';
 import { ensureAvatars } from '../identity/avatars';
@@ -70,26 +71,19 @@ async function insertPlan(db: Kysely<Schema>, plan: CityPlan): Promise<void> {
 }
 
 async function insertDemoAccount(db: Kysely<Schema>, passwordHash: string, now: Date): Promise<void> {
-  const created = now.toISOString();
-  const { id } = await db
-    .insertInto('accounts')
-    .values({ username: DEMO_USERNAME, phone: null, nickname: '演示用户', password_hash: passwordHash, headpic: null, created_at: created })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('reminder_settings')
-    .values([
-      { account_id: id, kind: 'repayment', month: '15', time: '08:00', flag: '1' },
-      { account_id: id, kind: 'digest', month: '1', time: '09:00', flag: '1' },
-    ])
-    .execute();
   const weeksAgo = (weeks: number) => new Date(now.getTime() - weeks * 7 * 86400_000).toISOString();
-  await db
-    .insertInto('project_follows')
-    .values(DEMO_PROJECT_FOLLOWS.map((projectId, index) => ({ account_id: id, project_id: projectId, created_at: weeksAgo(8 - index) })))
-    .execute();
-  await db
-    .insertInto('news_follows')
-    .values(DEMO_NEWS_FOLLOWS.map((categoryId, index) => ({ account_id: id, category_id: categoryId, created_at: weeksAgo(8 - index) })))
-    .execute();
+  await insertPerson(
+    db,
+    {
+      username: DEMO_USERNAME,
+      passwordHash,
+      nickname: '演示用户',
+      settings: { repayment: { month: '15', time: '08:00', flag: '1' }, digest: { month: '1', time: '09:00', flag: '1' } },
+      follows: {
+        projects: DEMO_PROJECT_FOLLOWS.map((id, index) => ({ id, at: weeksAgo(8 - index) })),
+        news: DEMO_NEWS_FOLLOWS.map((id, index) => ({ id, at: weeksAgo(8 - index) })),
+      },
+    },
+    now,
+  );
 }

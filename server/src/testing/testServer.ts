@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { type CommandEntry, commandOf, type DataOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
@@ -11,11 +13,10 @@ import { describe } from 'vitest';
 import { type Database, openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Db, DialectName } from '../db/schema';
-import { hashPassword } from '../identity/passwords';
-import { createSession } from '../identity/sessions';
 import { seedCity } from '../seed/seed';
 import { type RunningServices, startServices } from '../services';
 import { readSettings, type Settings } from '../settings';
+import { type SignedIn, signInPerson, type TestPerson } from './people';
 
 // A whole service on random ports over a fresh database, for tests over HTTP.
 
@@ -26,7 +27,22 @@ export interface TestServerOptions {
   /** Or fill the database with a small fixture of the test's own. */
   prepare?: (db: Db, dialect: DialectName) => Promise<void>;
   env?: Record<string, string>;
+  /** The level of the captured log (`server.log`); "info" has one line per request. */
+  logLevel?: string;
 }
+
+/** One line of the service's log as pino wrote it. */
+export type LogLine = Record<string, unknown> & { level: number; msg?: string };
+
+/** The log of the running service, kept in memory. */
+export interface CapturedLog {
+  lines(): LogLine[];
+  /** The raw text, to search for what must never be written. */
+  text(): string;
+  clear(): void;
+}
+
+type Via = 'GET' | 'POST';
 
 export interface TestServer {
   appUrl: string;
@@ -38,14 +54,20 @@ export interface TestServer {
   settings: Settings;
   dataDir: string;
   services: RunningServices;
-  /** Sends a command to the app service (or the bureau's) and reads its answer. */
-  send<T = unknown>(command: CommandObject, options?: { via?: 'GET' | 'POST'; service?: 'app' | 'bureau' }): Promise<Answer<T>>;
-  /** Creates an account (or reuses one by name) and a session for it; answers the token. */
-  signIn(username?: string): Promise<string>;
+  /**
+   * Sends a catalogue command with typed fields and answers its typed answer: by POST
+   * when the command carries secrets, to the service that answers it.
+   */
+  call<S extends CommandEntry>(entry: S, fields: RequestFields<S>, options?: { via?: Via }): Promise<Answer<DataOf<S>>>;
+  /** Sends a raw command object, for tests of what the catalogue would not let through. */
+  send<T = unknown>(command: CommandObject, options?: { via?: Via; service?: 'app' | 'bureau' }): Promise<Answer<T>>;
+  /** A new session for the account of that name, creating the person (as described) when there is none. */
+  signIn(username?: string, person?: TestPerson): Promise<SignedIn>;
+  log: CapturedLog;
   close(): Promise<void>;
 }
 
-export const TEST_PASSWORD = 'Test-pass-123';
+export { TEST_PASSWORD } from './people';
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dialect = options.dialect ?? 'sqlite';
@@ -57,7 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
-    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
+    LOG_LEVEL: options.logLevel ?? 'info',
     ...options.env,
   });
   const pgSchema = dialect === 'postgres' ? await createPgSchema() : undefined;
@@ -69,9 +91,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await migrateToLatest(database.db, database.dialect, pgSchema);
   if (options.seed) await seedCity(database.db, database.dialect, { scale: 1, demoPassword: settings.demoPassword });
   if (options.prepare) await options.prepare(database.db, database.dialect);
-  const services = await startServices({ settings, database, logger: pino({ level: settings.logLevel }) });
+  const log = captureLog();
+  const services = await startServices({ settings, database, logger: pino({ level: options.logLevel ?? 'info' }, log.stream) });
 
   let callbackNumber = 0;
+  const send = async <T>(command: CommandObject, sendOptions: { via?: Via; service?: 'app' | 'bureau' } = {}) => {
+    const callback = `cb${++callbackNumber}`;
+    const base = `${sendOptions.service === 'bureau' ? services.bureauUrl : services.appUrl}/ashx/DataHandler.ashx`;
+    const response =
+      sendOptions.via === 'POST'
+        ? await fetch(base, { method: 'POST', body: buildRequestBody(command, callback) })
+        : await fetch(buildRequestUrl(base, command, callback));
+    const body = await response.text();
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${body}`);
+    return parseJsonp(body, callback) as Answer<T>;
+  };
   return {
     appUrl: services.appUrl,
     bureauUrl: services.bureauUrl,
@@ -81,42 +115,45 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings,
     dataDir,
     services,
-    async send<T>(command: CommandObject, sendOptions: { via?: 'GET' | 'POST'; service?: 'app' | 'bureau' } = {}) {
-      const callback = `cb${++callbackNumber}`;
-      const base = `${sendOptions.service === 'bureau' ? services.bureauUrl : services.appUrl}/ashx/DataHandler.ashx`;
-      const response =
-        sendOptions.via === 'POST'
-          ? await fetch(base, { method: 'POST', body: buildRequestBody(command, callback) })
-          : await fetch(buildRequestUrl(base, command, callback));
-      const body = await response.text();
-      if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${body}`);
-      return parseJsonp(body, callback) as Answer<T>;
-    },
-    async signIn(username = 'tester') {
-      const existing = await database.db.selectFrom('accounts').select('id').where('username', '=', username).executeTakeFirst();
-      const accountId =
-        existing?.id ??
-        (
-          await database.db
-            .insertInto('accounts')
-            .values({
-              username,
-              phone: null,
-              nickname: null,
-              password_hash: await hashPassword(TEST_PASSWORD, { N: 1024, r: 8, p: 1 }),
-              headpic: null,
-              created_at: new Date().toISOString(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-      return createSession(database.db, accountId);
+    log,
+    send,
+    call: (entry, fields, callOptions = {}) =>
+      send(commandOf(entry, fields), { via: callOptions.via ?? (entry.secret ? 'POST' : 'GET'), service: entry.service }),
+    signIn(username = 'tester', person: TestPerson = {}) {
+      return signInPerson(database.db, username, person);
     },
     async close() {
       await services.close();
       await database.close();
       if (pgSchema) await dropPgSchema(pgSchema);
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An in-memory pino destination; with TEST_LOG_LEVEL set the lines also go to stdout. */
+function captureLog(): CapturedLog & { stream: Writable } {
+  let chunks: string[] = [];
+  const echo = process.env.TEST_LOG_LEVEL !== undefined && process.env.TEST_LOG_LEVEL !== 'silent';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const text = chunk.toString('utf8');
+      chunks.push(text);
+      if (echo) process.stdout.write(text);
+      done();
+    },
+  });
+  return {
+    stream,
+    text: () => chunks.join(''),
+    lines: () =>
+      chunks
+        .join('')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as LogLine),
+    clear: () => {
+      chunks = [];
     },
   };
 }
