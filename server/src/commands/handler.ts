@@ -54,12 +54,9 @@ export function handle<S extends CommandEntry>(entry: S, handler: Handler<S>): H
   return { command: entry, handle: handler as HandlerEntry['handle'] };
 }
 
-/** Thrown by a handler to answer a non-zero `code` from the error catalogue. */
+/** Thrown by a handler to answer a non-zero `code` from the error catalogue; the answer's message is the catalogue's. */
 export class CommandError extends Error {
-  constructor(
-    readonly codeName: ErrorCodeName,
-    message?: string,
-  ) {
-    super(message ?? codeName);
+  constructor(readonly codeName: ErrorCodeName) {
+    super(codeName);
   }
 }

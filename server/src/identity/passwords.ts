@@ -44,8 +44,6 @@ export function scryptParamsFor(settings: { scryptN: number }): ScryptParams {
   return { ...DEFAULT_PARAMS, N: settings.scryptN };
 }
 
-export const DEFAULT_SCRYPT_N = DEFAULT_PARAMS.N;
-
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 

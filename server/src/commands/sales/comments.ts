@@ -17,7 +17,7 @@ const listComments = handle(projectComments, async (ctx, request) => {
     .select(['id', 'name', 'average_price', 'presale_permit', 'cover_picture'])
     .where('id', '=', request.projectid)
     .executeTakeFirst();
-  if (!project) throw new CommandError('notFound', 'no such project');
+  if (!project) throw new CommandError('notFound');
   const read = async ({ limit, offset }: PageWindow) => {
     const [rows, count] = await Promise.all([
       latestComments(ctx.db, project.id, limit, offset),
@@ -49,7 +49,7 @@ const addComment = handle(submitComment, async (ctx, request) => {
   if (!ctx.user) return { data: { flag: false } };
   if (request.content.length === 0 || request.content.length > COMMENT_MAX_UNITS) return { data: { flag: false } };
   const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
-  if (!project) throw new CommandError('notFound', 'no such project');
+  if (!project) throw new CommandError('notFound');
   const accountId = ctx.user.accountId;
   const author = ctx.user.nickname?.trim() || ctx.user.username;
   const minuteAgo = new Date(ctx.now.getTime() - 60_000).toISOString();

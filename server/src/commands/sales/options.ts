@@ -90,9 +90,9 @@ export async function resolveConditions(db: Db, chosen: ChosenOptions): Promise<
       ? []
       : await chosenOptions.execute(db, { lists: asked.map(([list]) => list), zone }, Object.fromEntries([...asked, ...(zone ? [['zone', chosen.zone]] : [])]));
   const district = options.find((option) => option.list === 'zone');
-  if (restricts(chosen.zone) && !district) throw new CommandError('badFields', 'unknown zone');
+  if (restricts(chosen.zone) && !district) throw new CommandError('badFields');
   const found = new Map(options.filter((option) => option.list !== 'zone').map((option) => [option.list, option]));
-  for (const [list] of asked) if (!found.has(list)) throw new CommandError('badFields', `unknown ${list}`);
+  for (const [list] of asked) if (!found.has(list)) throw new CommandError('badFields');
 
   const conditions: ProjectConditions = { sort: restricts(chosen.sort) ? chosen.sort : NO_RESTRICTION };
   if (restricts(chosen.zone)) conditions.zone = chosen.zone;

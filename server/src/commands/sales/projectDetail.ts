@@ -12,7 +12,7 @@ export const PICTURE_KINDS: Record<string, string> = { '04': '效果图', '05': 
 /** Fails with "no such record" for a project that does not exist. */
 export async function requireProject(db: Db, projectId: string): Promise<void> {
   const found = await db.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst();
-  if (!found) throw new CommandError('notFound', 'no such project');
+  if (!found) throw new CommandError('notFound');
 }
 
 async function optionName(db: Db, list: string, id: string | null): Promise<string | null> {
@@ -23,7 +23,7 @@ async function optionName(db: Db, list: string, id: string | null): Promise<stri
 
 const showDetail = handle(projectDetail, async (ctx, request) => {
   const project = await ctx.db.selectFrom('projects').selectAll().where('id', '=', request.id).executeTakeFirst();
-  if (!project) throw new CommandError('notFound', 'no such project');
+  if (!project) throw new CommandError('notFound');
   const [pictures, news, comments, propertyType, ring, metro] = await Promise.all([
     ctx.db.selectFrom('project_pictures').select(['kind', 'picture']).where('project_id', '=', project.id).orderBy('position').orderBy('id').execute(),
     ctx.db

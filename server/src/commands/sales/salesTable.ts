@@ -44,7 +44,7 @@ async function unitsAndFloorsOf(db: Db, buildingId: string) {
 
 async function requirePhase(db: Db, projectId: string, phaseId: string): Promise<void> {
   const found = await db.selectFrom('phases').select('id').where('id', '=', phaseId).where('project_id', '=', projectId).executeTakeFirst();
-  if (!found) throw new CommandError('notFound', 'no such phase in this project');
+  if (!found) throw new CommandError('notFound');
 }
 
 const startTable = handle(salesTableStart, async (ctx, request) => {
@@ -68,7 +68,7 @@ const listUnitsAndFloors = handle(buildingUnitsAndFloors, async (ctx, request) =
     .where('phase_id', '=', request.xmbh)
     .where('project_id', '=', request.projectid)
     .executeTakeFirst();
-  if (!building) throw new CommandError('notFound', 'no such building in this phase');
+  if (!building) throw new CommandError('notFound');
   return { data: await unitsAndFloorsOf(ctx.db, building.id) };
 });
 
@@ -213,11 +213,11 @@ const roomPage = new QueryTemplate<RoomShape, RoomParams, RoomChecks & { rooms: 
  * the previous building's lists after a phase change); it just matches no room.
  */
 function matchesNothing(checks: RoomChecks, request: { xmbh: string; lz: string; dy: string; cs: string }): boolean {
-  if (Number(checks.project) === 0) throw new CommandError('notFound', 'no such project');
-  if (Number(checks.phase) === 0) throw new CommandError('notFound', 'no such phase in this project');
-  if (checks.building_phase === null) throw new CommandError('notFound', 'no such building in this project');
-  if (restricts(request.dy) && checks.unit_building === null) throw new CommandError('notFound', 'no such unit in this project');
-  if (restricts(request.cs) && checks.floor_building === null) throw new CommandError('notFound', 'no such floor in this project');
+  if (Number(checks.project) === 0) throw new CommandError('notFound');
+  if (Number(checks.phase) === 0) throw new CommandError('notFound');
+  if (checks.building_phase === null) throw new CommandError('notFound');
+  if (restricts(request.dy) && checks.unit_building === null) throw new CommandError('notFound');
+  if (restricts(request.cs) && checks.floor_building === null) throw new CommandError('notFound');
   return (
     checks.building_phase !== request.xmbh ||
     (restricts(request.dy) && checks.unit_building !== request.lz) ||
@@ -291,7 +291,7 @@ const showRoom = handle(roomDetail, async (ctx, request) => {
     .where('rooms.id', '=', request.houseid)
     .where('rooms.project_id', '=', request.projectid)
     .executeTakeFirst();
-  if (!room) throw new CommandError('notFound', 'no such room in this project');
+  if (!room) throw new CommandError('notFound');
   return {
     data: {
       url: absoluteUrl(ctx.origin, room.picture),
@@ -313,7 +313,7 @@ const showRoom = handle(roomDetail, async (ctx, request) => {
 const addRoom = handle(addToSelection, async (ctx, request) => {
   if (!ctx.user) return { data: { isHas: false, flag: false } };
   const room = await ctx.db.selectFrom('rooms').select('id').where('id', '=', request.houseid).where('project_id', '=', request.projectid).executeTakeFirst();
-  if (!room) throw new CommandError('notFound', 'no such room in this project');
+  if (!room) throw new CommandError('notFound');
   const result = await ctx.db
     .insertInto('selection_rooms')
     .values({ account_id: ctx.user.accountId, project_id: request.projectid, room_id: room.id, created_at: ctx.now.toISOString() })
