@@ -2,6 +2,7 @@ import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
+import { startPeriodicCleanup } from './identity/cleanup';
 import { createLogger, lazyChildLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
@@ -14,7 +15,7 @@ import type { ServiceDeps } from './transport/deps';
 
 // Builds and starts the two listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
-// /bureau) and the bureau service on its own port.
+// /bureau) and the bureau service on its own port, and the hourly clean-up.
 
 export interface RunningServices {
   appUrl: string;
@@ -59,6 +60,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await Promise.allSettled([app.close(), bureau.close()]);
     throw error;
   }
+  const cleanup = await startPeriodicCleanup(database.db, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,
@@ -66,7 +68,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     app,
     bureau,
     async close() {
-      await Promise.all([app.close(), bureau.close()]);
+      await Promise.all([app.close(), bureau.close(), cleanup.stop()]);
     },
   };
 }
