@@ -142,7 +142,7 @@ async function areKnownChoices(db: Db, choice: Record<ProfileList, string>): Pro
 }
 
 const listAvatars = handle(avatarList, async (ctx, request) =>
-  pageOfQuery(ctx.db, ctx.db.selectFrom('avatars').select(['id', 'path']).orderBy('position').orderBy('id'), request, (rows) =>
+  pageOfQuery(ctx, ctx.db.selectFrom('avatars').select(['id', 'path']).orderBy('position').orderBy('id'), request, (rows) =>
     rows.map((row) => ({ id: row.id, url: absoluteUrl(ctx.origin, `/media/${row.path}`) })),
   ),
 );

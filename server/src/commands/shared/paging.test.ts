@@ -65,7 +65,7 @@ describe('pageOfQuery', () => {
   const byPosition = () => db.selectFrom('avatars').select(['id', 'position']).orderBy('position');
 
   it('counts every match and reads one page in the query order', async () => {
-    const answer = await pageOfQuery(db, byPosition(), { pageindex: 1, pagesize: 3 });
+    const answer = await pageOfQuery({ db, dialect: 'sqlite' }, byPosition(), { pageindex: 1, pagesize: 3 });
     expect(answer).toEqual({
       data: [
         { id: 'a1', position: 3 },
@@ -78,12 +78,16 @@ describe('pageOfQuery', () => {
   });
 
   it('answers an empty page past the end with the true total', async () => {
-    expect(await pageOfQuery(db, byPosition(), { pageindex: 9, pagesize: 3 })).toEqual({ data: [], total_page: 3, total_count: 7 });
+    expect(await pageOfQuery({ db, dialect: 'sqlite' }, byPosition(), { pageindex: 9, pagesize: 3 })).toEqual({ data: [], total_page: 3, total_count: 7 });
   });
 
   it('answers 0 pages when nothing matches', async () => {
     const none = byPosition().where('id', '=', 'none');
-    expect(await pageOfQuery(db, none, { pageindex: 0, pagesize: 3 }, (rows) => rows.length)).toEqual({ data: 0, total_page: 0, total_count: 0 });
+    expect(await pageOfQuery({ db, dialect: 'sqlite' }, none, { pageindex: 0, pagesize: 3 }, (rows) => rows.length)).toEqual({
+      data: 0,
+      total_page: 0,
+      total_count: 0,
+    });
   });
 });
 

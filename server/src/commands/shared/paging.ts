@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
-import type { Db, Schema } from '../../db/schema';
+import { unplanned } from '../../db/dialectSql';
+import type { Db, DialectName, Schema } from '../../db/schema';
 import { CommandError } from '../handler';
 
 // The one way a paged command answers: `pageindex`/`pagesize` in, `{ data,
@@ -65,16 +66,20 @@ export async function readPage<Row, Data = Row[]>(
  * order its rows completely (a unique key last), or pages may overlap.
  */
 export async function pageOfQuery<DB extends Schema, TB extends keyof DB, Row, Data = Row[]>(
-  db: Db,
+  ctx: { db: Db; dialect: DialectName },
   query: SelectQueryBuilder<DB, TB, Row>,
   request: PageRequest,
   toData?: (rows: Row[]) => Data,
 ): Promise<Paged<Data>> {
+  const { db, dialect } = ctx;
   return readPage(
     request,
     async ({ limit, offset }) => {
       const [rows, count] = await Promise.all([
-        query.limit(limit).offset(offset).execute(),
+        query
+          .limit(unplanned(dialect, limit, 'integer'))
+          .offset(offset)
+          .execute(),
         db
           .selectFrom(query.clearOrderBy().as('matches'))
           .select((eb) => eb.fn.countAll<number>().as('n'))
