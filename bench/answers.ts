@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import pg from 'pg';
 import pino from 'pino';
+import { appHandlers, bureauHandlers } from '../server/src/commands/table';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Db, DialectName } from '../server/src/db/schema';
@@ -448,6 +449,9 @@ const options = readOptions(process.argv.slice(2));
 const started = RealDate.now();
 const recorded = await runAll(options.dialect);
 const codes = new Set(recorded.map((entry) => String(entry.request.cmd)));
+// a command served but never sent here would pass any comparison unseen
+const unsent = [...appHandlers.keys(), ...bureauHandlers.keys()].filter((code) => !codes.has(code));
+if (unsent.length > 0) console.log(`served but not sent: ${unsent.join(', ')} (add them to the requests)`);
 const summary = `${recorded.length} requests of ${codes.size} codes on ${options.dialect} in ${((RealDate.now() - started) / 1000).toFixed(1)} s`;
 if (options.mode === 'record') {
   fs.writeFileSync(options.file, `${recorded.map((entry) => JSON.stringify(entry)).join('\n')}\n`);
