@@ -1,3 +1,4 @@
+import { projectList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../identity/passwords';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
@@ -109,8 +110,7 @@ describeEachDatabase('seeded city', (dialect) => {
   }, 120_000);
 
   it('answers the sales commands on the seeded city', async () => {
-    const list = await server.send<{ id: string }[]>({
-      cmd: '0105',
+    const list = await server.call(projectList, {
       lng: '108.953098',
       lat: '34.2778',
       area: '00',
@@ -123,7 +123,7 @@ describeEachDatabase('seeded city', (dialect) => {
     });
     expect(list.total_count).toBe(await count('projects'));
     expect(list.data).toHaveLength(15);
-    const start = await server.send<{ lz: { lzid: string; lzmc: string }[] }>({ cmd: '0112', projectid: 'XM0001' });
+    const start = await server.call(salesTableStart, { projectid: 'XM0001' });
     expect(start.code).toBe(0);
     const picture = await fetch(`${server.appUrl}/media/banner/1.svg`);
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
