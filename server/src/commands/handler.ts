@@ -41,7 +41,7 @@ interface UnpagedReply<Data> {
 
 type PagedOf<S> = S extends CommandEntry<z.ZodRawShape, unknown, infer Paged> ? Paged : never;
 
-/** A paged command's handler must answer through `readPage`/`pageOfQuery` (see shared/paging). */
+/** A paged command answers `total_page` and `total_count` (from `readPage` or `pageOfQuery` in shared/paging); no other command may. */
 export type Handler<S extends CommandEntry> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>, PagedOf<S>>>;
 
 export interface HandlerEntry {
