@@ -40,7 +40,12 @@ export async function loadAreas(): Promise<Areas> {
   return module.areas;
 }
 
-export function catalogueData(): Plugin {
+export interface CatalogueDataOptions {
+  /** Test pages that declare commands of their own bundle zod; the app never does. */
+  allowZod?: boolean;
+}
+
+export function catalogueData(options: CatalogueDataOptions = {}): Plugin {
   let areas: Areas | undefined;
   return {
     name: 'domivo:catalogue-data',
@@ -53,7 +58,7 @@ export function catalogueData(): Plugin {
       const area = AREA_IMPORT.exec(source)?.[1];
       if (area !== undefined) return AREA_PREFIX + area;
       // left out of the bundle; an import that survives tree-shaking fails the build below
-      if (source === 'zod') return { id: 'zod', external: true, moduleSideEffects: false };
+      if (source === 'zod' && !options.allowZod) return { id: 'zod', external: true, moduleSideEffects: false };
       return null;
     },
     load(id) {

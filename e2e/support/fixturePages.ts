@@ -27,7 +27,7 @@ async function buildFixtures(): Promise<string> {
     // absolute asset addresses: the pages find the app's root one level above the assets
     base: '/',
     logLevel: 'warn',
-    plugins: [catalogueData()],
+    plugins: [catalogueData({ allowZod: true })],
     build: { outDir, emptyOutDir: true, assetsDir: ASSETS, target: 'es2020', rolldownOptions: { input } },
   });
   return outDir;

@@ -236,4 +236,5 @@ function kindCommands(): { [T in QueryType]: Kinds[T]['command'] } {
   return Object.fromEntries(queryTypes.map((type) => [type, queryKinds[type].command])) as { [T in QueryType]: Kinds[T]['command'] };
 }
 
+/** Every kind of "0601"; `paged` as some kinds page (each kind's entry says whether it does). A screen sends `queryKinds[type].command`. */
 export const businessQuery = commandByKind<QueryAnswer<QueryType>>()({ code: '0601', paged: true, by: 'type', kinds: kindCommands() });
