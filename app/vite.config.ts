@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vite';
-import { catalogueData } from './build/catalogueData';
+import { catalogueData } from './build/catalogueData.js';
 
 // Multi-page build: every app/<path>.html is a screen with its own script.
 // `base: './'` keeps every address relative, so the build also runs from a
