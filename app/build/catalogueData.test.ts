@@ -105,6 +105,14 @@ describe('the phone build catalogue', () => {
     expect(() => projectList.fieldNames.push('cmd')).toThrow();
   });
 
+  it('leaves out schemas and functions, keeping enums and plain values', () => {
+    const demo = { schema: z.string(), check: () => true, kind: z.enum(['b', 'a']), limits: { most: 5, names: ['x'] } };
+    const source = areaSource({ demo }, 'demo');
+    expect(source).not.toMatch(/schema|check/);
+    expect(source).toContain('export const kind = /* @__PURE__ */ strict("demo.kind", { "options": ["b","a"] });');
+    expect(source).toContain('export const limits = /* @__PURE__ */ strict("demo.limits", { "most": 5, "names": /* @__PURE__ */ Object.freeze(["x"]) });');
+  });
+
   it('refuses an area that the catalogue does not have', () => {
     expect(() => areaSource(areas, 'nowhere')).toThrow();
     expect(areaSource(areas, 'answers')).toBe('export {};\n');
