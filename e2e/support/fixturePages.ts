@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { catalogueData } from '../../app/build/catalogueData';
 
 // Test-only pages (e2e/fixtures/*.html), built with the app's frame and served
 // to the browser by routes on the test server's origin: never shipped.
@@ -26,7 +27,7 @@ async function buildFixtures(): Promise<string> {
     // absolute asset addresses: the pages find the app's root one level above the assets
     base: '/',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^zod$/, replacement: path.join(ROOT, 'app/common/schemaStub.ts') }] },
+    plugins: [catalogueData({ allowZod: true })],
     build: { outDir, emptyOutDir: true, assetsDir: ASSETS, target: 'es2020', rolldownOptions: { input } },
   });
   return outDir;

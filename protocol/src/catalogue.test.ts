@@ -1,10 +1,9 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { z } from 'zod';
 import { areas, catalogue, findCommand } from './catalogue';
-import { businessQuery, type QueryAnswer, type QueryRequest, queryKinds, queryTypes } from './catalogue/queries';
+import { businessQuery, type PresalePermit, type QueryAnswer, type QueryRequest, type QueryType, queryKinds, queryTypes } from './catalogue/queries';
 import { type projectDetail, projectList } from './catalogue/sales';
 import { register, setPassword } from './catalogue/users';
-import { type CommandEntry, type DataOf, fieldsOf, type RequestFields } from './command';
+import { type CommandEntry, commandOf, type DataOf, fieldsOf, type ParsedRequest, type RequestFields } from './command';
 
 const expectedCodes = [
   // 01 new-home sales
@@ -95,6 +94,11 @@ function declaredEntries(): CommandEntry[] {
   );
 }
 
+/** Every entry as it goes on the wire: a command of several kinds stands for each of its kinds. */
+function wireEntries(): CommandEntry[] {
+  return Object.values(catalogue).flatMap((entry) => (entry.kinds ? Object.values(entry.kinds.entries) : [entry]));
+}
+
 describe('catalogue', () => {
   it('declares each expected code exactly once', () => {
     const codes = declaredEntries().map((entry) => entry.code);
@@ -118,14 +122,14 @@ describe('catalogue', () => {
   });
 
   it('marks a command paged exactly when it sends page fields', () => {
-    for (const entry of Object.values(catalogue)) {
+    for (const entry of wireEntries()) {
       const names = fieldsOf(entry);
       expect(entry.paged, entry.code).toBe(names.includes('pageindex') && names.includes('pagesize'));
     }
   });
 
   it('never lists cmd among the fields', () => {
-    for (const entry of Object.values(catalogue)) expect(fieldsOf(entry), entry.code).not.toContain('cmd');
+    for (const entry of wireEntries()) expect(fieldsOf(entry), entry.code).not.toContain('cmd');
   });
 
   it('finds commands by code and nothing else', () => {
@@ -213,35 +217,79 @@ describe('field schemas', () => {
 });
 
 describe('business query kinds', () => {
-  /** A well-formed request of one kind: page fields as numbers, every other field a text. */
-  function sampleOf(shape: z.ZodRawShape): Record<string, unknown> {
-    return Object.fromEntries(Object.keys(shape).map((name) => [name, name === 'pageindex' ? 0 : name === 'pagesize' ? 10 : 'x']));
+  const wireOrder: [QueryType, string[]][] = [
+    ['01', ['badjh', 'msrzjhm']],
+    ['02', ['badjh', 'msrzjhm']],
+    ['03', ['sldh']],
+    ['04', ['yszh', 'lpmc', 'kfsmc', 'pageindex', 'pagesize']],
+    ['05', ['htdjh', 'msrzjhm']],
+    ['06', ['lpmc', 'pageindex', 'pagesize']],
+    ['07', ['ywdjh']],
+    ['08', ['kfs', 'pageindex', 'pagesize']],
+    ['09', ['gsmc', 'pageindex', 'pagesize']],
+    ['10', ['gsmc', 'pageindex', 'pagesize']],
+    ['11', ['jjrmc', 'zzzsh']],
+    ['12', ['jft', 'gfrxm', 'xqmc', 'zh', 'fjh', 'fwmj', 'jkje', 'gfk', 'gx']],
+    ['13', ['jctzd', 'xqmc', 'jcje', 'zjhm', 'yzxm', 'fwzl', 'fwmj']],
+  ];
+  const allFields = new Set(wireOrder.flatMap(([, names]) => names));
+
+  /** A well-formed request of one kind, in an order of its own: page fields as numbers, every other field a text. */
+  function sampleOf(type: QueryType): Record<string, unknown> {
+    const names = fieldsOf(queryKinds[type].command).filter((name) => name !== 'type');
+    const fields = Object.fromEntries(names.toReversed().map((name) => [name, name === 'pageindex' ? 0 : name === 'pagesize' ? 10 : 'x']));
+    return { ...fields, type };
   }
 
-  it('has thirteen kinds with distinct names', () => {
-    expect(queryTypes).toHaveLength(13);
+  it('has thirteen kinds with distinct names, each a "0601" entry of the command', () => {
+    expect(wireOrder.map(([type]) => type)).toEqual([...queryTypes]);
     expect(Object.keys(queryKinds).toSorted()).toEqual([...queryTypes]);
     expect(new Set(queryTypes.map((type) => queryKinds[type].name)).size).toBe(13);
+    for (const type of queryTypes) {
+      expect(queryKinds[type].command.code).toBe('0601');
+      expect(businessQuery.kinds.entries[type]).toBe(queryKinds[type].command);
+    }
   });
 
-  it.each(queryTypes.map((type) => [type]))('kind %s accepts its fields and rejects a wrong-typed one', (type) => {
-    const schema = queryKinds[type].fields;
-    const sample = sampleOf(schema.shape);
-    expect(schema.safeParse(sample).success).toBe(true);
-    const [first] = Object.keys(schema.shape);
-    expect(schema.safeParse({ ...sample, [first!]: 5 }).success).toBe(false);
-    expect(businessQuery.request.safeParse({ type, ...sample }).success).toBe(true);
+  it.each(wireOrder)('kind %s goes out as type, then %j', (type, names) => {
+    expect(fieldsOf(queryKinds[type].command)).toEqual(['type', ...names]);
+    expect(Object.keys(commandOf(businessQuery, sampleOf(type) as RequestFields<typeof businessQuery>))).toEqual(['cmd', 'type', ...names]);
+    expect(queryKinds[type].command.paged).toBe(names.includes('pageindex'));
   });
 
-  it('accepts type first and then the field of any kind, each once', () => {
-    const names = fieldsOf(businessQuery);
-    const kindFields = new Set(queryTypes.flatMap((type) => Object.keys(queryKinds[type].fields.shape)));
-    expect(names[0]).toBe('type');
-    expect(names.slice(1).toSorted()).toEqual([...kindFields].toSorted());
+  it.each(wireOrder)('kind %s is checked against its own fields', (type, names) => {
+    const sample = sampleOf(type);
+    const parsed = businessQuery.request.safeParse({ ...sample, cmd: '0601' });
+    expect(parsed.success).toBe(true);
+    expect(Object.keys(parsed.data ?? {}).toSorted()).toEqual(['type', ...names].toSorted());
+    const stranger = [...allFields].find((name) => !names.includes(name))!;
+    for (const name of names) {
+      const { [name]: _left, ...missing } = sample;
+      expect(businessQuery.request.safeParse(missing).success, `without ${name}`).toBe(false);
+      expect(businessQuery.request.safeParse({ ...missing, [stranger]: 'x' }).success, `${stranger} for ${name}`).toBe(false);
+      expect(businessQuery.request.safeParse({ ...sample, [name]: 5.5 }).success, `${name} of the wrong type`).toBe(false);
+    }
   });
 
-  it('rejects an unknown kind', () => {
-    expect(businessQuery.request.safeParse({ type: '14', sldh: 'x' }).success).toBe(false);
+  it('refuses a kind that fills in the fields of another', () => {
+    expect(businessQuery.request.safeParse({ type: '01', badjh: 'x' }).success).toBe(false);
+    expect(businessQuery.request.safeParse({ type: '05', badjh: 'x', msrzjhm: 'y' }).success).toBe(false);
+    expect(businessQuery.request.safeParse({ type: '03', badjh: 'x', msrzjhm: 'y' }).success).toBe(false);
+  });
+
+  it.each([
+    ['an unknown kind', { type: '14', sldh: 'x' }],
+    ['a kind as a number', { type: 3, sldh: 'x' }],
+    ['no kind', { sldh: 'x' }],
+  ])('refuses %s', (_case, request) => {
+    expect(businessQuery.request.safeParse(request).success).toBe(false);
+  });
+
+  it('needs the kind to know the order of the fields', () => {
+    expect(fieldsOf(businessQuery, { type: '06' })).toEqual(['type', 'lpmc', 'pageindex', 'pagesize']);
+    expect(() => fieldsOf(businessQuery)).toThrow();
+    expect(() => fieldsOf(businessQuery, { type: '14' })).toThrow();
+    expect(() => fieldsOf(businessQuery, { type: 'toString' })).toThrow();
   });
 });
 
@@ -249,7 +297,18 @@ describe('types', () => {
   it('carry requests and answers', () => {
     expectTypeOf<RequestFields<typeof projectDetail>>().toEqualTypeOf<{ id: string }>();
     expectTypeOf<DataOf<typeof projectDetail>['sg2']['name']>().toEqualTypeOf<string>();
-    expectTypeOf<QueryRequest<'03'>>().toEqualTypeOf<{ type: '03' } & { sldh: string }>();
+    expectTypeOf<QueryRequest<'03'>>().toEqualTypeOf<{ type: '03'; sldh: string }>();
     expectTypeOf<QueryAnswer<'12'>>().toEqualTypeOf<{ flag: boolean }>();
+  });
+
+  it('give the business query one request type per kind', () => {
+    expectTypeOf<RequestFields<typeof businessQuery>>().toEqualTypeOf<{ [T in QueryType]: QueryRequest<T> }[QueryType]>();
+    expectTypeOf<RequestFields<(typeof queryKinds)['04']['command']>>().toEqualTypeOf<QueryRequest<'04'>>();
+    expectTypeOf<DataOf<(typeof queryKinds)['04']['command']>>().toEqualTypeOf<PresalePermit[]>();
+    expectTypeOf<Extract<ParsedRequest<typeof businessQuery>, { type: '04' }>['pageindex']>().toEqualTypeOf<number>();
+    // @ts-expect-error: kind "01" needs msrzjhm
+    commandOf(businessQuery, { type: '01', badjh: 'x' });
+    // @ts-expect-error: sldh is a field of kind "03"
+    commandOf(queryKinds['01'].command, { type: '01', badjh: 'x', sldh: 'y' });
   });
 });

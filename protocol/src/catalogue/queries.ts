@@ -1,17 +1,15 @@
 import { z } from 'zod';
-import { command } from '../command';
+import { type CommandEntry, command, commandByKind } from '../command';
 import { pageIndex, pageSize, text } from '../fields';
 
 // Group 06: the business queries. One command, "0601", whose `type` names one of
-// thirteen kinds. The catalogue entry accepts `type` and any field of any kind, so the
-// transport can check the envelope; `queryKinds[type].fields` then checks the fields of
-// the kind named (key order = wire order after `type`), and `QueryRequest`/`QueryAnswer`
-// give the types of one kind. A request is written in its kind's field order, not the entry's.
+// thirteen kinds. Each kind is an entry of its own (`queryKinds[type].command`):
+// `type` first, then the kind's fields in its wire order, with its own answer type.
+// `businessQuery` is the union of them that the service checks a request against.
 
 /** Kind codes in their own order; iterate this, not `queryKinds` ("10" to "13" sort first as keys). */
 export const queryTypes = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12', '13'] as const;
 export type QueryType = (typeof queryTypes)[number];
-export const queryType = z.enum(queryTypes);
 
 /**
  * - list: `data` is an array of records, empty when nothing was found;
@@ -20,26 +18,27 @@ export const queryType = z.enum(queryTypes);
  */
 export type QueryForm = 'list' | 'record' | 'verification';
 
-export interface QueryKind<Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown> {
+type KindShape<T extends QueryType, Shape extends z.ZodRawShape> = { type: z.ZodLiteral<T> } & Shape;
+
+export interface QueryKind<T extends QueryType = QueryType, Shape extends z.ZodRawShape = z.ZodRawShape, Data = unknown> {
   /** A name for code and logs. */
   readonly name: string;
   /** The screen's header title. */
   readonly title: string;
   readonly form: QueryForm;
-  /** Sends `pageindex`/`pagesize`; the answer may add `total_page`. */
-  readonly paged: boolean;
-  readonly fields: z.ZodObject<Shape>;
-  /** Phantom: the type of the answer's `data`. */
-  readonly answer?: Data;
+  /** "0601" of this kind; `paged` when it sends `pageindex`/`pagesize` (the answer may add `total_page`). */
+  readonly command: CommandEntry<z.ZodObject<KindShape<T, Shape>>, Data>;
 }
 
 function queryKind<Data>() {
-  return <Shape extends z.ZodRawShape>(kind: { name: string; title: string; form: QueryForm; paged?: boolean; fields: Shape }): QueryKind<Shape, Data> => ({
+  return <T extends QueryType, Shape extends z.ZodRawShape>(
+    type: T,
+    kind: { name: string; title: string; form: QueryForm; paged?: boolean; fields: Shape },
+  ): QueryKind<T, Shape, Data> => ({
     name: kind.name,
     title: kind.title,
     form: kind.form,
-    paged: kind.paged ?? false,
-    fields: z.object(kind.fields),
+    command: command<Data>()({ code: '0601', paged: kind.paged ?? false, fields: { type: z.literal(type), ...kind.fields } as KindShape<T, Shape> }),
   });
 }
 
@@ -123,78 +122,78 @@ export interface DocumentVerified {
 const contractFilingFields = { badjh: text, msrzjhm: text };
 
 export const queryKinds = {
-  '01': queryKind<Partial<ContractFiling>>()({
+  '01': queryKind<Partial<ContractFiling>>()('01', {
     name: 'cityContractFiling',
     title: '合同备案查询',
     form: 'record',
     fields: contractFilingFields,
   }),
-  '02': queryKind<Partial<ContractFiling>>()({
+  '02': queryKind<Partial<ContractFiling>>()('02', {
     name: 'changanContractFiling',
     title: '合同备案查询',
     form: 'record',
     fields: contractFilingFields,
   }),
-  '03': queryKind<CertificateProgress[]>()({
+  '03': queryKind<CertificateProgress[]>()('03', {
     name: 'certificateProgress',
     title: '房产证办理进度查询',
     form: 'list',
     fields: { sldh: text },
   }),
-  '04': queryKind<PresalePermit[]>()({
+  '04': queryKind<PresalePermit[]>()('04', {
     name: 'presalePermit',
     title: '商品房预售许可证查询',
     form: 'list',
     paged: true,
     fields: { yszh: text, lpmc: text, kfsmc: text, pageindex: pageIndex, pagesize: pageSize },
   }),
-  '05': queryKind<ContractChange[]>()({
+  '05': queryKind<ContractChange[]>()('05', {
     name: 'contractChange',
     title: '合同变更查询',
     form: 'list',
     fields: { htdjh: text, msrzjhm: text },
   }),
-  '06': queryKind<SalesStatus[]>()({
+  '06': queryKind<SalesStatus[]>()('06', {
     name: 'salesStatus',
     title: '楼盘销售情况查询',
     form: 'list',
     paged: true,
     fields: { lpmc: text, pageindex: pageIndex, pagesize: pageSize },
   }),
-  '07': queryKind<BusinessChange[]>()({
+  '07': queryKind<BusinessChange[]>()('07', {
     name: 'businessChange',
     title: '业务数据变更查询',
     form: 'list',
     fields: { ywdjh: text },
   }),
-  '08': queryKind<DeveloperQualification[]>()({
+  '08': queryKind<DeveloperQualification[]>()('08', {
     name: 'developerQualification',
     title: '房地产开发企业资质查询',
     form: 'list',
     paged: true,
     fields: { kfs: text, pageindex: pageIndex, pagesize: pageSize },
   }),
-  '09': queryKind<AgencyQualification[]>()({
+  '09': queryKind<AgencyQualification[]>()('09', {
     name: 'agencyQualification',
     title: '中介机构资质查询',
     form: 'list',
     paged: true,
     fields: { gsmc: text, pageindex: pageIndex, pagesize: pageSize },
   }),
-  '10': queryKind<PropertyManagerQualification[]>()({
+  '10': queryKind<PropertyManagerQualification[]>()('10', {
     name: 'propertyManagerQualification',
     title: '物业服务企业资质查询',
     form: 'list',
     paged: true,
     fields: { gsmc: text, pageindex: pageIndex, pagesize: pageSize },
   }),
-  '11': queryKind<Partial<AgentQualification>>()({
+  '11': queryKind<Partial<AgentQualification>>()('11', {
     name: 'agentQualification',
     title: '房地产经纪人资质查询',
     form: 'record',
     fields: { jjrmc: text, zzzsh: text },
   }),
-  '12': queryKind<DocumentVerified>()({
+  '12': queryKind<DocumentVerified>()('12', {
     name: 'fundReceiptCheck',
     title: '维修资金缴存单据验证',
     form: 'verification',
@@ -210,7 +209,7 @@ export const queryKinds = {
       gx: text,
     },
   }),
-  '13': queryKind<DocumentVerified>()({
+  '13': queryKind<DocumentVerified>()('13', {
     name: 'fundNoticeCheck',
     title: '维修资金交存通知单查询',
     form: 'verification',
@@ -224,38 +223,18 @@ export const queryKinds = {
       fwmj: text,
     },
   }),
-} satisfies Record<QueryType, QueryKind>;
+} satisfies { [T in QueryType]: QueryKind<T> };
 
 type Kinds = typeof queryKinds;
-type KindShape<T extends QueryType> = Kinds[T]['fields']['shape'];
 
 /** The request of one kind, `type` first. */
-export type QueryRequest<T extends QueryType> = { type: T } & z.input<Kinds[T]['fields']>;
+export type QueryRequest<T extends QueryType> = z.input<Kinds[T]['command']['request']>;
 /** The answer's `data` for one kind. */
-export type QueryAnswer<T extends QueryType> = NonNullable<Kinds[T]['answer']>;
+export type QueryAnswer<T extends QueryType> = NonNullable<Kinds[T]['command']['answer']>;
 
-type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
-type AllKindFields = UnionToIntersection<{ [T in QueryType]: KindShape<T> }[QueryType]>;
-type AnyKindFields = { [K in keyof AllKindFields]: z.ZodOptional<AllKindFields[K]> };
-
-/** Every field of every kind, optional, in the order they first appear. */
-function anyKindFields(): AnyKindFields {
-  const shape: Record<string, z.ZodOptional<z.ZodType>> = {};
-  for (const type of queryTypes) {
-    for (const [name, schema] of Object.entries(queryKinds[type].fields.shape)) {
-      if (!Object.hasOwn(shape, name)) shape[name] = (schema as z.ZodType).optional();
-    }
-  }
-  return shape as AnyKindFields;
+function kindCommands(): { [T in QueryType]: Kinds[T]['command'] } {
+  return Object.fromEntries(queryTypes.map((type) => [type, queryKinds[type].command])) as { [T in QueryType]: Kinds[T]['command'] };
 }
 
-/** The kind that a request's `type` names, or undefined for an unknown one. */
-export function queryKindOf(type: unknown): QueryKind | undefined {
-  return typeof type === 'string' && Object.hasOwn(queryKinds, type) ? queryKinds[type as QueryType] : undefined;
-}
-
-export const businessQuery = command<QueryAnswer<QueryType>>()({
-  code: '0601',
-  paged: true,
-  fields: { type: queryType, ...anyKindFields() },
-});
+/** Every kind of "0601"; `paged` as some kinds page (each kind's entry says whether it does). A screen sends `queryKinds[type].command`. */
+export const businessQuery = commandByKind<QueryAnswer<QueryType>>()({ code: '0601', paged: true, by: 'type', kinds: kindCommands() });

@@ -1,7 +1,6 @@
-import type { CommandEntry, DataOf, ParsedRequest } from '@domivo/protocol/command';
+import type { CommandEntry, DataOf, ParsedRequest, RequestSchema } from '@domivo/protocol/command';
 import type { ErrorCodeName } from '@domivo/protocol/errors';
 import type { FastifyBaseLogger } from 'fastify';
-import type { z } from 'zod';
 import type { Db, DialectName } from '../db/schema';
 import type { SessionUser } from '../identity/sessions';
 import type { Settings } from '../settings';
@@ -39,7 +38,7 @@ interface UnpagedReply<Data> {
   search_date?: string;
 }
 
-type PagedOf<S> = S extends CommandEntry<z.ZodRawShape, unknown, infer Paged> ? Paged : never;
+type PagedOf<S> = S extends CommandEntry<RequestSchema, unknown, infer Paged> ? Paged : never;
 
 /** A paged command answers `total_page` and `total_count` (from `readPage` or `pageOfQuery` in shared/paging); no other command may. */
 export type Handler<S extends CommandEntry> = (ctx: CommandContext, request: ParsedRequest<S>) => Promise<Reply<DataOf<S>, PagedOf<S>>>;

@@ -1,6 +1,9 @@
+import { findCommand } from '@domivo/protocol/catalogue';
+import { command, commandOf } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { z } from 'zod';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 // The mounted roles: discovery, the app service, the bureau service on its own
@@ -49,8 +52,10 @@ describeEachDatabase('service roles', (dialect) => {
     expect((parseJsonp(await viaMount.text(), 'cb') as { code: number }).code).toBe(ErrorCode.unknownCommand);
   });
 
-  it('a command of the catalogue that is not served yet answers "unknown command"', async () => {
-    expect(await server.send({ cmd: '0601', type: '01' })).toMatchObject({ code: ErrorCode.unknownCommand });
+  it('a well-formed command that no handler serves answers "unknown command"', async () => {
+    const unserved = command<never>()({ code: '0699', fields: { type: z.literal('01') } });
+    expect(findCommand(unserved.code)).toBeUndefined();
+    expect(await server.send(commandOf(unserved, { type: '01' }))).toMatchObject({ code: ErrorCode.unknownCommand });
   });
 
   it.each([

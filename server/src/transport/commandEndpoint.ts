@@ -70,7 +70,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   const entry = typeof cmd === 'string' ? options.handlers.get(cmd) : undefined;
   if (!entry) return fail('unknownCommand');
 
-  // the schema strips `cmd` with every other member it does not name
+  // the schema (for a command of kinds, the kind its request names) strips `cmd` with every other member it does not name
   const parsed = entry.command.request.safeParse(command);
   if (!parsed.success) return fail('badFields');
 
