@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { pageChrome } from './build/pageChrome.ts';
 
 // Multi-page build: every app/<path>.html is a screen with its own script.
 // `base: './'` keeps every address relative, so the build also runs from a
@@ -24,6 +25,7 @@ function findScreens(folder: string, found: Record<string, string> = {}): Record
 export default defineConfig({
   root,
   base: './',
+  plugins: [pageChrome()],
   resolve: {
     // The client only reads a command's code, service, secrecy and field order;
     // it never validates with the schemas, so it gets a tiny stand-in for zod.
