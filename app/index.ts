@@ -89,7 +89,7 @@ function bannerPictures(): HTMLImageElement[] {
  * the screen and all its pictures have loaded the carousel is set up. Swiper is
  * fetched only then, so it never holds up the first banner.
  */
-async function showBanners(data: unknown): Promise<void> {
+async function showBanners(data: readonly Banner[] | undefined): Promise<void> {
   const list = Array.isArray(data) ? data.filter(isBanner) : [];
   drawBanners(list, false);
   if (list.length === 0) return;
