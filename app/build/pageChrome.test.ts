@@ -58,6 +58,11 @@ describe('page chrome', () => {
   it.each([
     ['no title', page('data-header'), /data-title is missing/],
     ['a head of its own', page('data-title="t"').replace('  <body>', '  <head></head>\n  <body>'), /head is generated/],
+    [
+      'a footer its body class refuses',
+      page('data-title="t" data-footer').replace('<body>', '<body class="album-body no-footer">'),
+      /data-footer on a body of class no-footer/,
+    ],
     ['an unclosed end element', page('data-title="t" data-header', '    <span class="header-end"><span></span>\n'), /not closed/],
   ])('refuses a page with %s, naming it', (_case, source, why) => {
     expect(() => renderChrome(source, 'personal/broken.html')).toThrow(why);

@@ -41,6 +41,10 @@ export function renderChrome(source: string, page: string): string {
   let html = `${source.slice(0, htmlTag.index)}<html${rest}>\n${head}${source.slice(htmlTag.index + htmlTag[0].length).replace(/^[ \t]*\n?/, '\n')}`;
 
   const bodyTag = /<body\b[^>]*>/.exec(html) ?? fail('no <body> element');
+  const bodyClasses = (/\bclass="([^"]*)"/.exec(bodyTag[0])?.[1] ?? '').split(/\s+/);
+  for (const part of ['header', 'footer'] as const) {
+    if (chrome.has(`data-${part}`) && bodyClasses.includes(`no-${part}`)) fail(`data-${part} on a body of class no-${part}`);
+  }
   const bodyStart = bodyTag.index + bodyTag[0].length;
   if (chrome.has('data-header')) {
     const { end, after } = takeHeaderEnd(html.slice(bodyStart), fail);
