@@ -1,10 +1,8 @@
-import { byId, onSubmit } from './accounts/fields';
-import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
+import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { isHintOnly, startScreen } from './common/frame';
 import { openScreen } from './common/paths';
-import { goErrorPage } from './common/request';
 import { setLocalStorage } from './common/store';
 import './style/frame.css';
 import './style/accounts.css';
@@ -14,7 +12,7 @@ import './style/accounts.css';
 printFootDiv();
 
 function goOn(): void {
-  const account = byId('account');
+  const account = byId('account', HTMLInputElement);
   if (isHintOnly(account)) {
     myAlert('请输入您的账号名称！');
     return;
@@ -23,7 +21,6 @@ function goOn(): void {
   openScreen('backpasscode');
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
+startScreen({ requireNetwork: true }, () => {
   onSubmit('form', goOn);
 });

@@ -1,13 +1,12 @@
 import { sendCode } from '@domivo/protocol/catalogue/users';
 import { wireCodeButton } from './accounts/codeCountdown';
 import { verifyCodeForTicket } from './accounts/codeTicket';
-import { byId, onSubmit } from './accounts/fields';
-import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
+import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { isHintOnly, startScreen } from './common/frame';
 import { openScreen } from './common/paths';
-import { goErrorPage, ignoreFailure, sendDirect } from './common/request';
+import { ignoreFailure, sendDirect } from './common/request';
 import { getLocalStorage, setLocalStorage } from './common/store';
 import './style/frame.css';
 import './style/accounts.css';
@@ -26,7 +25,7 @@ function requestCode(): boolean {
 }
 
 function goOn(): void {
-  const code = byId('code');
+  const code = byId('code', HTMLInputElement);
   if (isHintOnly(code)) {
     myAlert('请输入验证码！');
     return;
@@ -41,8 +40,7 @@ function goOn(): void {
   });
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
-  wireCodeButton({ button: byId<HTMLButtonElement>('getcode'), label: byId('countdown'), request: requestCode });
+startScreen({ requireNetwork: true }, () => {
+  wireCodeButton({ button: byId('getcode', HTMLButtonElement), label: byId('countdown'), request: requestCode });
   onSubmit('form', goOn);
 });

@@ -1,4 +1,5 @@
 import { appVersion } from './common/config';
+import { byId } from './common/dom';
 import { startScreen } from './common/frame';
 import { openScreen } from './common/paths';
 import { setLocalStorage } from './common/store';
@@ -15,8 +16,8 @@ function finishGuide(): void {
 }
 
 startScreen(() => {
-  createPager(document.getElementById('guide') as HTMLElement, { minSwipe: 75, speed: 400 });
-  const last = document.getElementById('guide_last') as HTMLElement;
+  createPager(byId('guide'), { minSwipe: 75, speed: 400 });
+  const last = byId('guide_last');
   last.addEventListener('click', finishGuide);
   last.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') finishGuide();

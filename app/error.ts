@@ -1,4 +1,5 @@
 import { goBack } from './common/bridge';
+import { byId } from './common/dom';
 import { startScreen } from './common/frame';
 import './style/frame.css';
 import './style/launch.css';
@@ -6,5 +7,5 @@ import './style/launch.css';
 // The error screen: "重试" goes back, so the failed screen loads again.
 
 startScreen(() => {
-  document.getElementById('retry')?.addEventListener('click', goBack);
+  byId('retry').addEventListener('click', goBack);
 });

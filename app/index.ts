@@ -1,10 +1,11 @@
 import { type Banner, banners as bannerList } from '@domivo/protocol/catalogue/sales';
 import { html, nothing, render } from 'lit-html';
-import { bridge, isNetworkDown } from './common/bridge';
+import { bridge } from './common/bridge';
+import { byId } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { startScreen } from './common/frame';
 import { openScreen, screenUrl } from './common/paths';
-import { Ajax_Result, goErrorPage } from './common/request';
+import { Ajax_Result } from './common/request';
 import { checkVersion } from './common/version';
 import './style/frame.css';
 import './style/index.css';
@@ -16,7 +17,7 @@ checkVersion({ offer: '当前存在最新版本，是否更新？' });
 
 /** The tiles come with the page; tapping one shows its pressed look before its screen opens. */
 function wireTiles(): void {
-  const tiles = document.getElementById('tiles') as HTMLElement;
+  const tiles = byId('tiles');
   const tileOf = (event: Event) => (event.target instanceof Element ? event.target.closest('.tile') : null);
   tiles.addEventListener('touchstart', (event) => tileOf(event)?.classList.add('pressed'), { passive: true });
   tiles.addEventListener('touchcancel', (event) => tileOf(event)?.classList.remove('pressed'));
@@ -57,13 +58,13 @@ function drawBanners(list: Banner[], allPictures: boolean): void {
         ${link ? html`<a href=${link}>${picture}</a>` : html`<span class="banner">${picture}</span>`}
       </div>`;
     }),
-    document.getElementById('banners') as HTMLElement,
+    byId('banners'),
   );
 }
 
 async function setUpCarousel(): Promise<void> {
   const { createCarousel } = await import('./common/widgets/carousel');
-  createCarousel(document.getElementById('carousel') as HTMLElement, { interval: 5000, speed: 200 });
+  createCarousel(byId('carousel'), { interval: 5000, speed: 200 });
 }
 
 function pictureSettled(picture: HTMLImageElement): Promise<void> {
@@ -88,7 +89,7 @@ function bannerPictures(): HTMLImageElement[] {
  * the screen and all its pictures have loaded the carousel is set up. Swiper is
  * fetched only then, so it never holds up the first banner.
  */
-async function showBanners(data: unknown): Promise<void> {
+async function showBanners(data: readonly Banner[] | undefined): Promise<void> {
   const list = Array.isArray(data) ? data.filter(isBanner) : [];
   drawBanners(list, false);
   if (list.length === 0) return;
@@ -101,19 +102,15 @@ async function showBanners(data: unknown): Promise<void> {
 }
 
 function wireSearch(): void {
-  const form = document.getElementById('search') as HTMLFormElement;
-  const field = document.getElementById('keyword') as HTMLInputElement;
+  const form = byId('search', HTMLFormElement);
+  const field = byId('keyword', HTMLInputElement);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     openScreen('buycenter/SelectBuild', { keyword: field.value });
   });
 }
 
-startScreen(() => {
-  if (isNetworkDown()) {
-    goErrorPage();
-    return;
-  }
+startScreen({ requireNetwork: true }, () => {
   bridge().InitLocation();
   bridge().InitWeixin();
   Ajax_Result(bannerList, {}, false, (answer) => void showBanners(answer.data));

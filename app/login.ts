@@ -1,11 +1,10 @@
 import { signIn } from '@domivo/protocol/catalogue/users';
-import { byId, onSubmit } from './accounts/fields';
-import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
+import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { isHintOnly, startScreen } from './common/frame';
 import { openScreen } from './common/paths';
-import { Ajax_Result, goErrorPage } from './common/request';
+import { Ajax_Result } from './common/request';
 import { isSignedIn, setLocalStorage } from './common/store';
 import './style/frame.css';
 import './style/accounts.css';
@@ -15,8 +14,8 @@ import './style/accounts.css';
 printFootDiv();
 
 function signInNow(): void {
-  const account = byId('username');
-  const password = byId('password');
+  const account = byId('username', HTMLInputElement);
+  const password = byId('password', HTMLInputElement);
   if (isHintOnly(account)) {
     myAlert('请输入账号！');
     return;
@@ -44,8 +43,7 @@ window.addEventListener('pageshow', (event) => {
   if (event.persisted && isSignedIn()) openScreen('personal/personal');
 });
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
+startScreen({ requireNetwork: true }, () => {
   if (isSignedIn()) return openScreen('personal/personal');
   onSubmit('form', signInNow);
 });

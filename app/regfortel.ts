@@ -1,8 +1,8 @@
 import { sendCode } from '@domivo/protocol/catalogue/users';
 import { wireCodeButton } from './accounts/codeCountdown';
 import { verifyCodeForTicket } from './accounts/codeTicket';
-import { byId, onSubmit } from './accounts/fields';
 import { myAlert } from './common/dialogs';
+import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { isHintOnly, startScreen } from './common/frame';
 import { openScreen } from './common/paths';
@@ -20,7 +20,7 @@ printFootDiv();
 let codeNumber: string | null = null;
 
 function requestCode(): boolean {
-  const tel = byId('tel');
+  const tel = byId('tel', HTMLInputElement);
   if (isHintOnly(tel)) {
     myAlert('请输入您的手机号！');
     return false;
@@ -37,13 +37,13 @@ function requestCode(): boolean {
 }
 
 function goOn(): void {
-  const code = byId('code');
+  const code = byId('code', HTMLInputElement);
   if (isHintOnly(code)) {
     myAlert('请输入验证码！');
     return;
   }
   const number = codeNumber;
-  if (number === null || byId('tel').value !== number) {
+  if (number === null || byId('tel', HTMLInputElement).value !== number) {
     myAlert('验证码错误！');
     return;
   }
@@ -55,6 +55,6 @@ function goOn(): void {
 }
 
 startScreen(() => {
-  wireCodeButton({ button: byId<HTMLButtonElement>('getcode'), label: byId('countdown'), request: requestCode });
+  wireCodeButton({ button: byId('getcode', HTMLButtonElement), label: byId('countdown'), request: requestCode });
   onSubmit('form', goOn);
 });

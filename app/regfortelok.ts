@@ -1,7 +1,6 @@
 import { register } from '@domivo/protocol/catalogue/users';
-import { byId, onSubmit } from './accounts/fields';
-import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
+import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { startScreen } from './common/frame';
 import { openScreen } from './common/paths';
@@ -15,12 +14,12 @@ import './style/accounts.css';
 printFootDiv();
 
 function finish(): void {
-  const password = byId('password').value;
+  const password = byId('password', HTMLInputElement).value;
   if (password === '') {
     myAlert('请输入密码!');
     return;
   }
-  if (password !== byId('password2').value) {
+  if (password !== byId('password2', HTMLInputElement).value) {
     myAlert('两次密码输入不一致!');
     return;
   }
@@ -37,7 +36,6 @@ function finish(): void {
   }, goErrorPage);
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
+startScreen({ requireNetwork: true }, () => {
   onSubmit('form', finish);
 });

@@ -1,7 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vite';
-import { catalogueData } from './build/catalogueData.js';
+import { catalogueData } from './build/catalogueData.ts';
+import { pageChrome } from './build/pageChrome.ts';
 
 // Multi-page build: every app/<path>.html is a screen with its own script.
 // `base: './'` keeps every address relative, so the build also runs from a
@@ -25,7 +26,7 @@ function findScreens(folder: string, found: Record<string, string> = {}): Record
 export default defineConfig({
   root,
   base: './',
-  plugins: [catalogueData()],
+  plugins: [pageChrome(), catalogueData()],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

@@ -4,6 +4,7 @@ import {
   followProject,
   isFollowed,
   type ProjectComment,
+  type ProjectDetail,
   type ProjectFacts,
   type ProjectIntroduction,
   type ProjectNews,
@@ -12,19 +13,19 @@ import {
   projectDetail,
 } from '@domivo/protocol/catalogue/sales';
 import { html, nothing, render } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
 import { A_Alert } from '../common/dialogs';
+import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen, screenUrl } from '../common/paths';
-import { Ajax_Result, getUrlParam, goErrorPage, ignoreFailure, sendDirect } from '../common/request';
+import { Ajax_Result, getUrlParam, ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import { createCarousel } from '../common/widgets/carousel';
 import markOff from './icons/mark_off.svg';
 import markOn from './icons/mark_on.svg';
 import tableIcon from './icons/price.svg';
 import { utf8ScreenUrl } from './links';
-import { hasValue, MISSING, readList, readPart, textOf } from './parts';
+import { hasValue, MISSING, readList, readPart } from './parts';
 import { reviewTemplate } from './review';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -41,13 +42,9 @@ let userid = '';
 let followed = false;
 let telephone = '';
 
-function el(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
-
 function showMark(isOn: boolean): void {
   followed = isOn;
-  const mark = el('follow_mark');
+  const mark = byId('follow_mark');
   mark.setAttribute('aria-pressed', String(isOn));
   render(html`<img src=${isOn ? markOn : markOff} alt="" width="24" height="24" />`, mark);
 }
@@ -61,9 +58,9 @@ function drawPictures(pictures: ProjectPicture[]): void {
         </a>
       </div>`,
     ),
-    el('pictures'),
+    byId('pictures'),
   );
-  if (pictures.length > 0) createCarousel(el('carousel'), { interval: 5000, speed: 200 });
+  if (pictures.length > 0) createCarousel(byId('carousel'), { interval: 5000, speed: 200 });
 }
 
 function line(label: string, value: unknown, extra: { cut?: boolean } = {}) {
@@ -133,21 +130,21 @@ function surroundingsText(s: Partial<ProjectIntroduction>): string {
   return `教育：${t(s.sf_school)}；商业：${t(s.sf_business)}；银行：${t(s.sf_bank)}；医疗：${t(s.sf_hospital)}；餐饮：${t(s.sf_food)}；购物:${t(s.sf_shopping)}；电话：${t(s.telephone)}；其他：${t(s.sf_other)}`;
 }
 
-function showDetail(data: Record<string, unknown>): void {
+function showDetail(data: Partial<ProjectDetail>): void {
   const facts = readPart<Partial<ProjectFacts>>(data.sg2, {});
   const intro = readPart<Partial<ProjectIntroduction>>(data.sg7, {});
-  drawPictures(readList<ProjectPicture>(data.sg1));
+  drawPictures(readList(data.sg1));
   const name = textOf(facts.name);
-  el('title').textContent = name;
-  render(factsTemplate(facts), el('facts'));
-  (el('to_comments') as HTMLAnchorElement).href = screenUrl('buycenter/Comment', { id: textOf(facts.id) });
-  render(newsTemplate(readList<ProjectNews>(data.sg3)), el('news'));
-  render(parametersTemplate(readPart<Partial<ProjectParameters>>(data.sg4, {})), el('params'));
-  render(reviewTemplate(readPart<EditorReview>(data.sg5, {}), 1), el('review'));
-  render(commentsTemplate(readList<ProjectComment>(data.sg6)), el('comments'));
-  el('synopsis').textContent = textOf(intro.synopsis);
-  el('surroundings').textContent = surroundingsText(intro);
-  el('traffic').textContent = textOf(intro.sf_traffic);
+  byId('title').textContent = name;
+  render(factsTemplate(facts), byId('facts'));
+  byId('to_comments', HTMLAnchorElement).href = screenUrl('buycenter/Comment', { id: textOf(facts.id) });
+  render(newsTemplate(readList(data.sg3)), byId('news'));
+  render(parametersTemplate(readPart<Partial<ProjectParameters>>(data.sg4, {})), byId('params'));
+  render(reviewTemplate(readPart<EditorReview>(data.sg5, {}), 1), byId('review'));
+  render(commentsTemplate(readList(data.sg6)), byId('comments'));
+  byId('synopsis').textContent = textOf(intro.synopsis);
+  byId('surroundings').textContent = surroundingsText(intro);
+  byId('traffic').textContent = textOf(intro.sf_traffic);
   telephone = textOf(intro.telephone);
 }
 
@@ -160,7 +157,7 @@ let bannerTimers: ReturnType<typeof setTimeout>[] = [];
 /** The black strip over the content: fades to 60 % in 500 ms, 3000 ms later out in 500 ms. */
 function showBanner(text: string): void {
   for (const timer of bannerTimers) clearTimeout(timer);
-  const banner = el('follow_banner');
+  const banner = byId('follow_banner');
   banner.textContent = text;
   banner.hidden = false;
   banner.classList.remove('shown');
@@ -191,17 +188,16 @@ function callSalesOffice(): void {
   else A_Alert('没有预留电话！');
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   projectId = getUrlParam('id') ?? '';
   userid = getLocalStorage('userid') ?? '';
-  render(factsTemplate({}), el('facts'));
+  render(factsTemplate({}), byId('facts'));
   showMark(false);
-  if (isNetworkDown()) return goErrorPage();
-  Ajax_Result(projectDetail, { id: projectId }, true, (answer) => showDetail((answer.data ?? {}) as unknown as Record<string, unknown>));
+  Ajax_Result(projectDetail, { id: projectId }, true, (answer) => showDetail(answer.data ?? {}));
   askFollowState();
-  el('follow_mark').addEventListener('click', toggleFollow);
-  el('phone_button').addEventListener('click', callSalesOffice);
-  el('ask_button').addEventListener('click', () => {
-    location.href = utf8ScreenUrl('ask/ask', 'BuildName', el('title').textContent ?? '');
+  byId('follow_mark').addEventListener('click', toggleFollow);
+  byId('phone_button').addEventListener('click', callSalesOffice);
+  byId('ask_button').addEventListener('click', () => {
+    location.href = utf8ScreenUrl('ask/ask', 'BuildName', byId('title').textContent ?? '');
   });
 });

@@ -1,14 +1,15 @@
 import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, type RoomRow, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
+import type { DataOf } from '@domivo/protocol/command';
 import { html } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
 import { MessTask } from '../common/dialogs';
+import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { isHintOnly, startScreen } from '../common/frame';
 import { createPagedList, type PagedList, type ShowPage } from '../common/pagedList';
 import { screenUrl } from '../common/paths';
-import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
-import { chosenLabel, fillSelect, pairsOf, selectById } from './options';
-import { readList, textOf } from './parts';
+import { Ajax_Result, getUrlParam } from '../common/request';
+import { chosenLabel, fillSelect, pairsOf } from './options';
+import { readList } from './parts';
 import { saleStateOf } from './saleStates';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -35,12 +36,12 @@ let currentPhase = '';
 let lastSearch: Search | null = null;
 let list: PagedList | null = null;
 
-const phase = () => selectById('phase');
-const building = () => selectById('building');
-const unit = () => selectById('unit');
-const floor = () => selectById('floor');
+const phase = () => byId('phase', HTMLSelectElement);
+const building = () => byId('building', HTMLSelectElement);
+const unit = () => byId('unit', HTMLSelectElement);
+const floor = () => byId('floor', HTMLSelectElement);
 
-function fillUnitsAndFloors(data: { dy?: unknown; cs?: unknown } | undefined): void {
+function fillUnitsAndFloors(data: DataOf<typeof buildingUnitsAndFloors> | undefined): void {
   fillSelect(unit(), pairsOf(data?.dy, 'dyid', 'dymc'));
   fillSelect(floor(), pairsOf(data?.cs, 'csid', 'csmc'));
 }
@@ -68,14 +69,14 @@ function roomCell(room: RoomRow, lzLabel: string) {
 }
 
 function blockTemplate(block: RoomBlock, lzLabel: string) {
-  const header = readList<string>(block.header);
+  const header = readList(block.header);
   return html`<table class="room-table">
     <thead>
       <tr><th class="block-title" colspan="5">${textOf(block.title)}</th></tr>
       <tr>${header.map((title, at) => html`<th class=${at < 2 ? 'narrow' : ''}>${textOf(title)}</th>`)}</tr>
     </thead>
     <tbody>
-      ${readList<RoomRow>(block.list).map(
+      ${readList(block.list).map(
         (room) =>
           html`<tr>${roomCell(room, lzLabel)}<td>${textOf(room.property_type)}</td><td>${textOf(room.apirlname)}</td><td>${textOf(room.area)}</td><td>${textOf(room.price)}</td></tr>`,
       )}
@@ -90,18 +91,18 @@ function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
   Ajax_Result(roomList, fields, up, (answer) => {
     show(
       answer.total_page ?? 0,
-      readList<RoomBlock>(answer.data).map((block) => blockTemplate(block, search.lzLabel)),
+      readList(answer.data).map((block) => blockTemplate(block, search.lzLabel)),
     );
   });
 }
 
 function ensureList(): PagedList {
-  list ??= createPagedList({ container: document.getElementById('wrapper') as HTMLElement, idleLabel: '显示更多...', requestPage });
+  list ??= createPagedList({ container: byId('wrapper'), idleLabel: '显示更多...', requestPage });
   return list;
 }
 
 function search(): void {
-  const field = document.getElementById('room_number') as HTMLInputElement;
+  const field = byId('room_number', HTMLInputElement);
   lastSearch = {
     xmbh: phase().value,
     lz: building().value,
@@ -113,9 +114,8 @@ function search(): void {
   ensureList().restart();
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   projectid = getUrlParam('id') ?? '';
-  if (isNetworkDown()) return goErrorPage();
   Ajax_Result(salesTableStart, { projectid }, false, (answer) => {
     const data = answer.data;
     fillSelect(phase(), pairsOf(data?.xm, 'xmbh', 'xmmc'));
@@ -125,7 +125,7 @@ startScreen(() => {
   });
   phase().addEventListener('change', onPhaseChange);
   building().addEventListener('change', onBuildingChange);
-  document.getElementById('search')?.addEventListener('click', search);
+  byId('search').addEventListener('click', search);
   // The scroll container is set up once the screen and its pictures have loaded.
   if (document.readyState === 'complete') ensureList();
   else window.addEventListener('load', ensureList, { once: true });

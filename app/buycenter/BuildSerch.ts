@@ -1,13 +1,13 @@
 import { searchOptions } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
 import { myAlert } from '../common/dialogs';
+import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { isHintOnly, startScreen } from '../common/frame';
 import { appRoot, openScreen } from '../common/paths';
-import { Ajax_Result, goErrorPage } from '../common/request';
+import { Ajax_Result } from '../common/request';
 import { getLocalStorage, setLocalStorage } from '../common/store';
-import { choicesOf, chosenLabel, fillSelect, selectById } from './options';
+import { choicesOf, chosenLabel, fillSelect } from './options';
 import { addToHistory, entryOf, readHistory } from './searchHistory';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -21,16 +21,16 @@ const listScreen = new URL('buycenter/SelectBuild.html', appRoot).href;
 
 function showHistory(): void {
   const entries = readHistory(getLocalStorage('serchValue'));
-  const box = document.getElementById('history_box') as HTMLElement;
+  const box = byId('history_box');
   box.hidden = entries.length === 0;
   render(
     entries.map((entry) => html`<a href=${`${listScreen}?${entry.query}`}>${entry.labels}</a>`),
-    document.getElementById('history') as HTMLElement,
+    byId('history'),
   );
 }
 
 function searchByKeyword(): void {
-  const field = document.getElementById('keyword') as HTMLInputElement;
+  const field = byId('keyword', HTMLInputElement);
   if (isHintOnly(field)) {
     myAlert('请输入查询关键字！');
     return;
@@ -40,7 +40,7 @@ function searchByKeyword(): void {
 
 function searchByConditions(): void {
   const pairs = LISTS.map((_list, at) => {
-    const select = selectById(`par${at + 1}`);
+    const select = byId(`par${at + 1}`, HTMLSelectElement);
     return { id: select.value, label: chosenLabel(select) };
   });
   const entry = entryOf(pairs);
@@ -48,14 +48,13 @@ function searchByConditions(): void {
   location.href = `${listScreen}?${entry.slice(entry.lastIndexOf(':') + 1)}`;
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
+startScreen({ requireNetwork: true }, () => {
   Ajax_Result(searchOptions, {}, false, (answer) => {
     LISTS.forEach((list, at) => {
-      fillSelect(selectById(`par${at + 1}`), choicesOf(answer.data?.[list]));
+      fillSelect(byId(`par${at + 1}`, HTMLSelectElement), choicesOf(answer.data?.[list]));
     });
   });
   showHistory();
-  document.getElementById('keyword_search')?.addEventListener('click', searchByKeyword);
-  document.getElementById('condition_search')?.addEventListener('click', searchByConditions);
+  byId('keyword_search').addEventListener('click', searchByKeyword);
+  byId('condition_search').addEventListener('click', searchByConditions);
 });

@@ -1,38 +1,31 @@
 import { type AlbumPictures, albumPictures } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
 import type Swiper from 'swiper';
-import { isNetworkDown } from '../common/bridge';
 import { setTab } from '../common/dialogs';
+import { byId, textOf } from '../common/dom';
 import { startScreen } from '../common/frame';
-import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { Ajax_Result, getUrlParam } from '../common/request';
 import { createGallery } from '../common/widgets/gallery';
 import { ALBUM_TABS, galleryBox, tabIndexOf } from './albumLayout';
-import { readList, readPart, textOf } from './parts';
+import { readList, readPart } from './parts';
 import '../style/frame.css';
 import '../style/buycenter.css';
 
 // The album: four tabs of picture kinds, each a swipe gallery with a counter and captions.
 
-interface Picture {
-  title: string;
-  url: string;
-}
+type Picture = AlbumPictures['data'][number];
 
 let projectid = '';
 let gallery: Swiper | null = null;
-
-function el(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
 
 function selectTab(at: number): void {
   const tab = ALBUM_TABS[at] ?? ALBUM_TABS[0];
   gallery?.slideTo(0, 0);
   setTab('tab', at + 1, ALBUM_TABS.length);
-  el('album_label').textContent = tab.label;
+  byId('album_label').textContent = tab.label;
   Ajax_Result(albumPictures, { projectid, type: tab.kind }, true, (answer) => {
     const part = readPart<Partial<AlbumPictures>>(answer.data, {});
-    showPictures(readList<Picture>(part.data));
+    showPictures(readList(part.data));
   });
 }
 
@@ -40,19 +33,19 @@ function showPictures(pictures: Picture[]): void {
   gallery?.destroy(true, true);
   gallery = null;
   const box = galleryBox(window.innerWidth, window.innerHeight);
-  const stage = el('gallery');
+  const stage = byId('gallery');
   render(
     pictures.map(
       (picture) => html`<div class="swiper-slide" role="group">
         <img src=${textOf(picture.url)} alt=${textOf(picture.title)} draggable="false" @click=${() => enlarge(textOf(picture.url))} />
       </div>`,
     ),
-    el('slides'),
+    byId('slides'),
   );
-  el('stage').style.top = `${box.top}px`;
+  byId('stage').style.top = `${box.top}px`;
   const show = (index: number) => {
-    el('album_counter').textContent = `${index + 1}/${pictures.length}`;
-    el('album_caption').textContent = textOf(pictures[index]?.title);
+    byId('album_counter').textContent = `${index + 1}/${pictures.length}`;
+    byId('album_caption').textContent = textOf(pictures[index]?.title);
   };
   show(0);
   gallery = createGallery(stage, { width: box.width, height: box.height, speed: 800, onSlide: show });
@@ -71,11 +64,10 @@ function enlarge(url: string): void {
   document.body.append(holder);
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   projectid = getUrlParam('xmid') ?? '';
-  if (isNetworkDown()) return goErrorPage();
   ALBUM_TABS.forEach((_tab, at) => {
-    el(`tab${at + 1}`).addEventListener('click', () => selectTab(at));
+    byId(`tab${at + 1}`).addEventListener('click', () => selectTab(at));
   });
   selectTab(tabIndexOf(getUrlParam('type')));
 });

@@ -1,13 +1,13 @@
 import { type CommentPage, type EditorReview, type ProjectComment, projectComments, projectDetail } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
+import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { createPagedList, type ShowPage } from '../common/pagedList';
 import { screenUrl } from '../common/paths';
-import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { Ajax_Result, getUrlParam } from '../common/request';
 import { utf8ScreenUrl } from './links';
-import { readList, readPart, textOf } from './parts';
+import { readList, readPart } from './parts';
 import { reviewTemplate } from './review';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -19,10 +19,6 @@ printFootDiv(0, 1);
 const PAGE_SIZE = 10;
 
 type Summary = Partial<CommentPage['sg1']>;
-
-function el(id: string): HTMLElement {
-  return document.getElementById(id) as HTMLElement;
-}
 
 function summaryTemplate(summary: Summary) {
   const name = textOf(summary.name);
@@ -43,28 +39,26 @@ function commentTemplate(comment: ProjectComment) {
   return html`<div class="comment"><div class="comment-head">${textOf(comment.operator)}  ${textOf(comment.comment_date)}</div><div class="comment-text">${textOf(comment.content)}</div></div>`;
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   const projectid = getUrlParam('id') ?? '';
-  (el('to_write') as HTMLAnchorElement).href = screenUrl('buycenter/CommentSubmit', { projectid });
-  if (isNetworkDown()) return goErrorPage();
+  byId('to_write', HTMLAnchorElement).href = screenUrl('buycenter/CommentSubmit', { projectid });
   const requestPage = (pageindex: number, _up: boolean, show: ShowPage) => {
     // Every page load shows the loading picture and refreshes the summary and the review.
     Ajax_Result(projectComments, { projectid, pageindex, pagesize: PAGE_SIZE }, true, (answer) => {
       const page = readPart<Partial<CommentPage>>(answer.data, {});
-      render(summaryTemplate(readPart<Summary>(page.sg1, {})), el('summary'));
-      show(answer.total_page ?? 0, readList<ProjectComment>(page.sg3).map(commentTemplate));
+      render(summaryTemplate(readPart<Summary>(page.sg1, {})), byId('summary'));
+      show(answer.total_page ?? 0, readList(page.sg3).map(commentTemplate));
     });
     Ajax_Result(projectDetail, { id: projectid }, true, (answer) => {
-      const data = (answer.data ?? {}) as unknown as Record<string, unknown>;
-      render(reviewTemplate(readPart<EditorReview>(data.sg5, {}), 2), el('review'));
+      render(reviewTemplate(readPart<EditorReview>(answer.data?.sg5, {}), 2), byId('review'));
     });
   };
   createPagedList({
-    container: el('wrapper'),
+    container: byId('wrapper'),
     idleLabel: '上拉显示更多...',
     requestPage,
     header: html`<section class="box summary" id="summary"></section>
-      <section class="box"><h2>编辑点评</h2><div id="review"></div></section>
-      <section class="box comments-head"><h2>网友点评</h2></section>`,
+    <section class="box"><h2>编辑点评</h2><div id="review"></div></section>
+    <section class="box comments-head"><h2>网友点评</h2></section>`,
   }).start();
 });

@@ -1,9 +1,9 @@
 import { submitComment } from '@domivo/protocol/catalogue/sales';
-import { isNetworkDown } from '../common/bridge';
 import { A_Alert, myAlert } from '../common/dialogs';
+import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
-import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { Ajax_Result, getUrlParam } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import { commentRefusal, limitComment } from './commentLimit';
 import '../style/frame.css';
@@ -13,19 +13,18 @@ import '../style/buycenter.css';
 
 printFootDiv(0, 1);
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   const userid = getLocalStorage('userid') ?? '';
   const userName = getLocalStorage('username') ?? '';
   const projectid = getUrlParam('projectid') ?? '';
-  const area = document.getElementById('content') as HTMLTextAreaElement;
-  const remaining = document.getElementById('remaining') as HTMLElement;
-  if (isNetworkDown()) return goErrorPage();
+  const area = byId('content', HTMLTextAreaElement);
+  const remaining = byId('remaining');
   area.addEventListener('input', () => {
     const limited = limitComment(area.value);
     if (limited.text !== area.value) area.value = limited.text;
     remaining.textContent = String(limited.remaining);
   });
-  document.getElementById('submit')?.addEventListener('click', () => {
+  byId('submit').addEventListener('click', () => {
     const refusal = commentRefusal(area.value);
     if (refusal !== null) {
       A_Alert(refusal);

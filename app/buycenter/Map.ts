@@ -1,7 +1,7 @@
 import { filterOptions, type MapProject, mapProjects } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
 import { defaultPosition } from '../common/config';
+import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { createMap } from '../common/map/createMap';
@@ -9,8 +9,8 @@ import type { MapLayer } from '../common/map/mapLayer';
 import { screenUrl } from '../common/paths';
 import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
 import closeIcon from './icons/close.svg';
-import { choicesOf, fillSelect, selectById } from './options';
-import { readList, textOf } from './parts';
+import { choicesOf, fillSelect } from './options';
+import { readList } from './parts';
 import '../style/frame.css';
 import '../style/buycenter.css';
 
@@ -29,7 +29,7 @@ let layer: MapLayer | null = null;
 let optionsReady = false;
 
 function card(): HTMLElement {
-  return document.getElementById('card') as HTMLElement;
+  return byId('card');
 }
 
 function hideCard(): void {
@@ -60,10 +60,10 @@ function openCard(project: MapProject): void {
 function loadProjects(): void {
   const map = layer;
   if (!map || !optionsReady) return;
-  const [area, price, sellstate] = SELECTORS.map((id) => selectById(id).value) as [string, string, string];
+  const [area, price, sellstate] = SELECTORS.map((id) => byId(id, HTMLSelectElement).value) as [string, string, string];
   Ajax_Result(mapProjects, { lng: query.lng, lat: query.lat, area, sellstate, price, pageindex: 0, pagesize: 20 }, true, (answer) => {
     map.clearOverlays();
-    for (const project of readList<MapProject>(answer.data)) {
+    for (const project of readList(answer.data)) {
       const lng = Number.parseFloat(textOf(project.lng));
       const lat = Number.parseFloat(textOf(project.lat));
       if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
@@ -84,21 +84,20 @@ function onDragEnd(): void {
   loadProjects();
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   void getUrlParam; // the screen takes no parameters
-  if (isNetworkDown()) return goErrorPage();
   Ajax_Result(filterOptions, {}, false, (answer) => {
-    for (const id of SELECTORS) fillSelect(selectById(id), choicesOf(answer.data?.[id]));
+    for (const id of SELECTORS) fillSelect(byId(id, HTMLSelectElement), choicesOf(answer.data?.[id]));
     optionsReady = true;
     loadProjects();
   });
   for (const id of SELECTORS) {
-    selectById(id).addEventListener('change', () => {
+    byId(id, HTMLSelectElement).addEventListener('change', () => {
       layer?.clearOverlays();
       loadProjects();
     });
   }
-  createMap(document.getElementById('map') as HTMLElement).then((map) => {
+  createMap(byId('map')).then((map) => {
     layer = map;
     map.centerAndZoom(map.point(Number(query.lng), Number(query.lat)), START_ZOOM);
     map.onDragEnd(onDragEnd);

@@ -1,15 +1,15 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import { type RoomDetail, roomDetail } from '@domivo/protocol/catalogue/sales';
 import { html, render } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
 import { A_Alert, myAlert } from '../common/dialogs';
+import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { screenUrl } from '../common/paths';
-import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { Ajax_Result, getUrlParam } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import { buildingLabel } from './building';
-import { readPart, textOf } from './parts';
+import { readPart } from './parts';
 import { saleStateOf } from './saleStates';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -37,17 +37,16 @@ function roomTemplate(room: Partial<RoomDetail>) {
     </div>`;
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   const projectid = getUrlParam('xmid') ?? '';
   const lzid = getUrlParam('lzid') ?? '';
   const houseid = getUrlParam('houseid') ?? '';
   const userid = getLocalStorage('userid') ?? '';
-  if (isNetworkDown()) return goErrorPage();
   Ajax_Result(roomDetail, { projectid, lzid, houseid }, true, (answer) => {
-    render(roomTemplate(readPart<Partial<RoomDetail>>(answer.data, {})), document.getElementById('room') as HTMLElement);
+    render(roomTemplate(readPart<Partial<RoomDetail>>(answer.data, {})), byId('room'));
   });
-  (document.getElementById('to_plan') as HTMLAnchorElement).href = screenUrl('buycenter/plan');
-  document.getElementById('add_selection')?.addEventListener('click', () => {
+  byId('to_plan', HTMLAnchorElement).href = screenUrl('buycenter/plan');
+  byId('add_selection').addEventListener('click', () => {
     if (userid === '') {
       A_Alert('请先登录！', screenUrl('login'));
       return;

@@ -1,21 +1,21 @@
 import { filterOptions, followProject, type ProjectRow, projectList, projectsByConditions, projectsByKeyword } from '@domivo/protocol/catalogue/sales';
 import type { Answer } from '@domivo/protocol/envelope';
 import { html, render } from 'lit-html';
-import { isNetworkDown } from '../common/bridge';
 import { A_Alert, ShareForm } from '../common/dialogs';
+import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { locationLat, locationLng, startScreen } from '../common/frame';
 import { createPagedList, type ShowPage } from '../common/pagedList';
 import { screenUrl } from '../common/paths';
-import { Ajax_Result, getUrlParam, goErrorPage } from '../common/request';
+import { Ajax_Result, getUrlParam } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import detailIcon from './icons/detail.svg';
 import followIcon from './icons/follow.svg';
 import followedIcon from './icons/followed.svg';
 import shareIcon from './icons/share.svg';
 import tableIcon from './icons/table.svg';
-import { choicesOf, fillSelect, selectById } from './options';
-import { readList, textOf } from './parts';
+import { choicesOf, fillSelect } from './options';
+import { readList } from './parts';
 import '../style/frame.css';
 import '../style/buycenter.css';
 
@@ -50,15 +50,15 @@ function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
     Ajax_Result(projectsByKeyword, { keyword, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
   } else {
     // Opened with nothing to search by, the list follows the filter bar.
-    const [area, type, price, sort] = SELECTORS.map((id) => selectById(id).value) as [string, string, string, string];
+    const [area, type, price, sort] = SELECTORS.map((id) => byId(id, HTMLSelectElement).value) as [string, string, string, string];
     Ajax_Result(projectList, { lng: locationLng(), lat: locationLat(), area, type, price, sort, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
   }
 }
 
 function showAnswer(answer: ListAnswer, show: ShowPage): void {
-  const count = document.getElementById('count_bar') as HTMLElement;
+  const count = byId('count_bar');
   render(html`共为您找到${answer.total_count ?? 0}个楼盘`, count);
-  const rows = readList<ProjectRow>(answer.data);
+  const rows = readList(answer.data);
   show(answer.total_page ?? 0, rows.map(projectRow));
 }
 
@@ -137,16 +137,15 @@ function showMark(mark: HTMLElement, followed: boolean): void {
   (mark.querySelector('span') as HTMLElement).textContent = followed ? '退订' : '订阅';
 }
 
-startScreen(() => {
+startScreen({ requireNetwork: true }, () => {
   userid = getLocalStorage('userid') ?? '';
-  if (isNetworkDown()) return goErrorPage();
   Ajax_Result(filterOptions, {}, false, (answer) => {
-    for (const id of SELECTORS) fillSelect(selectById(id), choicesOf(answer.data?.[id]));
+    for (const id of SELECTORS) fillSelect(byId(id, HTMLSelectElement), choicesOf(answer.data?.[id]));
     list.start();
   });
-  const list = createPagedList({ container: document.getElementById('wrapper') as HTMLElement, idleLabel: '显示更多...', requestPage });
+  const list = createPagedList({ container: byId('wrapper'), idleLabel: '显示更多...', requestPage });
   for (const id of SELECTORS) {
-    selectById(id).addEventListener('change', () => {
+    byId(id, HTMLSelectElement).addEventListener('change', () => {
       tag = true;
       list.restart();
     });

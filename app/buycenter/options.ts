@@ -1,6 +1,7 @@
 import type { Option } from '@domivo/protocol/catalogue/answers';
 import { html, render } from 'lit-html';
-import { readList, textOf } from './parts';
+import { textOf } from '../common/dom';
+import { type Part, readList } from './parts';
 
 // Drop-down selectors filled from option lists, in the order received,
 // starting on the first entry.
@@ -10,13 +11,13 @@ export interface Choice {
   label: string;
 }
 
-export function choicesOf(list: unknown): Choice[] {
-  return readList<Option>(list).map((option) => ({ value: textOf(option?.id), label: textOf(option?.name) }));
+export function choicesOf(list: Part<readonly Option[]>): Choice[] {
+  return readList(list).map((option) => ({ value: textOf(option?.id), label: textOf(option?.name) }));
 }
 
 /** Entries of a pair list such as the sales table's `{ xmbh, xmmc }`. */
-export function pairsOf(list: unknown, valueField: string, labelField: string): Choice[] {
-  return readList<Record<string, unknown>>(list).map((entry) => ({ value: textOf(entry?.[valueField]), label: textOf(entry?.[labelField]) }));
+export function pairsOf<T>(list: Part<readonly T[]>, valueField: keyof T, labelField: keyof T): Choice[] {
+  return readList(list).map((entry) => ({ value: textOf(entry?.[valueField]), label: textOf(entry?.[labelField]) }));
 }
 
 export function fillSelect(select: HTMLSelectElement, choices: readonly Choice[]): void {
@@ -30,8 +31,4 @@ export function fillSelect(select: HTMLSelectElement, choices: readonly Choice[]
 /** The chosen option's label ("" when none). */
 export function chosenLabel(select: HTMLSelectElement): string {
   return select.selectedOptions[0]?.textContent ?? '';
-}
-
-export function selectById(id: string): HTMLSelectElement {
-  return document.getElementById(id) as HTMLSelectElement;
 }

@@ -1,10 +1,15 @@
+import { textOf } from '../common/dom';
+
 // Reading the parts of a sales answer: a part may arrive as a structure or as
 // its JSON text, and the service writes "暂无资料" for a value it lacks.
 
 export const MISSING = '暂无资料';
 
+/** How a part of type T may arrive. */
+export type Part<T> = T | string | null | undefined;
+
 /** The part as a structure; JSON text is parsed, anything unreadable gives the fallback. */
-export function readPart<T>(value: unknown, fallback: T): T {
+export function readPart<T>(value: Part<T>, fallback: T): T {
   if (typeof value === 'string') {
     try {
       return (JSON.parse(value) as T) ?? fallback;
@@ -16,14 +21,9 @@ export function readPart<T>(value: unknown, fallback: T): T {
 }
 
 /** A list part, never anything but an array. */
-export function readList<T>(value: unknown): T[] {
-  const part = readPart<unknown>(value, []);
+export function readList<T>(value: Part<readonly T[]>): T[] {
+  const part: unknown = readPart<unknown>(value, []);
   return Array.isArray(part) ? (part as T[]) : [];
-}
-
-/** A leaf value as text ("" for none). */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** Whether a value can become a link or a call: present and not the missing mark. */

@@ -1,6 +1,7 @@
 import type { EditorReview } from '@domivo/protocol/catalogue/sales';
 import { html } from 'lit-html';
-import { reviewPieces, textOf } from './parts';
+import { textOf } from '../common/dom';
+import { reviewPieces } from './parts';
 
 // The editor's review, shared by the project detail (second piece of each
 // point as its text) and the comments screen (third piece).

@@ -1,9 +1,9 @@
-import { currentPosition, goBack, hasContainer, nativeLog } from './bridge';
+import { currentPosition, goBack, hasContainer, isNetworkDown, nativeLog } from './bridge';
 import { defaultPosition } from './config';
 import { hasOpenBox, myConfirm, removeObj, submitConfirm } from './dialogs';
 import { screenName } from './paths';
 import { runReminders } from './reminders';
-import { onOffline, requestServiceUrls } from './request';
+import { goErrorPage, onOffline, requestServiceUrls } from './request';
 
 // The frame's start-up handler, the back key and the hint texts.
 
@@ -100,18 +100,29 @@ function frameStartUp(): void {
   wireHintTexts();
 }
 
+export interface ScreenOptions {
+  /** Offline at load: the error screen opens in place of the screen's handler. */
+  requireNetwork?: boolean;
+}
+
 let started = false;
 
 /**
  * Runs the frame's start-up handler, then the screen's own, once the
  * screen's content is ready. Code above the call runs first (while the screen
- * is built), as a screen's inline part would.
+ * is built), as a screen's inline part would. The options come first so that
+ * the handler stays the call's last argument.
  */
-export function startScreen(screenHandler: () => void = () => undefined): void {
+export function startScreen(screenHandler?: () => void): void;
+export function startScreen(options: ScreenOptions, screenHandler?: () => void): void;
+export function startScreen(first?: ScreenOptions | (() => void), second?: () => void): void {
   if (started) throw new Error('startScreen is called once per screen');
   started = true;
+  const options = typeof first === 'object' ? first : {};
+  const screenHandler = (typeof first === 'function' ? first : second) ?? (() => undefined);
   const run = () => {
     frameStartUp();
+    if (options.requireNetwork && isNetworkDown()) return goErrorPage();
     screenHandler();
   };
   if (document.readyState === 'loading' || document.readyState === 'interactive') {

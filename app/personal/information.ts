@@ -2,10 +2,9 @@ import type { ChosenOption } from '@domivo/protocol/catalogue/answers';
 import { type ProfileOptions, profileOptions, saveProfile, setPassword } from '@domivo/protocol/catalogue/users';
 import { escapeText } from '@domivo/protocol/escape';
 import { html, render } from 'lit-html';
-import { byId, onSubmit } from '../accounts/fields';
 import { wireSettingIcon } from '../accounts/settingIcon';
-import { isNetworkDown } from '../common/bridge';
 import { myAlert, setTab } from '../common/dialogs';
+import { byId, onSubmit } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen } from '../common/paths';
@@ -23,7 +22,7 @@ const LISTS = ['area', 'price', 'family', 'house'] as const;
 function fillLists(options: ProfileOptions | undefined): void {
   for (const list of LISTS) {
     const entries: ChosenOption[] = Array.isArray(options?.[list]) ? options[list] : [];
-    const select = byId<HTMLSelectElement>(list);
+    const select = byId(list, HTMLSelectElement);
     render(
       entries.map((option) => html`<option value=${option.id}>${option.name}</option>`),
       select,
@@ -35,8 +34,8 @@ function fillLists(options: ProfileOptions | undefined): void {
 
 function saveNow(): void {
   if (!isSignedIn()) return;
-  const nickname = byId('nickname').value;
-  const value = (list: (typeof LISTS)[number]) => byId<HTMLSelectElement>(list).value;
+  const nickname = byId('nickname', HTMLInputElement).value;
+  const value = (list: (typeof LISTS)[number]) => byId(list, HTMLSelectElement).value;
   const fields = {
     userid: getLocalStorage('userid'),
     nickname: escapeText(nickname),
@@ -57,12 +56,12 @@ function saveNow(): void {
 
 function changePasswordNow(): void {
   if (!isSignedIn()) return;
-  const next = byId('newpass').value;
-  if (next !== byId('newpass2').value) {
+  const next = byId('newpass', HTMLInputElement).value;
+  if (next !== byId('newpass2', HTMLInputElement).value) {
     myAlert('两次密码输入不一致！');
     return;
   }
-  const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass').value, userpass2: next, ticket: null };
+  const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass', HTMLInputElement).value, userpass2: next, ticket: null };
   sendDirect(setPassword, fields).then((answer) => {
     if (answer.data?.flag !== true) {
       myAlert('修改失败！');
@@ -73,8 +72,7 @@ function changePasswordNow(): void {
   }, ignoreFailure);
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
+startScreen({ requireNetwork: true }, () => {
   wireSettingIcon();
   setTab('tab', 1, 2);
   byId('tab1').addEventListener('click', () => setTab('tab', 1, 2));
@@ -82,6 +80,6 @@ startScreen(() => {
   onSubmit('nav_con_1', saveNow);
   onSubmit('nav_con_2', changePasswordNow);
   if (!isSignedIn()) return;
-  byId('nickname').value = getLocalStorage('nickname') ?? '';
+  byId('nickname', HTMLInputElement).value = getLocalStorage('nickname') ?? '';
   sendDirect(profileOptions, { userid: getLocalStorage('userid') }).then((answer) => fillLists(answer.data), ignoreFailure);
 });

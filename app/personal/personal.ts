@@ -1,8 +1,8 @@
 import { type Avatar, avatarList, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
 import { html, nothing, render } from 'lit-html';
-import { byId } from '../accounts/fields';
 import { wireSettingIcon } from '../accounts/settingIcon';
-import { bridge, isNetworkDown } from '../common/bridge';
+import { bridge } from '../common/bridge';
+import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen, screenUrl } from '../common/paths';
@@ -20,7 +20,7 @@ let currentAvatar = getLocalStorage('headpic') ?? '';
 
 function drawProfile(): void {
   const signedIn = isSignedIn();
-  const picture = byId<HTMLImageElement>('headpic');
+  const picture = byId('headpic', HTMLImageElement);
   if (signedIn && currentAvatar !== '') picture.src = currentAvatar;
   else picture.removeAttribute('src');
   byId('name').textContent = signedIn ? (getLocalStorage('nickname') ?? '') : '您还未登录';
@@ -82,11 +82,10 @@ function choose(avatar: Avatar): void {
   }, ignoreFailure);
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
+startScreen({ requireNetwork: true }, () => {
   wireSettingIcon();
   drawProfile();
-  byId('headpic_button').addEventListener('click', showChooser);
+  byId('headpic_button', HTMLButtonElement).addEventListener('click', showChooser);
   byId('scan').addEventListener('click', (event) => {
     event.preventDefault();
     bridge().ScanCode();

@@ -1,6 +1,6 @@
-import { byId } from '../accounts/fields';
 import { isNetworkDown } from '../common/bridge';
 import { myAlert } from '../common/dialogs';
+import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen } from '../common/paths';

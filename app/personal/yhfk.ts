@@ -1,10 +1,9 @@
 import { sendFeedback } from '@domivo/protocol/catalogue/users';
-import { byId, onSubmit } from '../accounts/fields';
-import { isNetworkDown } from '../common/bridge';
 import { myAlert } from '../common/dialogs';
+import { byId, onSubmit } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { isHintOnly, startScreen } from '../common/frame';
-import { goErrorPage, ignoreFailure, sendDirect } from '../common/request';
+import { ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import '../style/frame.css';
 import '../style/accounts.css';
@@ -41,9 +40,8 @@ function submit(field: HTMLTextAreaElement): void {
   );
 }
 
-startScreen(() => {
-  if (isNetworkDown()) return goErrorPage();
-  const field = byId<HTMLTextAreaElement>('content');
+startScreen({ requireNetwork: true }, () => {
+  const field = byId('content', HTMLTextAreaElement);
   wireField(field);
   onSubmit('form', () => submit(field));
 });
