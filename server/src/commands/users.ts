@@ -26,7 +26,7 @@ import { createSession, revokeSession } from '../identity/sessions';
 import { withinLimit } from '../identity/throttles';
 import { issueTicket, isTicketLive } from '../identity/tickets';
 import type { CommandContext } from './handler';
-import { type HandlerEntry, handle } from './handler';
+import { CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteUrl } from './sales/format';
 
 // The user: sign-in, codes, registration, passwords, profile, avatar, feedback,
@@ -117,6 +117,8 @@ export const NICKNAME_MAX = 32;
 const saveUserProfile = handle(saveProfile, async (ctx, request) => {
   if (!ctx.user) return refused;
   const nickname = unescapeText(request.nickname);
+  // the escape form can spell U+0000, which the field schema could not see
+  if (nickname.includes('\u0000')) throw new CommandError('badFields');
   if (nickname.trim() === '' || nickname.length > NICKNAME_MAX) return refused;
   const choice = { area: request.area, price: request.price, family: request.family, house: request.house };
   if (!(await areKnownChoices(ctx.db, choice))) return refused;

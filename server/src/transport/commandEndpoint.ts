@@ -1,6 +1,7 @@
 import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
+import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendPlain } from './answer';
 import type { ServiceDeps } from './deps';
@@ -82,6 +83,11 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     return sendJsonp(reply, callback, toAnswer(result));
   } catch (error) {
     if (error instanceof CommandError) return fail(error.codeName);
+    if (isDatabaseUnavailable(error)) {
+      // an outage is the operator's news, told once per request without a stack
+      request.log.warn({ cmd: log.cmd, reason: (error as Error).message }, 'database unavailable');
+      return fail('unavailable');
+    }
     log.outcome = 'internal';
     request.log.error({ err: error, cmd: log.cmd }, 'command failed');
     return sendJsonp(reply, callback, errorAnswer('internal'));
