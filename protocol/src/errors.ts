@@ -7,6 +7,7 @@ export const ErrorCode = {
   tooLong: 4,
   notFound: 5,
   unavailable: 6,
+  postRequired: 7,
   internal: 9,
 } as const;
 
@@ -19,5 +20,6 @@ export const errorMessages: Record<ErrorCodeName, string> = {
   tooLong: 'request too long',
   notFound: 'no such record',
   unavailable: 'service busy, try again later',
+  postRequired: 'send this command by POST',
   internal: 'internal error',
 };

@@ -10,6 +10,7 @@ import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
+import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
 
 // Builds and starts the two listeners: the app service (with discovery, the
@@ -45,7 +46,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
-  await app.register(screensPlugin(settings.appDir));
+  await app.register(screensPlugin(deps));
 
   const bureau = createServer(logger);
   await bureau.register(bureauServicePlugin(deps));
@@ -80,6 +81,7 @@ export function createServer(logger: Logger): FastifyInstance {
     http: { maxHeaderSize: 64 * 1024 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   server.addHook('onResponse', (request, reply, done) => {

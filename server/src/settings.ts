@@ -21,6 +21,17 @@ export interface Settings {
   appDir: string;
   /** scrypt cost N for new password hashes (a power of two). */
   scryptN: number;
+  /** What the app's build was told (its VITE_ settings), so the screens' policy allows just that. */
+  appBuild: AppBuildSettings;
+}
+
+export interface AppBuildSettings {
+  /** Built-in service addresses that differ from the serving origin. */
+  serviceUrls: string[];
+  /** The provider's web map is built in (an access key is set). */
+  mapProvider: boolean;
+  /** The tile address of the built-in map, when it has one. */
+  mapTiles: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,6 +50,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     scryptN: scryptCostOf(env.SCRYPT_N),
+    appBuild: {
+      serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
+      mapProvider: Boolean(env.VITE_MAP_AK?.trim()),
+      mapTiles: env.VITE_MAP_TILES?.trim() || undefined,
+    },
   };
 }
 

@@ -70,6 +70,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   if (typeof cmd === 'string' && /^\d{4}(\d{2})?$/.test(cmd)) log.cmd = cmd;
   const entry = typeof cmd === 'string' ? options.handlers.get(cmd) : undefined;
   if (!entry) return fail('unknownCommand');
+  // a password or code in an address ends up in the logs of every proxy on the way
+  if (entry.command.secret && request.method !== 'POST') return fail('postRequired');
 
   // the schema strips `cmd` with every other member it does not name
   const parsed = entry.command.request.safeParse(command);

@@ -1,3 +1,4 @@
+import { findCommand } from '@domivo/protocol/catalogue';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSession } from '../identity/sessions';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
@@ -36,7 +37,9 @@ describeEachDatabase('a text field holding U+0000', (dialect) => {
     ['nickname in the escape form', () => ({ cmd: '0804', userid: token, nickname: '%00', area: '', price: '', family: '', house: '' })],
     ['comment', () => ({ cmd: '0119', userid: token, userName: null, projectid: 'p1', content: `x${NUL}y` })],
   ])('%s: code 3, bad fields', async (_field, command) => {
-    for (const via of ['GET', 'POST'] as const) {
+    // secret commands are served by POST only
+    const vias = findCommand(command().cmd)?.secret ? (['POST'] as const) : (['GET', 'POST'] as const);
+    for (const via of vias) {
       const answer = await server.send(command(), { via });
       expect([via, answer.code]).toEqual([via, 3]);
     }
