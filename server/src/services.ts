@@ -41,14 +41,14 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
-  const app = createServer(logger);
+  const app = createServer(logger, settings.trustProxy);
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger);
+  const bureau = createServer(logger, settings.trustProxy);
   await bureau.register(bureauServicePlugin(deps));
 
   try {
@@ -72,8 +72,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   };
 }
 
-export function createServer(logger: Logger): FastifyInstance {
+/** `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip). */
+export function createServer(logger: Logger, trustProxy: string[] = []): FastifyInstance {
   const server = Fastify({
+    ...(trustProxy.length > 0 ? { trustProxy } : {}),
     loggerInstance: logger,
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query

@@ -42,8 +42,10 @@ const checkVersion = handle(versionCheck, async (ctx, request) => ({
 // ---- sign-in and sign-out
 
 const signInUser = handle(signIn, async (ctx, request) => {
-  const account = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
-  if (!account) return refused;
+  const outcome = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
+  if (outcome.kind === 'locked') return { data: { flag: false, locked: true } };
+  if (outcome.kind !== 'ok') return refused;
+  const account = outcome.account;
   const token = await createSession(ctx.db, account.id, ctx.now);
   return {
     data: {
@@ -88,7 +90,8 @@ const registerUser = handle(register, async (ctx, request) => {
 const setUserPassword = handle(setPassword, async (ctx, request) => {
   if (request.type === '01') {
     if (!ctx.user || !isAcceptablePassword(request.userpass2)) return refused;
-    return { data: { flag: await changePassword(ctx.db, ctx.settings, ctx.user.accountId, ctx.user.tokenHash, request.userpass, request.userpass2, ctx.now) } };
+    const outcome = await changePassword(ctx.db, ctx.settings, ctx.user.accountId, ctx.user.tokenHash, request.userpass, request.userpass2, ctx.now);
+    return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
   }
   const { userid: username, userpass, ticket } = request;
   if (!username || !ticket || !isAcceptablePassword(userpass)) return refused;
