@@ -144,7 +144,7 @@ export class HashGate {
   }
 }
 
-export const HASH_GATE_LIMITS: HashGateLimits = { inFlight: 2, waiting: 64, waitingPerOwner: 4, waitMs: 10_000 };
+export const HASH_GATE_LIMITS: HashGateLimits = { inFlight: 2, waiting: 64, waitingPerOwner: 4, waitMs: 5000 };
 
 /** One gate for the process. */
 export const passwordHashGate = new HashGate(HASH_GATE_LIMITS);
