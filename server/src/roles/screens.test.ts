@@ -20,6 +20,7 @@ describe('screens', () => {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-screens-'));
   let server: TestServer;
   let tilesServer: TestServer;
+  let providerServer: TestServer;
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
@@ -27,10 +28,13 @@ describe('screens', () => {
     fs.writeFileSync(path.join(appDir, 'assets/screen-1.js'), 'export {};');
     server = await startTestServer({ env: { APP_DIR: appDir } });
     tilesServer = await startTestServer({ env: { APP_DIR: appDir, VITE_MAP_TILES: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } });
+    providerServer = await startTestServer({
+      env: { APP_DIR: appDir, VITE_MAP_AK: 'a-key', VITE_BUREAU_SERVICE_URL: 'https://bureau.example/ashx/DataHandler.ashx' },
+    });
   });
 
   afterAll(async () => {
-    await Promise.all([server?.close(), tilesServer?.close()]);
+    await Promise.all([server?.close(), tilesServer?.close(), providerServer?.close()]);
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
@@ -62,5 +66,12 @@ describe('screens', () => {
     const policy = directivesOf((await fetch(`${tilesServer.appUrl}/index.html`)).headers.get('content-security-policy'));
     expect(policy.get('img-src')).toContain('https://*.tiles.example');
     expect(policy.get('script-src')).toEqual(["'self'"]);
+  });
+
+  it('a build with the provider map allows its script; a built-in address is reachable', async () => {
+    const policy = directivesOf((await fetch(`${providerServer.appUrl}/index.html`)).headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toContain('https://api.map.baidu.com');
+    expect(policy.get('connect-src')).toContain('https://bureau.example');
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
   });
 });
