@@ -27,7 +27,7 @@ function signInNow(): void {
   Ajax_Result(signIn, { username: account.value, userpass: password.value }, false, (answer) => {
     const data = answer.data;
     if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
-      myAlert('用户名或密码错误！');
+      myAlert(data?.locked === true ? '尝试次数过多，请稍后再试！' : '用户名或密码错误！');
       return;
     }
     setLocalStorage('userid', data.userid);

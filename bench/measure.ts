@@ -17,6 +17,8 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   body?: string;
   headers?: Record<string, string>;
+  /** Changes every request before it leaves (one load thread then). */
+  setupRequest?: (request: { path?: string; headers?: Record<string, string>; body?: string }) => object;
 }
 
 export async function measure(url: string, options: LoadOptions = {}): Promise<Figures> {
@@ -24,12 +26,13 @@ export async function measure(url: string, options: LoadOptions = {}): Promise<F
     url,
     connections: options.connections ?? 64,
     // several load threads, so the load generator is not the bottleneck
-    workers: options.workers ?? 4,
+    workers: options.setupRequest ? undefined : (options.workers ?? 4),
     duration: options.duration ?? 5,
     method: options.method ?? 'GET',
     ...(options.body ? { body: options.body } : {}),
     ...(options.headers ? { headers: options.headers } : {}),
-  });
+    ...(options.setupRequest ? { requests: [{ setupRequest: options.setupRequest }] } : {}),
+  } as autocannon.Options);
   if (result.non2xx > 0 || result.errors > 0) console.log(`  (${result.non2xx} non-2xx answers, ${result.errors} errors)`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }

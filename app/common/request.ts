@@ -34,13 +34,13 @@ function callbackName(): string {
 }
 
 /** Sends one request and reads its answer; any fault, `code` ≠ 0 included, rejects. */
-async function exchange(url: string, command: CommandObject | null, secret: boolean): Promise<Answer<unknown>> {
+async function exchange(url: string, command: CommandObject | null, byPost: boolean): Promise<Answer<unknown>> {
   const callback = callbackName();
   const init: RequestInit = { cache: 'no-store', signal: AbortSignal.timeout(TIMEOUT_MS), credentials: 'omit' };
   let address: string;
   if (command === null) {
     address = `${url}${url.includes('?') ? '&' : '?'}callback=${callback}`;
-  } else if (secret) {
+  } else if (byPost) {
     address = url;
     init.method = 'POST';
     init.body = buildRequestBody(command, callback);
@@ -58,6 +58,15 @@ async function exchange(url: string, command: CommandObject | null, secret: bool
   return readAnswer(body, callback);
 }
 
+/**
+ * Passwords, codes and session tokens stay out of addresses, which proxies and
+ * servers log: secret commands and every command of a signed-in caller go by POST.
+ */
+function goesByPost(entry: CommandEntry, command: CommandObject): boolean {
+  const userid = command.userid;
+  return entry.secret || (typeof userid === 'string' && userid !== '');
+}
+
 function readAnswer(body: string, callback: string): Answer<unknown> {
   let answer: unknown;
   try {
@@ -73,13 +82,14 @@ function readAnswer(body: string, callback: string): Answer<unknown> {
 
 /**
  * A direct request, to the service the command belongs to, without the
- * network check or the loading picture. Commands that carry secrets go by POST.
+ * network check or the loading picture. Secrets and session tokens go by POST.
  * Rejects with RequestFailure; the caller picks the reaction, e.g.
  * `sendDirect(entry, fields).then(show, goErrorPage)` or `.catch(ignoreFailure)`.
  */
 export function sendDirect<S extends CommandEntry>(entry: S, fields: Fields<S>): Promise<Answer<DataOf<S>>> {
   const url = entry.service === 'bureau' ? addresses.tovraWebUrl : addresses.orvelWebUrl;
-  return exchange(url, commandOf(entry, fields), entry.secret) as Promise<Answer<DataOf<S>>>;
+  const command = commandOf(entry, fields);
+  return exchange(url, command, goesByPost(entry, command)) as Promise<Answer<DataOf<S>>>;
 }
 
 export const ignoreFailure = (): void => undefined;
@@ -99,7 +109,7 @@ export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>,
   const done = () => {
     if (showLoading) removeLoadPic();
   };
-  exchange(addresses.orvelWebUrl, command, entry.secret).then(
+  exchange(addresses.orvelWebUrl, command, goesByPost(entry, command)).then(
     (answer) => {
       try {
         onAnswer(answer as Answer<DataOf<S>>);

@@ -6,6 +6,8 @@ export const ErrorCode = {
   badFields: 3,
   tooLong: 4,
   notFound: 5,
+  unavailable: 6,
+  postRequired: 7,
   internal: 9,
 } as const;
 
@@ -17,5 +19,7 @@ export const errorMessages: Record<ErrorCodeName, string> = {
   badFields: 'bad fields',
   tooLong: 'request too long',
   notFound: 'no such record',
+  unavailable: 'service busy, try again later',
+  postRequired: 'send this command by POST',
   internal: 'internal error',
 };

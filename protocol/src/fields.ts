@@ -5,17 +5,23 @@ import { z } from 'zod';
 
 const MAX_TEXT = 2000;
 
+/**
+ * Any text that enters: U+0000 is refused here, as no screen can type it and
+ * PostgreSQL cannot store it.
+ */
+export const anyText = z.string().refine((value) => !value.includes('\u0000'), 'no U+0000');
+
 /** A text field. */
-export const text = z.string().max(MAX_TEXT);
+export const text = anyText.max(MAX_TEXT);
 
 /** A text field that the phone fills from a store key, null when the key is absent. */
-export const keyText = z.string().max(MAX_TEXT).nullable();
+export const keyText = text.nullable();
 
 /** The session token of the caller; null or "" for nobody signed in. */
-export const userid = z.string().max(200).nullable();
+export const userid = anyText.max(200).nullable();
 
 /** A record identifier. */
-export const id = z.string().min(1).max(64);
+export const id = anyText.min(1).max(64);
 
 /** A page index counted by a paged list; screens send numbers, older ones texts. */
 export const pageIndex = z
@@ -56,7 +62,7 @@ export function coordinate(limit: number) {
 }
 
 /** A record identifier that may be the empty text, e.g. "" for a plan not saved yet. */
-export const idOrEmpty = z.string().max(64);
+export const idOrEmpty = anyText.max(64);
 
 /** An on/off switch sent as "1" or "0". */
 export const switchState = z.enum(['1', '0']);

@@ -1,11 +1,10 @@
 import path from 'node:path';
 import { appBuildIsStale, buildApp } from './appBuild';
 import { type Database, openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
 import { createLogger } from './logger';
-import { isSeeded, seedCity } from './seed/seed';
 import { type RunningServices, startServices } from './services';
 import { readSettings, type Settings } from './settings';
+import { prepareDatabase } from './startup';
 
 // `npm start`: build the app if needed, migrate, seed an empty database, serve.
 
@@ -20,14 +19,12 @@ async function main(): Promise<void> {
     await buildApp(ROOT);
   }
 
-  const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl }).catch((error: unknown) =>
-    exit(`cannot open the database${settings.databaseUrl ? ' at DATABASE_URL' : ''}: ${messageOf(error)}`),
-  );
-  await migrateToLatest(database.db, database.dialect);
-  if (!(await isSeeded(database.db))) {
-    console.log('seeding the city…');
-    await seedCity(database.db, database.dialect, { scale: 1, demoPassword: settings.demoPassword });
-  }
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onConnectionFault: (error) => logger.warn({ reason: error.message }, 'database connection lost; it is replaced on the next request'),
+  }).catch((error: unknown) => exit(`cannot open the database${settings.databaseUrl ? ' at DATABASE_URL' : ''}: ${messageOf(error)}`));
+  await prepareDatabase(database, { demoPassword: settings.demoPassword, onSeeding: () => console.log('seeding the city…') });
 
   const services = await startServices({ settings, database, logger }).catch(async (error: unknown) => {
     await database.close();

@@ -11,6 +11,7 @@ import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
+import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
 
 // Builds and starts the two listeners: the app service (with discovery, the
@@ -41,14 +42,14 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
-  const app = createServer(logger);
+  const app = createServer(logger, settings.trustProxy);
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
-  await app.register(screensPlugin(settings.appDir));
+  await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger);
+  const bureau = createServer(logger, settings.trustProxy);
   await bureau.register(bureauServicePlugin(deps));
 
   try {
@@ -73,8 +74,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   };
 }
 
-export function createServer(logger: Logger): FastifyInstance {
+/** `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip). */
+export function createServer(logger: Logger, trustProxy: string[] = []): FastifyInstance {
   const server = Fastify({
+    ...(trustProxy.length > 0 ? { trustProxy } : {}),
     loggerInstance: logger,
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
@@ -82,6 +85,7 @@ export function createServer(logger: Logger): FastifyInstance {
     http: { maxHeaderSize: 64 * 1024 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   server.addHook('onResponse', (request, reply, done) => {

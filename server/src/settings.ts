@@ -21,6 +21,22 @@ export interface Settings {
   appDir: string;
   /** scrypt cost N for new password hashes (a power of two). */
   scryptN: number;
+  /**
+   * The load balancers in front of the service (addresses or CIDR ranges); the
+   * client's address is then read from X-Forwarded-For. Empty: the peer's address.
+   */
+  trustProxy: string[];
+  /** What the app's build was told (its VITE_ settings), so the screens' policy allows just that. */
+  appBuild: AppBuildSettings;
+}
+
+export interface AppBuildSettings {
+  /** Built-in service addresses that differ from the serving origin. */
+  serviceUrls: string[];
+  /** The provider's web map is built in (an access key is set). */
+  mapProvider: boolean;
+  /** The tile address of the built-in map, when it has one. */
+  mapTiles: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,6 +55,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     scryptN: scryptCostOf(env.SCRYPT_N),
+    trustProxy: trustedProxiesOf(env.TRUST_PROXY),
+    appBuild: {
+      serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
+      mapProvider: Boolean(env.VITE_MAP_AK?.trim()),
+      mapTiles: env.VITE_MAP_TILES?.trim() || undefined,
+    },
   };
 }
 
@@ -54,4 +76,16 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
   return port;
+}
+
+function trustedProxiesOf(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    // only named addresses: "true" or a hop count would believe any client's header
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges, not "${entry}"`);
+  }
+  return entries;
 }

@@ -5,7 +5,7 @@ import type { FlagAnswer } from './answers';
 
 // Groups 0401 and 0402: business questions and consultation with housing experts.
 
-const questionText = z.string().max(300);
+const questionText = text.max(300);
 
 export interface QuestionHit {
   id: string;

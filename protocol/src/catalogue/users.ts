@@ -22,6 +22,14 @@ export interface SignInAnswer {
   username?: string;
   nickname?: string;
   headpic_url?: string;
+  /** True when too many attempts refused this one before its password was checked. */
+  locked?: boolean;
+}
+
+/** A password change; `locked` as in the sign-in's answer. */
+export interface PasswordSet {
+  flag: boolean;
+  locked?: boolean;
 }
 
 /** A checked code hands out a one-time ticket; the code itself never comes back. */
@@ -58,7 +66,7 @@ export const register = command<FlagAnswer>()({
  * `type` "02": reset after recovery, `userid` the account name, `userpass` the new password,
  * `userpass2` "", and `ticket` from "0826".
  */
-export const setPassword = command<FlagAnswer>()({
+export const setPassword = command<PasswordSet>()({
   code: '0805',
   secret: true,
   fields: { type: z.enum(['01', '02']), userid, userpass: text, userpass2: text, ticket: keyText },

@@ -73,12 +73,13 @@ describeEachDatabase('accounts', (dialect) => {
       expect(await post(signIn, { username, userpass })).toEqual({ code: 0, data: { flag: false } });
     });
 
-    it('blocks an account after 5 failures, also for the right password, until the block ends', async () => {
+    it('blocks an account for the address after 5 failures, also for the right password, until the block ends', async () => {
       for (let i = 0; i < 5; i++) expect((await signInAs(ALICE.username, `wrong-${i}`)).flag).toBe(false);
       expect((await signInAs(ALICE.username, ALICE.password)).flag).toBe(false);
       // another account from the same address still signs in
       expect((await signInAs(NOPHONE.username, NOPHONE.password)).flag).toBe(true);
-      await server.db.updateTable('throttles').set({ blocked_until: '2000-01-01T00:00:00.000Z' }).execute();
+      // the block ends with the window it was counted in
+      await server.db.updateTable('throttles').set({ window_start: '2000-01-01T00:00:00.000Z' }).execute();
       expect((await signInAs(ALICE.username, ALICE.password)).flag).toBe(true);
     });
 

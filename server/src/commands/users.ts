@@ -26,7 +26,7 @@ import { createSession, revokeSession } from '../identity/sessions';
 import { withinLimit } from '../identity/throttles';
 import { issueTicket, isTicketLive } from '../identity/tickets';
 import type { CommandContext } from './handler';
-import { type HandlerEntry, handle } from './handler';
+import { CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteUrl } from './shared/format';
 import { pageOfQuery } from './shared/paging';
 
@@ -43,8 +43,10 @@ const checkVersion = handle(versionCheck, async (ctx, request) => ({
 // ---- sign-in and sign-out
 
 const signInUser = handle(signIn, async (ctx, request) => {
-  const account = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
-  if (!account) return refused;
+  const outcome = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
+  if (outcome.kind === 'locked') return { data: { flag: false, locked: true } };
+  if (outcome.kind !== 'ok') return refused;
+  const account = outcome.account;
   const token = await createSession(ctx.db, account.id, ctx.now);
   return {
     data: {
@@ -89,7 +91,8 @@ const registerUser = handle(register, async (ctx, request) => {
 const setUserPassword = handle(setPassword, async (ctx, request) => {
   if (request.type === '01') {
     if (!ctx.user || !isAcceptablePassword(request.userpass2)) return refused;
-    return { data: { flag: await changePassword(ctx.db, ctx.settings, ctx.user.accountId, ctx.user.tokenHash, request.userpass, request.userpass2, ctx.now) } };
+    const outcome = await changePassword(ctx.db, ctx.settings, ctx.user.accountId, ctx.user.tokenHash, request.userpass, request.userpass2, ctx.now);
+    return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
   }
   const { userid: username, userpass, ticket } = request;
   if (!username || !ticket || !isAcceptablePassword(userpass)) return refused;
@@ -118,6 +121,8 @@ export const NICKNAME_MAX = 32;
 const saveUserProfile = handle(saveProfile, async (ctx, request) => {
   if (!ctx.user) return refused;
   const nickname = unescapeText(request.nickname);
+  // the escape form can spell U+0000, which the field schema could not see
+  if (nickname.includes('\u0000')) throw new CommandError('badFields');
   if (nickname.trim() === '' || nickname.length > NICKNAME_MAX) return refused;
   const choice = { area: request.area, price: request.price, family: request.family, house: request.house };
   if (!(await areKnownChoices(ctx.db, choice))) return refused;

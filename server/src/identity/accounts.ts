@@ -2,10 +2,10 @@ import type { Db } from '../db/schema';
 import type { CodePurpose } from '../db/tables/accounts';
 import type { Settings } from '../settings';
 import { storeCode } from './codes';
-import { dummyPasswordHash, hashPassword, scryptParamsFor, verifyPassword } from './passwords';
+import { dummyPasswordHash, HashBusy, hashPassword, scryptParamsFor, verifyPassword } from './passwords';
 import { revokeOtherSessions } from './sessions';
 import { codeMessage, smsGatewayFor } from './smsGateway';
-import { clearCounter, countFailure, isBlocked, withinLimit } from './throttles';
+import { clearCounter, type Limit, takeAttempt, uncountEvent, withinLimit } from './throttles';
 import { spendTicket } from './tickets';
 
 // Account operations behind the sign-in, code, registration and password commands.
@@ -13,7 +13,9 @@ import { spendTicket } from './tickets';
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 const SIGN_IN_WINDOW = 15 * MINUTE;
-export const SIGN_IN_LIMITS = { account: 5, address: 20 };
+/** Failures per 15 minutes, except the rate: attempts per minute. */
+export const SIGN_IN_LIMITS = { accountAndAddress: 5, address: 20, account: 50, perAccountMinute: 10 };
+export const OLD_PASSWORD_LIMIT = 5;
 export const CODE_LIMITS = { perNumberGapMs: MINUTE, perNumberDay: 10, perAddressDay: 20 };
 export const PHONE_NUMBER = /^\d{11}$/;
 
@@ -34,24 +36,48 @@ export function findAccount(db: Db, username: string): Promise<AccountRow | unde
     .executeTakeFirst();
 }
 
+export type SignInOutcome = { kind: 'ok'; account: AccountRow } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'busy' };
+
 /**
- * The account when name and password match. Unknown names cost one scrypt
- * too; blocked names and addresses answer null without looking.
+ * The limits an attempt is counted under before its password is hashed. Failures
+ * lock the account for one address first; the account as a whole only after many
+ * more, so that nobody can lock an owner out with a few guesses. Every attempt,
+ * right or wrong, counts toward a rate per account, so one account cannot keep
+ * the hashing busy for everyone.
  */
-export async function checkSignIn(db: Db, settings: Settings, username: string, password: string, clientIp: string, now: Date): Promise<AccountRow | null> {
-  const accountKey = `signin-account:${username}`;
-  const addressKey = `signin-address:${clientIp}`;
-  if (await isBlocked(db, [accountKey, addressKey], now)) return null;
+function signInLimits(username: string, clientIp: string): Limit[] {
+  return [
+    { key: `signin-pair:${clientIp}|${username}`, limit: SIGN_IN_LIMITS.accountAndAddress, windowMs: SIGN_IN_WINDOW },
+    { key: `signin-address:${clientIp}`, limit: SIGN_IN_LIMITS.address, windowMs: SIGN_IN_WINDOW },
+    { key: `signin-account:${username}`, limit: SIGN_IN_LIMITS.account, windowMs: SIGN_IN_WINDOW },
+    { key: `signin-rate:${username}`, limit: SIGN_IN_LIMITS.perAccountMinute, windowMs: MINUTE },
+  ];
+}
+
+/**
+ * Checks name and password. Unknown names cost one scrypt too. The attempt is
+ * counted before the hash; a right one takes its failure counts back.
+ */
+export async function checkSignIn(db: Db, settings: Settings, username: string, password: string, clientIp: string, now: Date): Promise<SignInOutcome> {
+  const limits = signInLimits(username, clientIp);
+  if (!(await takeAttempt(db, limits, now))) return { kind: 'locked' };
+  const failureKeys = limits.filter((limit) => !limit.key.startsWith('signin-rate:')).map((limit) => limit.key);
   const account = await findAccount(db, username);
-  const stored = account?.password_hash ?? (await dummyPasswordHash(scryptParamsFor(settings)));
-  const matches = (await verifyPassword(password, stored)) && account !== undefined;
-  if (!matches) {
-    await countFailure(db, accountKey, SIGN_IN_LIMITS.account, SIGN_IN_WINDOW, SIGN_IN_WINDOW, now);
-    await countFailure(db, addressKey, SIGN_IN_LIMITS.address, SIGN_IN_WINDOW, SIGN_IN_WINDOW, now);
-    return null;
+  let matches: boolean;
+  try {
+    const stored = account?.password_hash ?? (await dummyPasswordHash(scryptParamsFor(settings)));
+    matches = (await verifyPassword(password, stored, clientIp)) && account !== undefined;
+  } catch (error) {
+    if (!(error instanceof HashBusy)) throw error;
+    // never checked, so never counted
+    for (const key of limits.map((limit) => limit.key)) await uncountEvent(db, key);
+    return { kind: 'busy' };
   }
-  await clearCounter(db, accountKey);
-  return account;
+  if (!matches) return { kind: 'wrong' };
+  const [pairKey, ...sharedKeys] = failureKeys as [string, ...string[]];
+  await clearCounter(db, pairKey);
+  for (const key of sharedKeys) await uncountEvent(db, key);
+  return { kind: 'ok', account: account as AccountRow };
 }
 
 /**
@@ -116,7 +142,7 @@ export async function resetPassword(db: Db, account: AccountRow, passwordHash: s
   }
 }
 
-/** Changes the password of a signed-in account; its other sessions end. */
+/** Changes the password of a signed-in account; its other sessions end. The old password's check is limited like a sign-in. */
 export async function changePassword(
   db: Db,
   settings: Settings,
@@ -125,13 +151,24 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
   now: Date,
-): Promise<boolean> {
+): Promise<SignInOutcome['kind']> {
+  const limit: Limit = { key: `password-check:${accountId}`, limit: OLD_PASSWORD_LIMIT, windowMs: SIGN_IN_WINDOW };
+  if (!(await takeAttempt(db, [limit], now))) return 'locked';
   const row = await db.selectFrom('accounts').select('password_hash').where('id', '=', accountId).executeTakeFirst();
-  if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return false;
-  const hash = await hashPassword(newPassword, scryptParamsFor(settings));
+  if (!row) return 'wrong';
+  let hash: string;
+  try {
+    if (!(await verifyPassword(oldPassword, row.password_hash, `account:${accountId}`))) return 'wrong';
+    hash = await hashPassword(newPassword, scryptParamsFor(settings), `account:${accountId}`);
+  } catch (error) {
+    if (!(error instanceof HashBusy)) throw error;
+    await uncountEvent(db, limit.key);
+    return 'busy';
+  }
+  await clearCounter(db, limit.key);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).execute();
     await revokeOtherSessions(trx, accountId, keepTokenHash, now);
   });
-  return true;
+  return 'ok';
 }

@@ -27,21 +27,38 @@ export async function withinLimit(db: Db, key: string, limit: number, windowMs: 
   return (await countEvent(db, key, windowMs, now)) <= limit;
 }
 
-/** True when any of the keys is blocked at `now`. */
-export async function isBlocked(db: Db, keys: string[], now: Date): Promise<boolean> {
-  const row = await db.selectFrom('throttles').select('key').where('key', 'in', keys).where('blocked_until', '>', now.toISOString()).executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Counts a failure; the `limit`-th within the window blocks the key for `blockMs`. */
-export async function countFailure(db: Db, key: string, limit: number, windowMs: number, blockMs: number, now: Date): Promise<void> {
-  const n = await countEvent(db, key, windowMs, now);
-  if (n < limit) return;
+/** Takes back one counted event, e.g. an attempt that proved right or was never checked. */
+export async function uncountEvent(db: Db, key: string): Promise<void> {
   await db
     .updateTable('throttles')
-    .set({ blocked_until: new Date(now.getTime() + blockMs).toISOString(), n: 0, window_start: now.toISOString() })
+    .set((eb) => ({ n: eb('n', '-', 1) }))
     .where('key', '=', key)
+    .where('n', '>', 0)
     .execute();
+}
+
+export interface Limit {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * Counts an attempt under every limit before the costly check it guards, so
+ * parallel attempts cannot all pass a count read before any was written. When
+ * one limit is exceeded the counts are taken back and the attempt is refused.
+ */
+export async function takeAttempt(db: Db, limits: Limit[], now: Date): Promise<boolean> {
+  const counted: string[] = [];
+  for (const { key, limit, windowMs } of limits) {
+    const n = await countEvent(db, key, windowMs, now);
+    counted.push(key);
+    if (n > limit) {
+      for (const key of counted) await uncountEvent(db, key);
+      return false;
+    }
+  }
+  return true;
 }
 
 export async function clearCounter(db: Db, key: string): Promise<void> {

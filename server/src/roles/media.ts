@@ -8,6 +8,8 @@ export function mediaPlugin(deps: ServiceDeps) {
   return async function media(app: FastifyInstance) {
     app.get('/media/*', async (request, reply) => {
       const path = (request.params as { '*': string })['*'];
+      // no stored path holds U+0000, and PostgreSQL could not compare one
+      if (path.includes('\u0000') || path.length > 300) return sendPlain(reply, 404, 'not found');
       const row = await deps.db.selectFrom('media').select(['content_type', 'body']).where('path', '=', path).executeTakeFirst();
       if (!row) return sendPlain(reply, 404, 'not found');
       return (

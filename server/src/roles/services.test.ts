@@ -61,6 +61,7 @@ describeEachDatabase('service roles', (dialect) => {
   it.each([
     ['GET', '/nothing/here', 404],
     ['GET', '/ashx/Other.ashx', 404],
+    ['GET', '/media/%00', 404],
     ['POST', '/ashx/App/DataHandler.ashx', 405],
     ['DELETE', '/ashx/DataHandler.ashx', 405],
   ])('%s %s: HTTP %i', async (method, path, status) => {

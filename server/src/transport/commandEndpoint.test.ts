@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { command } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
@@ -18,7 +19,23 @@ import { registerCommandEndpoint } from './commandEndpoint';
 
 const echo = command<{ said: string }>()({ code: '9001', fields: { say: z.string() } });
 const broken = command<never>()({ code: '9002', fields: {} });
+const secretEcho = command<{ said: string }>()({ code: '9003', secret: true, fields: { pass: z.string() } });
+const outage = command<never>()({ code: '9004', fields: {} });
+let secretCalls = 0;
 const handlers = new Map<string, HandlerEntry>([
+  [
+    '9003',
+    handle(secretEcho, async (_ctx, request) => {
+      secretCalls++;
+      return { data: { said: request.pass } };
+    }),
+  ],
+  [
+    '9004',
+    handle(outage, async () => {
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    }),
+  ],
   ['9001', handle(echo, async (_ctx, request) => ({ data: { said: request.say } }))],
   [
     '9002',
@@ -147,5 +164,62 @@ describe('answers', () => {
 
   it.each(['PUT', 'DELETE', 'PATCH'])('%s: HTTP 405', async (method) => {
     expect((await fetch(base, { method })).status).toBe(405);
+  });
+});
+
+describe('what travels', () => {
+  it('a secret command by GET is refused before its handler runs; by POST it is served', async () => {
+    const before = secretCalls;
+    const viaGet = parseJsonp(await (await fetch(buildRequestUrl(base, { cmd: '9003', pass: 'pw-in-address' }, 'cb'))).text(), 'cb');
+    expect(viaGet).toEqual({ code: ErrorCode.postRequired, message: expect.any(String) });
+    expect(secretCalls).toBe(before);
+    const viaPost = parseJsonp(await (await fetch(base, { method: 'POST', body: buildRequestBody({ cmd: '9003', pass: 'pw' }, 'cb') })).text(), 'cb');
+    expect(viaPost).toEqual({ data: { said: 'pw' }, code: 0 });
+  });
+
+  it('a database outage answers "unavailable" with one warning line, no stack', async () => {
+    const since = logLines.length;
+    const answer = parseJsonp(await (await fetch(buildRequestUrl(base, { cmd: '9004' }, 'cb'))).text(), 'cb');
+    expect(answer).toEqual({ code: ErrorCode.unavailable, message: expect.any(String) });
+    const lines = logLines.slice(since).map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(lines.filter((line) => line.msg === 'database unavailable')).toHaveLength(1);
+    expect(logLines.slice(since).join('')).not.toContain('"stack"');
+  });
+});
+
+describe('a request that cannot be parsed', () => {
+  /** Sends raw bytes after one good keep-alive request; answers what came back and how the socket ended. */
+  function exchangeRaw(bad: string): Promise<{ text: string; ending: string }> {
+    const { port } = new URL(base);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let text = '';
+      let sentBad = false;
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (!sentBad && text.includes('/**/cb(')) {
+          sentBad = true;
+          text = '';
+          socket.write(bad);
+        }
+      });
+      socket.on('end', () => resolve({ text, ending: 'end' }));
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve({ text, ending: error.code ?? 'error' }));
+      const path = new URL(buildRequestUrl(base, { cmd: '9001', say: 'x' }, 'cb'));
+      socket.write(`GET ${path.pathname}${path.search} HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\n\r\n`);
+    });
+  }
+
+  it.each([
+    ['a broken request line', 'GET /\u0001 nonsense\r\n\r\n', 400],
+    ['a bad content length', 'POST /ashx/DataHandler.ashx HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(70 * 1024)}\r\n\r\n`, 431],
+  ])('%s: HTTP %i with "Connection: close", then a clean end instead of a reset', async (_case, bad, status) => {
+    const { text, ending } = await exchangeRaw(bad);
+    expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(text).toMatch(/\r\nConnection: close\r\n/i);
+    expect(ending).toBe('end');
   });
 });

@@ -1,6 +1,7 @@
 import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
+import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendPlain } from './answer';
 import type { ServiceDeps } from './deps';
@@ -69,6 +70,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   if (typeof cmd === 'string' && /^\d{4}(\d{2})?$/.test(cmd)) log.cmd = cmd;
   const entry = typeof cmd === 'string' ? options.handlers.get(cmd) : undefined;
   if (!entry) return fail('unknownCommand');
+  // a password or code in an address ends up in the logs of every proxy on the way
+  if (entry.command.secret && request.method !== 'POST') return fail('postRequired');
 
   // the schema (for a command of kinds, the kind its request names) strips `cmd` with every other member it does not name
   const parsed = entry.command.request.safeParse(command);
@@ -82,6 +85,11 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     return sendJsonp(reply, callback, toAnswer(result));
   } catch (error) {
     if (error instanceof CommandError) return fail(error.codeName);
+    if (isDatabaseUnavailable(error)) {
+      // an outage is the operator's news, told once per request without a stack
+      request.log.warn({ cmd: log.cmd, reason: (error as Error).message }, 'database unavailable');
+      return fail('unavailable');
+    }
     log.outcome = 'internal';
     request.log.error({ err: error, cmd: log.cmd }, 'command failed');
     return sendJsonp(reply, callback, errorAnswer('internal'));

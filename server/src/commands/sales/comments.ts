@@ -53,31 +53,36 @@ const addComment = handle(submitComment, async (ctx, request) => {
   const accountId = ctx.user.accountId;
   const author = ctx.user.nickname?.trim() || ctx.user.username;
   const minuteAgo = new Date(ctx.now.getTime() - 60_000).toISOString();
-  const result = await ctx.db
-    .insertInto('project_comments')
-    .columns(['project_id', 'account_id', 'author', 'content', 'created_at'])
-    .expression(
-      ctx.db
-        .selectNoFrom((eb) => [
-          eb.val(project.id).as('project_id'),
-          // typed, so PostgreSQL does not take the bare parameter for text
-          sql<number>`cast(${accountId} as integer)`.as('account_id'),
-          eb.val(author).as('author'),
-          eb.val(request.content).as('content'),
-          eb.val(ctx.now.toISOString()).as('created_at'),
-        ])
-        .where(
-          (eb) =>
-            eb
-              .selectFrom('project_comments')
-              .select((c) => c.fn.countAll<number>().as('n'))
-              .where('account_id', '=', accountId)
-              .where('created_at', '>', minuteAgo),
-          '<',
-          COMMENTS_PER_MINUTE,
-        ),
-    )
-    .executeTakeFirst();
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    // PostgreSQL reads the count from a snapshot: concurrent inserts of one author
+    // take turns on the author's row. SQLite runs each write alone anyway.
+    if (ctx.dialect === 'postgres') await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+    return trx
+      .insertInto('project_comments')
+      .columns(['project_id', 'account_id', 'author', 'content', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(project.id).as('project_id'),
+            // typed, so PostgreSQL does not take the bare parameter for text
+            sql<number>`cast(${accountId} as integer)`.as('account_id'),
+            eb.val(author).as('author'),
+            eb.val(request.content).as('content'),
+            eb.val(ctx.now.toISOString()).as('created_at'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('project_comments')
+                .select((c) => c.fn.countAll<number>().as('n'))
+                .where('account_id', '=', accountId)
+                .where('created_at', '>', minuteAgo),
+            '<',
+            COMMENTS_PER_MINUTE,
+          ),
+      )
+      .executeTakeFirst();
+  });
   return { data: { flag: Number(result.numInsertedOrUpdatedRows ?? 0) > 0 } };
 });
 

@@ -1,0 +1,247 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { buildRequestBody } from '@domivo/protocol/jsonKey';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/schema';
+import { createSession } from '../src/identity/sessions';
+import {
+  dialectsToCheck,
+  ensureAppBuilt,
+  freshStore,
+  numberOption,
+  type RunningService,
+  type ServiceStore,
+  seededRandom,
+  startService,
+} from './serviceProcess';
+
+// `npm run check:crash`: cycles of confirmed writes of every kind the service
+// has (follows, selection rooms, comments, profiles, feedback), each cycle ended
+// by kill -9 in mid-stream, then a restart; at the end every confirmed write is
+// read back and the database checked. Fails on any loss, integrity error or a
+// start that fails. `--cycles N --seed S`.
+
+const CYCLES = numberOption('cycles', 20);
+const SEED = numberOption('seed', Date.now() % 1_000_000);
+const WORKERS = 8;
+const ACCOUNTS_PER_WORKER = 4;
+const COMMAND_PATH = '/ashx/DataHandler.ashx';
+
+type Random = () => number;
+
+interface Person {
+  accountId: number;
+  token: string;
+}
+
+interface Expected {
+  follows: Array<[number, string]>;
+  rooms: Array<[number, string]>;
+  comments: string[];
+  feedback: string[];
+  /** Per account: the last confirmed nickname and any sent after it (one may have landed). */
+  nicknames: Map<number, { confirmed: string | undefined; later: string[] }>;
+}
+
+interface City {
+  projects: string[];
+  rooms: Array<{ id: string; project_id: string }>;
+  choice: { area: string; price: string; family: string; house: string };
+}
+
+function pick<T>(random: Random, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)] as T;
+}
+
+async function openStore(store: ServiceStore): Promise<{ db: Db; close(): Promise<void> }> {
+  const database = await openDatabase({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, poolSize: 2 });
+  return { db: database.db, close: () => database.close() };
+}
+
+async function preparePeople(store: ServiceStore): Promise<{ people: Person[]; city: City }> {
+  const { db, close } = await openStore(store);
+  try {
+    const people: Person[] = [];
+    for (let i = 0; i < WORKERS * ACCOUNTS_PER_WORKER; i++) {
+      const row = await db
+        .insertInto('accounts')
+        .values({
+          username: `crash-${i}@example.com`,
+          phone: null,
+          nickname: null,
+          password_hash: 'not-used',
+          headpic: null,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      people.push({ accountId: row.id, token: await createSession(db, row.id) });
+    }
+    const projects = (await db.selectFrom('projects').select('id').orderBy('id').limit(20).execute()).map((row) => row.id);
+    const rooms = await db.selectFrom('rooms').select(['id', 'project_id']).orderBy('id').limit(400).execute();
+    const first = async (list: string) =>
+      (await db.selectFrom('profile_options').select('id').where('list', '=', list).orderBy('position').executeTakeFirstOrThrow()).id;
+    const choice = { area: await first('area'), price: await first('price'), family: await first('family'), house: await first('house') };
+    return { people, city: { projects, rooms, choice } };
+  } finally {
+    await close();
+  }
+}
+
+async function send(
+  service: RunningService,
+  command: Record<string, unknown> & { cmd: string },
+  forwardedFor: string,
+): Promise<Record<string, unknown> | null> {
+  try {
+    const response = await fetch(`${service.appUrl}${COMMAND_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      body: buildRequestBody(command, 'cb'),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await response.text();
+    if (!text.startsWith('/**/cb(')) return null;
+    const answer = JSON.parse(text.slice('/**/cb('.length, -2)) as { code: number; data?: Record<string, unknown> };
+    return answer.code === 0 ? (answer.data ?? {}) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One worker's stream of writes until the service dies; confirmed ones go into `expected`. */
+async function writeStream(service: RunningService, random: Random, mine: Person[], city: City, expected: Expected, cycle: number, tag: string): Promise<void> {
+  for (let i = 0; !service.exited(); i++) {
+    const person = pick(random, mine);
+    const address = `10.9.${Math.floor(random() * 250)}.${Math.floor(random() * 250)}`;
+    const unique = `${tag}-${cycle}-${i}`;
+    const kind = pick(random, ['follow', 'room', 'comment', 'profile', 'feedback'] as const);
+    if (kind === 'follow') {
+      const project = pick(random, city.projects);
+      const data = await send(service, { cmd: '0122', userid: person.token, projectid: project, type: '1' }, address);
+      if (data?.flag === true) expected.follows.push([person.accountId, project]);
+    } else if (kind === 'room') {
+      const room = pick(random, city.rooms);
+      const data = await send(service, { cmd: '0807', userid: person.token, projectid: room.project_id, houseid: room.id }, address);
+      if (data?.flag === true || data?.isHas === true) expected.rooms.push([person.accountId, room.id]);
+    } else if (kind === 'comment') {
+      const content = `comment ${unique}`;
+      const data = await send(service, { cmd: '0119', userid: person.token, userName: null, projectid: pick(random, city.projects), content }, address);
+      if (data?.flag === true) expected.comments.push(content);
+    } else if (kind === 'profile') {
+      const nickname = `n${unique}`.slice(0, 32);
+      const state = expected.nicknames.get(person.accountId) ?? { confirmed: undefined, later: [] };
+      expected.nicknames.set(person.accountId, state);
+      state.later.push(nickname);
+      const data = await send(service, { cmd: '0804', userid: person.token, nickname, ...city.choice }, address);
+      if (data?.flag === true) {
+        state.confirmed = nickname;
+        state.later = [];
+      }
+    } else {
+      const content = `feedback ${unique}`;
+      const data = await send(service, { cmd: '0813', userid: person.token, content }, address);
+      if (data?.flag === true) expected.feedback.push(content);
+    }
+  }
+}
+
+async function verify(store: ServiceStore, expected: Expected): Promise<string[]> {
+  const { db, close } = await openStore(store);
+  const problems: string[] = [];
+  try {
+    if (store.dialect === 'sqlite') {
+      const integrity = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+      if (integrity.rows[0]?.integrity_check !== 'ok') problems.push(`integrity_check: ${JSON.stringify(integrity.rows)}`);
+      const foreign = await sql`PRAGMA foreign_key_check`.execute(db);
+      if (foreign.rows.length > 0) problems.push(`foreign_key_check: ${foreign.rows.length} rows`);
+    }
+    const follows = new Set(
+      (await db.selectFrom('project_follows').select(['account_id', 'project_id']).execute()).map((row) => `${row.account_id}/${row.project_id}`),
+    );
+    for (const [account, project] of expected.follows) if (!follows.has(`${account}/${project}`)) problems.push(`lost follow ${account}/${project}`);
+    const rooms = new Set(
+      (await db.selectFrom('selection_rooms').select(['account_id', 'room_id']).execute()).map((row) => `${row.account_id}/${row.room_id}`),
+    );
+    for (const [account, room] of expected.rooms) if (!rooms.has(`${account}/${room}`)) problems.push(`lost selection room ${account}/${room}`);
+    const comments = new Set((await db.selectFrom('project_comments').select('content').execute()).map((row) => row.content));
+    for (const content of expected.comments) if (!comments.has(content)) problems.push(`lost ${content}`);
+    const feedback = new Set((await db.selectFrom('feedback').select('content').execute()).map((row) => row.content));
+    for (const content of expected.feedback) if (!feedback.has(content)) problems.push(`lost ${content}`);
+    for (const [account, state] of expected.nicknames) {
+      if (state.confirmed === undefined) continue;
+      const row = await db.selectFrom('accounts').select('nickname').where('id', '=', account).executeTakeFirst();
+      const allowed = [state.confirmed, ...state.later];
+      if (!row || !allowed.includes(row.nickname ?? '')) problems.push(`account ${account}: nickname ${row?.nickname} is none of ${allowed.join(', ')}`);
+    }
+  } finally {
+    await close();
+  }
+  return problems;
+}
+
+async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
+  const store = await freshStore(dialect);
+  const random = seededRandom(SEED);
+  const expected: Expected = { follows: [], rooms: [], comments: [], feedback: [], nicknames: new Map() };
+  const problems: string[] = [];
+  const started = Date.now();
+  const env = { TRUST_PROXY: '127.0.0.1' };
+  try {
+    // the first start migrates and seeds; then the check's own people
+    await (await startService(store, env)).kill('SIGTERM');
+    const { people, city } = await preparePeople(store);
+    for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      let service: RunningService;
+      try {
+        service = await startService(store, env);
+      } catch (error) {
+        problems.push(`cycle ${cycle}: the service did not start after kill -9: ${String(error).slice(0, 600)}`);
+        break;
+      }
+      const streams = Array.from({ length: WORKERS }, (_, w) =>
+        writeStream(
+          service,
+          seededRandom(SEED * 31 + cycle * 997 + w),
+          people.slice(w * ACCOUNTS_PER_WORKER, (w + 1) * ACCOUNTS_PER_WORKER),
+          city,
+          expected,
+          cycle,
+          `w${w}`,
+        ),
+      );
+      await sleep(300 + Math.floor(random() * 1200));
+      await service.kill('SIGKILL');
+      await Promise.all(streams);
+    }
+    // one more start must succeed, and a clean stop
+    if (problems.length === 0) await (await startService(store, env)).kill('SIGTERM');
+    problems.push(...(await verify(store, expected)));
+  } finally {
+    await store.remove();
+  }
+  const writes =
+    expected.follows.length +
+    expected.rooms.length +
+    expected.comments.length +
+    expected.feedback.length +
+    [...expected.nicknames.values()].filter((state) => state.confirmed).length;
+  console.log(`\n== crash on ${dialect}: ${CYCLES} cycles of kill -9, seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s ==`);
+  console.log(
+    `confirmed writes: ${expected.follows.length} follows, ${expected.rooms.length} selection rooms, ${expected.comments.length} comments, ${expected.feedback.length} feedbacks, ${expected.nicknames.size} profiles (last nickname checked); ${writes} in all`,
+  );
+  console.log('not covered: purchase plans and subscription choices, which the service does not store yet');
+  if (problems.length > 0) {
+    console.log(`FAILED: ${problems.length} problems; the first ones:`);
+    for (const problem of problems.slice(0, 20)) console.log(`  ${problem}`);
+    return false;
+  }
+  console.log('every confirmed write read back; the database is intact');
+  return true;
+}
+
+await ensureAppBuilt();
+let ok = true;
+for (const dialect of dialectsToCheck()) ok = (await crashOne(dialect)) && ok;
+console.log(ok ? '\ncheck:crash passed' : `\ncheck:crash FAILED (replay with --seed ${SEED} --cycles ${CYCLES})`);
+process.exit(ok ? 0 : 1);

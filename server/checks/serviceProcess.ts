@@ -1,0 +1,142 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { appBuildIsStale, buildApp } from '../src/appBuild';
+
+// The service as operators run it, in a process of its own, for the attack
+// checks: started with `npm start`'s entry point on free ports, over SQLite in
+// a fresh folder or over a fresh schema of the PostgreSQL in TEST_DATABASE_URL.
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+const APP_DIR = path.join(ROOT, 'app/dist');
+
+export interface ServiceStore {
+  dialect: 'sqlite' | 'postgres';
+  dataDir: string;
+  /** DATABASE_URL of the service; undefined for SQLite. */
+  databaseUrl: string | undefined;
+  remove(): Promise<void>;
+}
+
+export async function freshStore(dialect: 'sqlite' | 'postgres'): Promise<ServiceStore> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-check-'));
+  if (dialect === 'sqlite') return { dialect, dataDir, databaseUrl: undefined, remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `check_${randomBytes(6).toString('hex')}`;
+  await adminQuery(base, `CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dialect,
+    dataDir,
+    databaseUrl: url.toString(),
+    async remove() {
+      await adminQuery(base, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface RunningService {
+  child: ChildProcess;
+  appUrl: string;
+  bureauUrl: string;
+  /** Lines the service wrote to its standard error and output after start. */
+  output: string[];
+  exited(): boolean;
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+export async function ensureAppBuilt(): Promise<void> {
+  if (appBuildIsStale(ROOT, APP_DIR)) await buildApp(ROOT);
+}
+
+export async function startService(store: ServiceStore, env: Record<string, string> = {}): Promise<RunningService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      BUREAU_PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl ?? '',
+      APP_DIR,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  const addresses = await new Promise<{ appUrl: string; bureauUrl: string }>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const app = /screens:\s+(http:\/\/\S+?)\/index\.html/.exec(seen);
+      const bureau = /bureau service:\s+(http:\/\/\S+?)\/ashx\/DataHandler\.ashx/.exec(seen);
+      if (app?.[1] && bureau?.[1]) resolve({ appUrl: app[1], bureauUrl: bureau[1] });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+    });
+    child.once('exit', (code, signal) => reject(new Error(`service exited at start (${code ?? signal}): ${seen.slice(0, 3000)}`)));
+  });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(...chunk.toString().split('\n').filter(Boolean)));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(...chunk.toString().split('\n').filter(Boolean)));
+  return {
+    child,
+    ...addresses,
+    output,
+    exited: () => exited,
+    kill(signal) {
+      if (exited) return Promise.resolve();
+      return new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill(signal);
+      });
+    },
+  };
+}
+
+/** A small seeded generator (mulberry32), so a failing run can be replayed with its seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** `--name value` options of a check's command line. */
+export function numberOption(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value)) throw new Error(`--${name} must be a number`);
+  return value;
+}
+
+export function dialectsToCheck(): Array<'sqlite' | 'postgres'> {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
