@@ -82,13 +82,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     LOG_LEVEL: options.logLevel ?? 'info',
     ...options.env,
   });
-  const pgSchema = dialect === 'postgres' ? await createPgSchema() : undefined;
+  const pgDatabase = dialect === 'postgres' ? await createPgDatabase() : undefined;
   const database: Database = await openDatabase({
     dataDir,
-    databaseUrl: pgSchema ? requiredTestDatabaseUrl() : undefined,
-    ...(pgSchema ? { pgSchema } : {}),
+    databaseUrl: pgDatabase ? databaseUrlOf(pgDatabase) : undefined,
   });
-  await migrateToLatest(database.db, database.dialect, pgSchema);
+  await migrateToLatest(database.db, database.dialect);
   if (options.seed) await seedCity(database.db, database.dialect, { scale: 1, demoPassword: settings.demoPassword });
   if (options.prepare) await options.prepare(database.db, database.dialect);
   const log = captureLog();
@@ -125,7 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await services.close();
       await database.close();
-      if (pgSchema) await dropPgSchema(pgSchema);
+      if (pgDatabase) await dropPgDatabase(pgDatabase);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -174,23 +173,30 @@ function requiredTestDatabaseUrl(): string {
   return url;
 }
 
-async function createPgSchema(): Promise<string> {
+// A database of its own per test server, not a schema: PostgreSQL's catalogue is
+// per database, so another suite dropping its schema mid-introspection cannot
+// fail this one ("schema … does not exist" from the migrator's table scan).
+async function createPgDatabase(): Promise<string> {
   const name = `test_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: requiredTestDatabaseUrl() });
-  await client.connect();
-  try {
-    await client.query(`CREATE SCHEMA ${name}`);
-  } finally {
-    await client.end();
-  }
+  await adminQuery(`CREATE DATABASE ${name}`);
   return name;
 }
 
-async function dropPgSchema(name: string): Promise<void> {
+async function dropPgDatabase(name: string): Promise<void> {
+  await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`);
+}
+
+function databaseUrlOf(name: string): string {
+  const url = new URL(requiredTestDatabaseUrl());
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: requiredTestDatabaseUrl() });
   await client.connect();
   try {
-    await client.query(`DROP SCHEMA ${name} CASCADE`);
+    await client.query(text);
   } finally {
     await client.end();
   }
