@@ -6,6 +6,8 @@ export const ErrorCode = {
   badFields: 3,
   tooLong: 4,
   notFound: 5,
+  /** The `userid` sent names a session that has ended (revoked, expired or never issued). */
+  sessionEnded: 7,
   internal: 9,
 } as const;
 
@@ -17,5 +19,6 @@ export const errorMessages: Record<ErrorCodeName, string> = {
   badFields: 'bad fields',
   tooLong: 'request too long',
   notFound: 'no such record',
+  sessionEnded: 'session ended',
   internal: 'internal error',
 };

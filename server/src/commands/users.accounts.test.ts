@@ -1,3 +1,4 @@
+import { ErrorCode } from '@domivo/protocol/errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastCodeTo, outboxLines } from '../identity/outbox.testing';
 import { hashPassword } from '../identity/passwords';
@@ -264,10 +265,10 @@ describeEachDatabase('accounts', (dialect) => {
       expect(await data({ cmd: '0805', type: '02', userid: ALICE.username, userpass: 'alice-new-pass', userpass2: '', ticket })).toEqual({ flag: true });
       expect((await signIn(ALICE.username, ALICE.password)).flag).toBe(false);
       expect((await signIn(ALICE.username, 'alice-new-pass')).flag).toBe(true);
-      // the old token now acts as nobody
+      // the old token's session has ended, and the service says so
       expect(await post({ cmd: '0804', userid: before, nickname: 'x', area: '00', price: '00', family: '00', house: '00' })).toEqual({
-        code: 0,
-        data: { flag: false },
+        code: ErrorCode.sessionEnded,
+        message: 'session ended',
       });
       // put things back for the other cases
       await server.db
@@ -317,7 +318,12 @@ describeEachDatabase('accounts', (dialect) => {
         })
         .execute();
     });
-    const actsAsUser = async (token: string) => (await data({ cmd: '0822', userid: token, headpic: '2' })).flag;
+    /** True when the token still acts for its user; an ended session answers its own code and no data. */
+    const actsAsUser = async (token: string) => {
+      const answer = await post({ cmd: '0822', userid: token, headpic: '2' });
+      if (answer.code === ErrorCode.sessionEnded && answer.data === undefined) return false;
+      return answer.data?.flag;
+    };
 
     it("checks the old password of the session's account and ends the other sessions", async () => {
       const phone = (await signIn(bob.username, bob.password)).userid!;
@@ -333,8 +339,8 @@ describeEachDatabase('accounts', (dialect) => {
     });
 
     it('refuses a change without a session, whatever account it names', async () => {
-      expect(await data({ cmd: '0805', type: '01', userid: bob.username, userpass: bob.password, userpass2: 'taken-over-1', ticket: null })).toEqual({
-        flag: false,
+      expect(await post({ cmd: '0805', type: '01', userid: bob.username, userpass: bob.password, userpass2: 'taken-over-1', ticket: null })).toMatchObject({
+        code: ErrorCode.sessionEnded,
       });
       expect((await signIn(bob.username, bob.password)).flag).toBe(true);
     });
