@@ -1,5 +1,6 @@
 import { setPassword } from '@domivo/protocol/catalogue/users';
 import { byId, onSubmit } from './accounts/fields';
+import { passesPasswordRule } from './accounts/passwordRule';
 import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
 import { printFootDiv } from './common/footer';
@@ -24,6 +25,7 @@ function finish(): void {
     myAlert('两次密码不一致！');
     return;
   }
+  if (!passesPasswordRule(password)) return;
   const fields = { type: '02' as const, userid: getLocalStorage('zhtel'), userpass: password, userpass2: '', ticket: getLocalStorage('zhticket') };
   sendDirect(setPassword, fields).then((answer) => {
     if (answer.data?.flag !== true) {

@@ -1,5 +1,6 @@
 import { register } from '@domivo/protocol/catalogue/users';
 import { byId, onSubmit } from './accounts/fields';
+import { passesPasswordRule } from './accounts/passwordRule';
 import { isNetworkDown } from './common/bridge';
 import { myAlert } from './common/dialogs';
 import { printFootDiv } from './common/footer';
@@ -24,6 +25,7 @@ function finish(): void {
     myAlert('两次密码输入不一致!');
     return;
   }
+  if (!passesPasswordRule(password)) return;
   const fields = { username: getLocalStorage('zctel'), userpass: password, type: '2' as const, ticket: getLocalStorage('zcticket') };
   sendDirect(register, fields).then((answer) => {
     if (answer.data?.flag !== true) {

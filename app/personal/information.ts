@@ -3,6 +3,7 @@ import { type ProfileOptions, profileOptions, saveProfile, setPassword } from '@
 import { escapeText } from '@domivo/protocol/escape';
 import { html, render } from 'lit-html';
 import { byId, onSubmit } from '../accounts/fields';
+import { passesPasswordRule } from '../accounts/passwordRule';
 import { wireSettingIcon } from '../accounts/settingIcon';
 import { isNetworkDown } from '../common/bridge';
 import { myAlert, setTab } from '../common/dialogs';
@@ -62,6 +63,7 @@ function changePasswordNow(): void {
     myAlert('两次密码输入不一致！');
     return;
   }
+  if (!passesPasswordRule(next)) return;
   const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass').value, userpass2: next, ticket: null };
   sendDirect(setPassword, fields).then((answer) => {
     if (answer.data?.flag !== true) {

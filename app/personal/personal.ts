@@ -1,4 +1,4 @@
-import { type Avatar, avatarList, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
+import { type Avatar, avatarList, checkSession, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
 import { html, nothing, render } from 'lit-html';
 import { byId } from '../accounts/fields';
 import { wireSettingIcon } from '../accounts/settingIcon';
@@ -86,6 +86,8 @@ startScreen(() => {
   if (isNetworkDown()) return goErrorPage();
   wireSettingIcon();
   drawProfile();
+  // a session that ended on the service leads to login (the request layer's reaction)
+  if (isSignedIn()) sendDirect(checkSession, { userid: getLocalStorage('userid') }).catch(ignoreFailure);
   byId('headpic_button').addEventListener('click', showChooser);
   byId('scan').addEventListener('click', (event) => {
     event.preventDefault();

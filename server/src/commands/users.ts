@@ -19,10 +19,11 @@ import {
   versionCheck,
 } from '@domivo/protocol/catalogue/users';
 import { unescapeText } from '@domivo/protocol/escape';
+import { isAcceptablePassword } from '@domivo/protocol/passwordRule';
 import type { Db } from '../db/schema';
 import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber, resetPassword, sendCodeFor } from '../identity/accounts';
 import { checkCode } from '../identity/codes';
-import { hashPassword, isAcceptablePassword, scryptParamsFor } from '../identity/passwords';
+import { hashPassword, scryptParamsFor } from '../identity/passwords';
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
 import { createSession, revokeSession } from '../identity/sessions';
 import { withinLimit } from '../identity/throttles';
