@@ -8,8 +8,8 @@ import { useApp } from './support/harness';
 // markup keeps only what the markup helper lets through. A new screen of that
 // kind adds its row.
 
-/** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`). */
-type Shows = 'text' | 'markup';
+/** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
+type Shows = 'text' | 'markup' | 'markup with tel';
 /** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows] */
 type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows];
 
@@ -17,16 +17,22 @@ const ROWS: Row[] = [
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-head', '0118', 'data.sg3.0.operator', 'text'],
   ['buycenter/BuildDetail.html?id=XM0001', '#comments .comment-text', '0107', 'data.sg6.0.content', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#title', '0107', 'data.sg2.name', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#news', '0107', 'data.sg3.0.title', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#synopsis', '0107', 'data.sg7.synopsis', 'text'],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
+  ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
 ];
 
 const HOSTILE_TEXT = `<img src=x onerror="top.__pwned='text img'"><script>top.__pwned='text script'</script><b>粗</b> & "引号" 'x' javascript:void(0)`;
 
 const HOSTILE_MARKUP = [
-  '<p>公告<b id="kept">正文</b></p>',
-  '<a id="web" href="https://example.gov.cn/notice">原文</a>',
-  '<img id="pic" src="/media/avatar/1.svg" alt="图">',
+  '<p>公告<b>正文</b></p>',
+  '<a href="https://example.gov.cn/notice">原文</a>',
+  '<a href="tel:029-88886666">电话</a>',
+  '<img src="/media/avatar/1.svg" alt="图">',
+  '<div id="goback" class="dialog-box" name="x">冒充</div>',
   "<script>top.__pwned='script'</script>",
   `<img src="x" onerror="top.__pwned='onerror'">`,
   `<a href="javascript:top.__pwned='link'">点我</a>`,
@@ -99,14 +105,15 @@ describe.each(ROWS.filter((row) => row[4] === 'text'))('%s %s shows service text
   });
 });
 
-describe.each(ROWS.filter((row) => row[4] === 'markup'))('%s %s shows service markup', (...row) => {
+describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service markup', (...row) => {
   it('sanitised: nothing runs, only http(s) addresses, absolute against the service', async () => {
     const { page, ran } = await openWithSample(row, HOSTILE_MARKUP);
     const place = page.locator(row[1]).first();
-    await place.locator('#kept').waitFor();
+    await place.locator('b').waitFor();
     await page.waitForTimeout(300);
     expect(await ran()).toEqual([]);
-    for (const link of await place.locator('a:not([href^="http"])').all()) await link.evaluate((anchor: HTMLAnchorElement) => anchor.click());
+    for (const link of await place.locator('a:not([href^="http"]):not([href^="tel:"])').all())
+      await link.evaluate((anchor: HTMLAnchorElement) => anchor.click());
     await page.waitForTimeout(300);
     expect(await ran()).toEqual([]);
     expect(new URL(page.url()).pathname).toBe(`/${row[0].split('?')[0]}`);
@@ -115,13 +122,14 @@ describe.each(ROWS.filter((row) => row[4] === 'markup'))('%s %s shows service ma
     const attributes = await place.evaluate((root) =>
       [...root.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => [attribute.name, attribute.value])),
     );
-    expect(attributes.filter(([name]) => name!.startsWith('on') || name === 'style')).toEqual([]);
+    expect(attributes.filter(([name]) => name!.startsWith('on') || ['style', 'id', 'class', 'name'].includes(name!))).toEqual([]);
     const addresses = attributes.filter(([name]) => name === 'href' || name === 'src').map(([, value]) => value!);
-    expect(addresses.filter((address) => !/^https?:\/\//.test(address))).toEqual([]);
+    const tel = row[4] === 'markup with tel';
+    expect(addresses.filter((address) => !/^https?:\/\//.test(address))).toEqual(tel ? ['tel:029-88886666'] : []);
     expect(attributes.filter(([, value]) => /javascript:|^\s*data:/i.test(value!))).toEqual([]);
 
-    expect(await place.locator('#kept').textContent()).toBe('正文');
-    expect(await place.locator('#web').getAttribute('href')).toBe('https://example.gov.cn/notice');
-    expect(await place.locator('#pic').getAttribute('src')).toBe(`${app.server.appUrl}/media/avatar/1.svg`);
+    expect(await place.locator('b').textContent()).toBe('正文');
+    expect(await place.getByText('原文').getAttribute('href')).toBe('https://example.gov.cn/notice');
+    expect(await place.locator('img[alt="图"]').getAttribute('src')).toBe(`${app.server.appUrl}/media/avatar/1.svg`);
   });
 });

@@ -18,7 +18,8 @@ export interface MarkupOptions {
 }
 
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'picture'];
-const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'background', 'poster', 'ping', 'usemap', 'target'];
+// ids, names and classes of the service could pose as the screen's own elements and styles
+const FORBID_ATTR = ['style', 'id', 'name', 'class', 'srcset', 'action', 'formaction', 'background', 'poster', 'ping', 'usemap', 'target'];
 /** DOMPurify's own rule for values that are no address, with only our schemes. */
 const ALLOWED_URI = /^(?:(?:https?|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
