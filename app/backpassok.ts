@@ -1,4 +1,5 @@
 import { setPassword } from '@domivo/protocol/catalogue/users';
+import { passesPasswordRule } from './accounts/passwordRule';
 import { myAlert } from './common/dialogs';
 import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
@@ -23,6 +24,7 @@ function finish(): void {
     myAlert('两次密码不一致！');
     return;
   }
+  if (!passesPasswordRule(password)) return;
   const fields = { type: '02' as const, userid: getLocalStorage('zhtel'), userpass: password, userpass2: '', ticket: getLocalStorage('zhticket') };
   sendDirect(setPassword, fields).then((answer) => {
     if (answer.data?.flag !== true) {

@@ -1,4 +1,5 @@
 import { register } from '@domivo/protocol/catalogue/users';
+import { passesPasswordRule } from './accounts/passwordRule';
 import { myAlert } from './common/dialogs';
 import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
@@ -23,6 +24,7 @@ function finish(): void {
     myAlert('两次密码输入不一致!');
     return;
   }
+  if (!passesPasswordRule(password)) return;
   const fields = { username: getLocalStorage('zctel'), userpass: password, type: '2' as const, ticket: getLocalStorage('zcticket') };
   sendDirect(register, fields).then((answer) => {
     if (answer.data?.flag !== true) {

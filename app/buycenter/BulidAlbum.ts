@@ -43,6 +43,10 @@ function showPictures(pictures: Picture[]): void {
     byId('slides'),
   );
   byId('stage').style.top = `${box.top}px`;
+  if (pictures.length === 0) {
+    showNoPictures(stage, box.width, box.height);
+    return;
+  }
   const show = (index: number) => {
     byId('album_counter').textContent = `${index + 1}/${pictures.length}`;
     byId('album_caption').textContent = textOf(pictures[index]?.title);
@@ -50,6 +54,17 @@ function showPictures(pictures: Picture[]): void {
   show(0);
   gallery = createGallery(stage, { width: box.width, height: box.height, speed: 800, onSlide: show });
 }
+
+/** A kind without pictures says so in the gallery's place, with no counter. */
+function showNoPictures(stage: HTMLElement, width: number, height: number): void {
+  stage.style.width = `${width}px`;
+  stage.style.height = `${height}px`;
+  render(html`<p class="album-empty">${NO_PICTURES}</p>`, byId('slides'));
+  byId('album_counter').textContent = '';
+  byId('album_caption').textContent = '';
+}
+
+const NO_PICTURES = '暂无图片';
 
 /** The enlarged view: a half-dark mask and the picture 15 pixels inside the window; a tap closes both. */
 function enlarge(url: string): void {

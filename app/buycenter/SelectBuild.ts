@@ -39,8 +39,12 @@ function conditions(): string[] | null {
   return values.every((value) => value !== null) ? (values as string[]) : null;
 }
 
+/** Counts the list's restarts, so the count bar takes no answer the list drops as outdated. */
+let listRun = 0;
+
 function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
-  const onAnswer = (answer: ListAnswer) => showAnswer(answer, show);
+  const run = listRun;
+  const onAnswer = (answer: ListAnswer) => showAnswer(answer, show, run);
   const pars = conditions();
   const keyword = getUrlParam('keyword');
   if (!tag && pars) {
@@ -55,9 +59,9 @@ function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
   }
 }
 
-function showAnswer(answer: ListAnswer, show: ShowPage): void {
+function showAnswer(answer: ListAnswer, show: ShowPage, run: number): void {
   const count = byId('count_bar');
-  render(html`共为您找到${answer.total_count ?? 0}个楼盘`, count);
+  if (run === listRun) render(html`共为您找到${answer.total_count ?? 0}个楼盘`, count);
   const rows = readList(answer.data);
   show(answer.total_page ?? 0, rows.map(projectRow));
 }
@@ -147,6 +151,7 @@ startScreen({ requireNetwork: true }, () => {
   for (const id of SELECTORS) {
     byId(id, HTMLSelectElement).addEventListener('change', () => {
       tag = true;
+      listRun += 1;
       list.restart();
     });
   }

@@ -1,11 +1,13 @@
 import { type CommandEntry, commandOf, type DataOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
+import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { isNetworkDown } from './bridge';
 import { builtInAddresses, type ServiceAddresses } from './config';
 import { loadingPic, removeLoadPic } from './dialogs';
-import { appRoot } from './paths';
+import { appRoot, openScreen } from './paths';
+import { removeLocalStorage } from './store';
 import { readUrlParam } from './urlParam';
 
 // The request layer: JSONP-form requests by fetch (the answer is parsed, never
@@ -67,7 +69,7 @@ function goesByPost(entry: CommandEntry, command: CommandObject): boolean {
   return entry.secret || (typeof userid === 'string' && userid !== '');
 }
 
-function readAnswer(body: string, callback: string): Answer<unknown> {
+function readAnswer(body: string, callback: string): Answer<unknown> | Promise<never> {
   let answer: unknown;
   try {
     answer = parseJsonp(body, callback);
@@ -76,8 +78,22 @@ function readAnswer(body: string, callback: string): Answer<unknown> {
   }
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure('not an answer');
   const code = (answer as { code?: unknown }).code;
+  if (code === ErrorCode.sessionEnded) return leaveEndedSession();
   if (code !== 0) throw new RequestFailure(`answer code ${String(code)}`);
   return answer as Answer<unknown>;
+}
+
+/**
+ * The service says the session the phone holds has ended (password changed
+ * elsewhere, reset, idle too long): the phone forgets it as sign-out does and
+ * the user signs in again. Never settles, so no caller reacts as to a failure
+ * while the screen is left.
+ */
+function leaveEndedSession(): Promise<never> {
+  removeLocalStorage('userid');
+  removeLocalStorage('username');
+  openScreen('login');
+  return new Promise<never>(() => undefined);
 }
 
 /**

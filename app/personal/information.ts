@@ -2,6 +2,7 @@ import type { ChosenOption } from '@domivo/protocol/catalogue/answers';
 import { type ProfileOptions, profileOptions, saveProfile, setPassword } from '@domivo/protocol/catalogue/users';
 import { escapeText } from '@domivo/protocol/escape';
 import { html, render } from 'lit-html';
+import { passesPasswordRule } from '../accounts/passwordRule';
 import { wireSettingIcon } from '../accounts/settingIcon';
 import { myAlert, setTab } from '../common/dialogs';
 import { byId, onSubmit } from '../common/dom';
@@ -61,6 +62,7 @@ function changePasswordNow(): void {
     myAlert('两次密码输入不一致！');
     return;
   }
+  if (!passesPasswordRule(next)) return;
   const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass', HTMLInputElement).value, userpass2: next, ticket: null };
   sendDirect(setPassword, fields).then((answer) => {
     if (answer.data?.flag !== true) {

@@ -1,4 +1,4 @@
-import { type Avatar, avatarList, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
+import { type Avatar, avatarList, checkSession, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
 import { html, nothing, render } from 'lit-html';
 import { wireSettingIcon } from '../accounts/settingIcon';
 import { bridge } from '../common/bridge';
@@ -85,6 +85,8 @@ function choose(avatar: Avatar): void {
 startScreen({ requireNetwork: true }, () => {
   wireSettingIcon();
   drawProfile();
+  // a session that ended on the service leads to login (the request layer's reaction)
+  if (isSignedIn()) sendDirect(checkSession, { userid: getLocalStorage('userid') }).catch(ignoreFailure);
   byId('headpic_button', HTMLButtonElement).addEventListener('click', showChooser);
   byId('scan').addEventListener('click', (event) => {
     event.preventDefault();

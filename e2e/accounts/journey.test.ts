@@ -1,3 +1,4 @@
+import { ErrorCode } from '@domivo/protocol/errors';
 import { describe, expect, it } from 'vitest';
 import { useApp } from '../support/harness';
 import { clickTo, closeMessages, codeFor, lastMessage, stored, typeInto } from './accountPages';
@@ -74,7 +75,7 @@ describe('the life of an account', () => {
     expect(await stored(page, 'userid')).toBeNull();
     const signOut = appPage.requests.find((request) => request.cmd === '0827')!;
     expect(signOut.command?.userid).toBe(firstToken);
-    expect((await app.server.send({ cmd: '0822', userid: firstToken, headpic: '1' })).data).toEqual({ flag: false });
+    expect(await app.server.send({ cmd: '0822', userid: firstToken, headpic: '1' })).toMatchObject({ code: ErrorCode.sessionEnded });
 
     // recovery
     await appPage.open('backpass.html');

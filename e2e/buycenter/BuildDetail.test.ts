@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
-import { MARKUP_COMMENT, messageText, SHOWCASE, SPARSE, sent, useSalesApp, waitForCommand, XSS_PROJECT } from './salesApp';
+import { messageText, SHOWCASE, SPARSE, sent, useSalesApp, waitForCommand } from './salesApp';
 
 // The project detail: what it shows from "0107", the "暂无资料" rules, follow, phone and question.
 
@@ -158,21 +158,5 @@ describe('follow', () => {
     expect(sent(appPage, '0111')).toHaveLength(1);
     expect(await appPage.page.locator('#follow_banner').isHidden()).toBe(true);
     expect(await appPage.page.locator('#follow_mark').getAttribute('aria-pressed')).toBe('false');
-  });
-});
-
-describe('comments written as markup', () => {
-  it('show as text and run nothing', async () => {
-    const appPage = await app.newPage();
-    const dialogs: string[] = [];
-    appPage.page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await appPage.open(`buycenter/BuildDetail.html?id=${XSS_PROJECT}`);
-    const first = appPage.page.locator('#comments .comment').first();
-    await expect.poll(() => first.locator('.comment-text').textContent()).toBe(MARKUP_COMMENT);
-    expect(await appPage.page.locator('#comments img, #comments b').count()).toBe(0);
-    expect(dialogs).toEqual([]);
   });
 });

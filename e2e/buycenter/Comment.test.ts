@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
-import { MARKUP_COMMENT, messageText, pullUp, SHOWCASE, SPARSE, sent, useSalesApp, waitForCommand, XSS_PROJECT } from './salesApp';
+import { messageText, pullUp, SHOWCASE, SPARSE, sent, useSalesApp, waitForCommand } from './salesApp';
 
 // The comments of a project, and writing one.
 
@@ -54,21 +54,6 @@ describe('the comment list', () => {
     const { page } = await openComments(SPARSE);
     expect(await page.locator('#more_permits').evaluate((element) => element.tagName)).toBe('SPAN');
     await expect.poll(() => page.locator('#review .review-row').first().textContent()).toBe('暂无小编评测信息！');
-  });
-
-  it('a comment written as markup shows as text and runs nothing', async () => {
-    const appPage = await app.newPage();
-    const dialogs: string[] = [];
-    appPage.page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await appPage.open(`buycenter/Comment.html?id=${XSS_PROJECT}`);
-    const first = appPage.page.locator('.paged-rows .comment').first();
-    await expect.poll(() => first.locator('.comment-text').textContent()).toBe(MARKUP_COMMENT);
-    expect(await first.locator('.comment-head').textContent()).toMatch(/^<b>坏人<\/b> {2}/);
-    expect(await appPage.page.locator('.paged-rows img, .paged-rows b').count()).toBe(0);
-    expect(dialogs).toEqual([]);
   });
 });
 

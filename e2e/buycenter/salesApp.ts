@@ -3,23 +3,13 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type AppHarness, type AppPage, type SentRequest, useApp } from '../support/harness';
 
-// The sales screens on the seeded city, with one more record: a comment
-// written as markup on the project XSS_PROJECT, newer than all others.
+// The sales screens on the seeded city. Hostile service texts are planted by
+// the markup table (e2e/markup.test.ts).
 
 export const SHOWCASE = 'XM0001';
 export const SPARSE = 'XM0002';
-export const XSS_PROJECT = 'XM0003';
-export const MARKUP_COMMENT = '<img src=x onerror=alert(1)>';
-
-async function addMarkupComment(db: Db): Promise<void> {
-  await db
-    .insertInto('project_comments')
-    .values({ project_id: XSS_PROJECT, account_id: null, author: '<b>坏人</b>', content: MARKUP_COMMENT, created_at: '2099-01-01T00:00:00.000Z' })
-    .execute();
-}
-
 export function useSalesApp(): AppHarness {
-  return useApp({ seed: true, prepare: addMarkupComment });
+  return useApp({ seed: true });
 }
 
 /** Requests with this command code, in order. */

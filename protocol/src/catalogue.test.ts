@@ -59,7 +59,7 @@ const expectedCodes = [
   '0705',
   '0706',
   '0707',
-  // 08 the user and the user's lists, with the code check and sign-out
+  // 08 the user and the user's lists, with the code check, sign-out, session and recovery checks
   '0802',
   '0803',
   '0804',
@@ -86,6 +86,8 @@ const expectedCodes = [
   '0825',
   '0826',
   '0827',
+  '0828',
+  '0829',
 ];
 
 function declaredEntries(): CommandEntry[] {

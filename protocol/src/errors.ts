@@ -8,6 +8,8 @@ export const ErrorCode = {
   notFound: 5,
   unavailable: 6,
   postRequired: 7,
+  /** The `userid` sent names a session that has ended (revoked, expired or never issued). */
+  sessionEnded: 8,
   internal: 9,
 } as const;
 
@@ -21,5 +23,6 @@ export const errorMessages: Record<ErrorCodeName, string> = {
   notFound: 'no such record',
   unavailable: 'service busy, try again later',
   postRequired: 'send this command by POST',
+  sessionEnded: 'session ended',
   internal: 'internal error',
 };

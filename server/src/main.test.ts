@@ -63,6 +63,7 @@ describe('npm start', () => {
     const port = await freePort();
     const run = start({ PORT: String(port), BUREAU_PORT: String(await freePort()) });
     await expect.poll(() => run.output().stdout, { timeout: 60_000, interval: 100 }).toContain('bureau service');
+    expect(run.output().stdout).toContain(`:${port}/start.html\n`);
     const answer = await fetch(`http://127.0.0.1:${port}/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0823","version":"2.0"}')}`);
     expect(answer.status).toBe(200);
     run.child.kill('SIGTERM');

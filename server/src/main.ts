@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     await database.close();
     return exit(listenFailure(error, settings));
   });
-  console.log(`Domivo app service and screens: ${services.appUrl}/index.html`);
+  console.log(`Domivo app service and screens: ${services.appUrl}/start.html`);
   console.log(`Domivo bureau service:          ${services.bureauUrl}/ashx/DataHandler.ashx`);
   stopOnSignals(services, database);
 }

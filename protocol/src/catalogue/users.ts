@@ -75,6 +75,12 @@ export const setPassword = command<PasswordSet>()({
 /** Ends the session on the service too, not only on the phone. */
 export const signOut = command<FlagAnswer>()({ code: '0827', fields: { userid } });
 
+/** `flag` true while the session lives; an ended one answers the code `sessionEnded`. */
+export const checkSession = command<FlagAnswer>()({ code: '0828', fields: { userid } });
+
+/** Recovery's first step: `flag` true when the account exists and has a number for codes. */
+export const checkRecovery = command<FlagAnswer>()({ code: '0829', fields: { username: keyText } });
+
 // ---- profile and avatar
 
 export interface ProfileOptions {

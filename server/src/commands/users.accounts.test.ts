@@ -1,5 +1,6 @@
 import { register, saveProfile, sendCode, setAvatar, setPassword, signIn, signOut, verifyCode } from '@domivo/protocol/catalogue/users';
 import type { CommandEntry, DataOf, RequestFields } from '@domivo/protocol/command';
+import { ErrorCode } from '@domivo/protocol/errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastCodeTo, outboxLines } from '../identity/outbox.testing';
 import { hashPassword } from '../identity/passwords';
@@ -239,10 +240,10 @@ describeEachDatabase('accounts', (dialect) => {
       expect(await data(setPassword, { type: '02', userid: ALICE.username, userpass: 'alice-new-pass', userpass2: '', ticket })).toEqual({ flag: true });
       expect((await signInAs(ALICE.username, ALICE.password)).flag).toBe(false);
       expect((await signInAs(ALICE.username, 'alice-new-pass')).flag).toBe(true);
-      // the old token now acts as nobody
+      // the old token's session has ended, and the service says so
       expect(await post(saveProfile, { userid: before, nickname: 'x', area: '00', price: '00', family: '00', house: '00' })).toEqual({
-        code: 0,
-        data: { flag: false },
+        code: ErrorCode.sessionEnded,
+        message: 'session ended',
       });
       // put things back for the other cases
       await server.db
@@ -282,7 +283,12 @@ describeEachDatabase('accounts', (dialect) => {
     beforeAll(async () => {
       await createPerson(server.db, bob.username, { password: bob.password, phone: bob.username });
     });
-    const actsAsUser = async (token: string) => (await data(setAvatar, { userid: token, headpic: '2' })).flag;
+    /** True when the token still acts for its user; an ended session answers its own code and no data. */
+    const actsAsUser = async (token: string) => {
+      const answer = await post(setAvatar, { userid: token, headpic: '2' });
+      if (answer.code === ErrorCode.sessionEnded && answer.data === undefined) return false;
+      return answer.data?.flag;
+    };
 
     it("checks the old password of the session's account and ends the other sessions", async () => {
       const phone = (await signInAs(bob.username, bob.password)).userid!;
@@ -298,8 +304,8 @@ describeEachDatabase('accounts', (dialect) => {
     });
 
     it('refuses a change without a session, whatever account it names', async () => {
-      expect(await data(setPassword, { type: '01', userid: bob.username, userpass: bob.password, userpass2: 'taken-over-1', ticket: null })).toEqual({
-        flag: false,
+      expect(await post(setPassword, { type: '01', userid: bob.username, userpass: bob.password, userpass2: 'taken-over-1', ticket: null })).toMatchObject({
+        code: ErrorCode.sessionEnded,
       });
       expect((await signInAs(bob.username, bob.password)).flag).toBe(true);
     });

@@ -44,7 +44,6 @@ describeEachDatabase('profile, avatar and feedback', (dialect) => {
 
     it.each([
       ['nobody signed in', { userid: null }],
-      ['an unknown token', { userid: 'no-such-token-at-all' }],
       ['an option not in its list', { area: '77' }],
       ['an empty nickname', { nickname: '' }],
       ['a nickname of 33 characters', { nickname: escapeText('长'.repeat(33)) }],

@@ -1,5 +1,7 @@
 import {
   avatarList,
+  checkRecovery,
+  checkSession,
   digestSetting,
   type ProfileOptions,
   profileOptions,
@@ -17,14 +19,16 @@ import {
   versionCheck,
 } from '@domivo/protocol/catalogue/users';
 import { unescapeText } from '@domivo/protocol/escape';
+import { isAcceptablePassword } from '@domivo/protocol/passwordRule';
 import type { Db } from '../db/schema';
 import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber, resetPassword, sendCodeFor } from '../identity/accounts';
 import { checkCode } from '../identity/codes';
-import { hashPassword, isAcceptablePassword, scryptParamsFor } from '../identity/passwords';
+import { hashPassword, scryptParamsFor } from '../identity/passwords';
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
 import { createSession, revokeSession } from '../identity/sessions';
 import { withinLimit } from '../identity/throttles';
 import { issueTicket, isTicketLive } from '../identity/tickets';
+import { signedInCaller } from './caller';
 import type { CommandContext } from './handler';
 import { CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteUrl } from './shared/format';
@@ -65,7 +69,19 @@ const signOutUser = handle(signOut, async (ctx, request) => {
   return done;
 });
 
+const checkUserSession = handle(checkSession, async (ctx, request) => ({ data: { flag: signedInCaller(ctx, request.userid) !== null } }));
+
 // ---- codes, registration, passwords
+
+/** Recovery stops at its first step for a name without an account, or without a number to send a code to. */
+const checkRecoverable = handle(checkRecovery, async (ctx, request) => {
+  if (!request.username) return refused;
+  if (!(await withinLimit(ctx.db, `recovery-check:${ctx.clientIp}`, RECOVERY_CHECKS_PER_ADDRESS_HOUR, 60 * 60 * 1000, ctx.now))) return refused;
+  const account = await findAccount(ctx.db, request.username);
+  return { data: { flag: Boolean(account?.phone) } };
+});
+
+const RECOVERY_CHECKS_PER_ADDRESS_HOUR = 30;
 
 const sendCodeTo = handle(sendCode, async (ctx, request) => {
   if (!request.username) return refused;
@@ -90,8 +106,9 @@ const registerUser = handle(register, async (ctx, request) => {
 
 const setUserPassword = handle(setPassword, async (ctx, request) => {
   if (request.type === '01') {
-    if (!ctx.user || !isAcceptablePassword(request.userpass2)) return refused;
-    const outcome = await changePassword(ctx.db, ctx.settings, ctx.user.accountId, ctx.user.tokenHash, request.userpass, request.userpass2, ctx.now);
+    const user = signedInCaller(ctx, request.userid);
+    if (!user || !isAcceptablePassword(request.userpass2)) return refused;
+    const outcome = await changePassword(ctx.db, ctx.settings, user.accountId, user.tokenHash, request.userpass, request.userpass2, ctx.now);
     return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
   }
   const { userid: username, userpass, ticket } = request;
@@ -104,7 +121,8 @@ const setUserPassword = handle(setPassword, async (ctx, request) => {
 
 // ---- profile and avatar
 
-const readProfileOptions = handle(profileOptions, async (ctx) => {
+const readProfileOptions = handle(profileOptions, async (ctx, request) => {
+  signedInCaller(ctx, request.userid);
   const rows = await ctx.db.selectFrom('profile_options').select(['list', 'id', 'name']).orderBy('list').orderBy('position').execute();
   const chosen = ctx.user ? await ctx.db.selectFrom('profiles').selectAll().where('account_id', '=', ctx.user.accountId).executeTakeFirst() : undefined;
   const lists: ProfileOptions = { area: [], price: [], family: [], house: [] };
@@ -119,14 +137,15 @@ const readProfileOptions = handle(profileOptions, async (ctx) => {
 export const NICKNAME_MAX = 32;
 
 const saveUserProfile = handle(saveProfile, async (ctx, request) => {
-  if (!ctx.user) return refused;
+  const user = signedInCaller(ctx, request.userid);
+  if (!user) return refused;
   const nickname = unescapeText(request.nickname);
   // the escape form can spell U+0000, which the field schema could not see
   if (nickname.includes('\u0000')) throw new CommandError('badFields');
   if (nickname.trim() === '' || nickname.length > NICKNAME_MAX) return refused;
   const choice = { area: request.area, price: request.price, family: request.family, house: request.house };
   if (!(await areKnownChoices(ctx.db, choice))) return refused;
-  const accountId = ctx.user.accountId;
+  const accountId = user.accountId;
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('accounts').set({ nickname }).where('id', '=', accountId).execute();
     await trx
@@ -153,10 +172,11 @@ const listAvatars = handle(avatarList, async (ctx, request) =>
 );
 
 const setUserAvatar = handle(setAvatar, async (ctx, request) => {
-  if (!ctx.user) return refused;
+  const user = signedInCaller(ctx, request.userid);
+  if (!user) return refused;
   const avatar = await ctx.db.selectFrom('avatars').select('id').where('id', '=', request.headpic).executeTakeFirst();
   if (!avatar) return refused;
-  await ctx.db.updateTable('accounts').set({ headpic: avatar.id }).where('id', '=', ctx.user.accountId).execute();
+  await ctx.db.updateTable('accounts').set({ headpic: avatar.id }).where('id', '=', user.accountId).execute();
   return done;
 });
 
@@ -217,6 +237,8 @@ export const userHandlers: HandlerEntry[] = [
   readDigestSetting,
   signInUser,
   signOutUser,
+  checkUserSession,
+  checkRecoverable,
   sendCodeTo,
   verifyCodeOf,
   registerUser,

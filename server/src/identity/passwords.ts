@@ -48,14 +48,6 @@ export function scryptParamsFor(settings: { scryptN: number }): ScryptParams {
   return { ...DEFAULT_PARAMS, N: settings.scryptN };
 }
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
-
-/** 6 to 64 characters (UTF-16 units). */
-export function isAcceptablePassword(password: string): boolean {
-  return password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
-}
-
 function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r + 1024 * 1024 };
   return new Promise((resolve, reject) => {

@@ -1,0 +1,135 @@
+import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './support/harness';
+
+// Every screen that shows text or markup from a service, with a hostile sample
+// planted in the service's answer: nothing of it runs, text shows as text, and
+// markup keeps only what the markup helper lets through. A new screen of that
+// kind adds its row.
+
+/** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
+type Shows = 'text' | 'markup' | 'markup with tel';
+/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows] */
+type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows];
+
+const ROWS: Row[] = [
+  ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
+  ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-head', '0118', 'data.sg3.0.operator', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#comments .comment-text', '0107', 'data.sg6.0.content', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#title', '0107', 'data.sg2.name', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#news', '0107', 'data.sg3.0.title', 'text'],
+  ['buycenter/BuildDetail.html?id=XM0001', '#synopsis', '0107', 'data.sg7.synopsis', 'text'],
+  ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
+  ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
+  ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
+];
+
+const HOSTILE_TEXT = `<img src=x onerror="top.__pwned='text img'"><script>top.__pwned='text script'</script><b>粗</b> & "引号" 'x' javascript:void(0)`;
+
+const HOSTILE_MARKUP = [
+  '<p>公告<b>正文</b></p>',
+  '<a href="https://example.gov.cn/notice">原文</a>',
+  '<a href="tel:029-88886666">电话</a>',
+  '<img src="/media/avatar/1.svg" alt="图">',
+  '<div id="goback" class="dialog-box" name="x">冒充</div>',
+  "<script>top.__pwned='script'</script>",
+  `<img src="x" onerror="top.__pwned='onerror'">`,
+  `<a href="javascript:top.__pwned='link'">点我</a>`,
+  `<a href=" JaVa&#x09;ScRiPt:top.__pwned='entity link'">点我</a>`,
+  '<a href="data:text/html,<script>top.__pwned=1</script>">数据</a>',
+  `<img src="data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' onload='top.__pwned=1'/>">`,
+  `<iframe src="javascript:top.__pwned='iframe'"></iframe>`,
+  `<svg><script>top.__pwned='svg script'</script><a xlink:href="javascript:top.__pwned='svg link'"><text>x</text></a></svg>`,
+  `<svg onload="top.__pwned='svg onload'"></svg>`,
+  `<form action="javascript:top.__pwned='form'"><button>提交</button></form>`,
+  '<div style="position:fixed;inset:0;background:red">盖住</div>',
+  `<math><mi xlink:href="javascript:top.__pwned='math'">m</mi></math>`,
+].join('');
+
+const app = useApp({ seed: true });
+
+/** Answers the row's command with the service's own answer, the sample written into the member. */
+async function plantSample(context: BrowserContext, [, , cmd, member]: Row, sample: string): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/ashx/DataHandler.ashx',
+    async (route) => {
+      const request = route.request();
+      const query = new URL(request.url()).searchParams;
+      const form = new URLSearchParams(request.postData() ?? '');
+      const jsonKey = query.get('jsonKey') ?? form.get('jsonKey');
+      const callback = query.get('callback') ?? form.get('callback') ?? '';
+      if (jsonKey === null || (JSON.parse(jsonKey) as { cmd?: unknown }).cmd !== cmd) return route.continue();
+      const response = await route.fetch();
+      let answer = parseJsonp(await response.text(), callback) as Record<string, unknown>;
+      if (answer.code !== 0) answer = { code: 0, data: {} };
+      writeMember(answer, member.split('.'), sample);
+      await route.fulfill({ response, body: writeJsonp(callback, answer) });
+    },
+  );
+}
+
+function writeMember(target: Record<string, unknown>, [name, ...rest]: string[], value: string): void {
+  if (name === undefined) return;
+  if (rest.length === 0) {
+    target[name] = value;
+    return;
+  }
+  if (typeof target[name] !== 'object' || target[name] === null) target[name] = /^\d+$/.test(rest[0] as string) ? [] : {};
+  const next = target[name] as Record<string, unknown>;
+  if (Array.isArray(next) && next[Number(rest[0])] === undefined) next[Number(rest[0])] = {};
+  writeMember(next, rest, value);
+}
+
+async function openWithSample(row: Row, sample: string): Promise<{ page: Page; ran: () => Promise<unknown[]> }> {
+  const appPage = await app.newPage();
+  const dialogs: string[] = [];
+  appPage.page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await plantSample(appPage.context, row, sample);
+  await appPage.open(row[0]);
+  const ran = async () => [...dialogs, ...(await appPage.page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? []).then((flag) => [flag].flat()))];
+  return { page: appPage.page, ran };
+}
+
+describe.each(ROWS.filter((row) => row[4] === 'text'))('%s %s shows service text', (...row) => {
+  it('as text, running nothing', async () => {
+    const { page, ran } = await openWithSample(row, HOSTILE_TEXT);
+    const place = page.locator(row[1]).first();
+    await expect.poll(() => place.textContent(), { timeout: 10_000 }).toContain(HOSTILE_TEXT);
+    expect(await place.locator('img, script, b').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await ran()).toEqual([]);
+  });
+});
+
+describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service markup', (...row) => {
+  it('sanitised: nothing runs, only http(s) addresses, absolute against the service', async () => {
+    const { page, ran } = await openWithSample(row, HOSTILE_MARKUP);
+    const place = page.locator(row[1]).first();
+    await place.locator('b').waitFor();
+    await page.waitForTimeout(300);
+    expect(await ran()).toEqual([]);
+    for (const link of await place.locator('a:not([href^="http"]):not([href^="tel:"])').all())
+      await link.evaluate((anchor: HTMLAnchorElement) => anchor.click());
+    await page.waitForTimeout(300);
+    expect(await ran()).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe(`/${row[0].split('?')[0]}`);
+
+    expect(await place.locator('script, iframe, svg, math, form, button, object, embed, style').count()).toBe(0);
+    const attributes = await place.evaluate((root) =>
+      [...root.querySelectorAll('*')].flatMap((element) => [...element.attributes].map((attribute) => [attribute.name, attribute.value])),
+    );
+    expect(attributes.filter(([name]) => name!.startsWith('on') || ['style', 'id', 'class', 'name'].includes(name!))).toEqual([]);
+    const addresses = attributes.filter(([name]) => name === 'href' || name === 'src').map(([, value]) => value!);
+    const tel = row[4] === 'markup with tel';
+    expect(addresses.filter((address) => !/^https?:\/\//.test(address))).toEqual(tel ? ['tel:029-88886666'] : []);
+    expect(attributes.filter(([, value]) => /javascript:|^\s*data:/i.test(value!))).toEqual([]);
+
+    expect(await place.locator('b').textContent()).toBe('正文');
+    expect(await place.getByText('原文').getAttribute('href')).toBe('https://example.gov.cn/notice');
+    expect(await place.locator('img[alt="图"]').getAttribute('src')).toBe(`${app.server.appUrl}/media/avatar/1.svg`);
+  });
+});
