@@ -1,0 +1,97 @@
+import { geoJSON } from 'leaflet/src/layer/GeoJSON';
+import { divIcon } from 'leaflet/src/layer/marker/DivIcon';
+import { marker } from 'leaflet/src/layer/marker/Marker';
+import type { Map as LeafletMap } from 'leaflet/src/map/Map';
+import 'leaflet/src/layer/vector/Renderer.getRenderer';
+import { currentAddresses } from '../request';
+
+// The city the service draws (districts, river, ring roads, metro lines) as a
+// vector layer under the markers, for the built-in map without tiles. Loaded
+// beside the markers; when it fails the map goes on without it.
+
+export const CITY_MAP_PATH = '/media/city.geojson';
+
+interface CityProperties {
+  kind: 'district' | 'river' | 'ring' | 'metro';
+  id?: string;
+  name: string;
+  label?: [lng: number, lat: number];
+}
+interface CityFeature {
+  type: 'Feature';
+  properties: CityProperties;
+  geometry: { type: string; coordinates: unknown };
+}
+interface CityMap {
+  type: 'FeatureCollection';
+  features: CityFeature[];
+}
+
+const KINDS = new Set(['district', 'river', 'ring', 'metro']);
+
+/** Only what is drawn is kept: known kinds, text names, numeric label positions. */
+export function readCityMap(value: unknown): CityMap | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, features } = value as { type?: unknown; features?: unknown };
+  if (type !== 'FeatureCollection' || !Array.isArray(features)) return null;
+  const kept = features.filter((feature): feature is CityFeature => {
+    const properties = (feature as { properties?: Partial<CityProperties> } | null)?.properties;
+    const geometry = (feature as { geometry?: { type?: unknown } } | null)?.geometry;
+    if (!properties || !KINDS.has(String(properties.kind)) || typeof properties.name !== 'string') return false;
+    if (geometry?.type !== 'Polygon' && geometry?.type !== 'LineString') return false;
+    const label = properties.label;
+    return label === undefined || (Array.isArray(label) && label.length === 2 && label.every(Number.isFinite));
+  });
+  return { type: 'FeatureCollection', features: kept };
+}
+
+export function cityMapAddress(): string {
+  return new URL(CITY_MAP_PATH, currentAddresses().orvelWebUrl).href;
+}
+
+// one tint per district, in the order of the districts' ids
+const DISTRICT_TINTS = ['#f3e3c3', '#dcebd4', '#e4dff0', '#f6dcd6', '#d6e7ef', '#eee7c9', '#d9eedf', '#f0dbe7'];
+
+function styleOf(properties: CityProperties) {
+  switch (properties.kind) {
+    case 'district': {
+      const tint = DISTRICT_TINTS[(Number(properties.id) - 1) % DISTRICT_TINTS.length] ?? '#eeeeee';
+      return { className: 'city-district', color: '#9a8f80', weight: 1.5, dashArray: '6 4', fillColor: tint, fillOpacity: 0.85 };
+    }
+    case 'river':
+      return { className: 'city-river', color: '#8ec5e8', weight: 9, lineCap: 'round' as const };
+    case 'ring':
+      return { className: 'city-ring', color: '#f4b860', weight: 4 };
+    default:
+      return { className: `city-metro city-metro-${properties.id ?? ''}`, color: METRO_COLOURS[properties.id ?? ''] ?? '#888', weight: 3, opacity: 0.9 };
+  }
+}
+
+const METRO_COLOURS: Record<string, string> = { '01': '#d7263d', '02': '#1b998b', '03': '#2e86ab', '04': '#8f3985', '05': '#f46036', '06': '#4c6b22' };
+
+export function addCityLayer(view: LeafletMap, city: CityMap): void {
+  const pane = view.createPane('city-labels');
+  // over the outlines, under the markers, and never in the way of a tap
+  pane.style.zIndex = '450';
+  pane.style.pointerEvents = 'none';
+  geoJSON(city as never, { interactive: false, style: (feature) => styleOf((feature as unknown as CityFeature).properties) }).addTo(view);
+  for (const { properties } of city.features) {
+    if (properties.kind !== 'district' || !properties.label) continue;
+    const [lng, lat] = properties.label;
+    const label = document.createElement('span');
+    label.textContent = properties.name;
+    marker([lat, lng], {
+      icon: divIcon({ className: 'city-label', html: label, iconSize: [96, 22], iconAnchor: [48, 11] }),
+      interactive: false,
+      keyboard: false,
+      pane: 'city-labels',
+    }).addTo(view);
+  }
+}
+
+export async function loadCityLayer(view: LeafletMap, address = cityMapAddress()): Promise<void> {
+  const answer = await fetch(address, { cache: 'default' });
+  if (!answer.ok) throw new Error(`the city map answered ${answer.status}`);
+  const city = readCityMap(await answer.json());
+  if (city) addCityLayer(view, city);
+}
