@@ -103,7 +103,7 @@ export function riverCourse(): Km[] {
 
 const OUTER_SIDES = 28;
 /** How far beyond its centre a district reaches, in multiples of its spread (covers the spread's square). */
-const OUTER_REACH = 1.5;
+const OUTER_REACH = 1.9;
 
 const outlines = new Map<string, Km[]>(DISTRICTS.map((district) => [district.id, districtCell(district.id)]));
 
