@@ -90,7 +90,7 @@ export const METRO_LINES: ReadonlyArray<{ id: string; name: string; path: Km[] }
 /** A project this close to a line (km) is "by" it. */
 export const METRO_REACH_KM = 1.2;
 
-export const RIVER = { name: '玉带河', widthKm: 0.25 };
+export const RIVER = { name: '玉带河' };
 
 /** The river's course: west to east, north of the centre, bending with the land. */
 export function riverCourse(): Km[] {
