@@ -280,7 +280,9 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, told: Se
   const reviewed = showcase || random.chance(0.75);
   const developer = missing(random.pick(words.DEVELOPERS));
   const propertyCompany = maybe(random.pick(words.PROPERTY_COMPANIES), 0.8);
-  const deliveryDate = maybe(dateText(new Date(opening.getTime() + random.int(300, 900) * 86400_000)), 0.85);
+  const delivery = new Date(opening.getTime() + random.int(300, 900) * 86400_000);
+  const delivered = dateText(delivery) < dateText(day);
+  const deliveryDate = maybe(dateText(delivery), 0.85);
   const manageFee = maybe(`${(random.int(12, 45) / 10).toFixed(1)}元/㎡·月`);
   const greenRate = maybe(`${random.int(30, 45)}%`);
   const parking = maybe(`${random.int(300, 2500)}个`, 0.8);
@@ -300,6 +302,7 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, told: Se
     greenRate,
     averagePrice,
     deliveryDate,
+    delivered,
     layouts: [],
     schools: schools ?? [],
     shop: shopping ?? business,
@@ -330,7 +333,8 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, told: Se
     presale_permit: facts.hasPermit ? permits.join(',') : null,
     all_sets: null,
     manage_fee: manageFee,
-    mode_name: missing(saleState === '04' || random.chance(0.2) ? '现房' : '期房'),
+    // ready homes are those already handed over
+    mode_name: missing(delivered ? '现房' : '期房'),
     green_rate: greenRate,
     plot_ratio: maybe((random.int(12, 50) / 10).toFixed(1)),
     layouts: null,

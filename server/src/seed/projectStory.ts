@@ -21,6 +21,8 @@ export interface ProjectFacts {
   averagePrice: number | null;
   /** "yyyy-MM-dd" */
   deliveryDate: string | null;
+  /** handed over before today */
+  delivered: boolean;
   layouts: readonly string[];
   schools: readonly string[];
   shop: string | null;
@@ -95,7 +97,11 @@ function remarks(random: Random, facts: ProjectFacts): string[] {
     facts.schools.length > 0 ? `对口${random.pick(facts.schools)}，学区是最大的卖点。` : null,
     facts.developer ? random.pick([`${facts.developer}的项目之前看过，品质还可以。`, `${facts.developer}口碑一般，大家谨慎。`]) : null,
     facts.propertyCompany ? `物业是${facts.propertyCompany}${facts.manageFee ? `，物业费${facts.manageFee}` : ''}，服务应该不错。` : null,
-    facts.deliveryDate ? `听说${facts.deliveryDate.slice(0, 4)}年交房，${random.pick(['还要等一阵', '时间还算合适'])}。` : null,
+    facts.delivered
+      ? `已经交房了，${random.pick(['入住率还不错', '小区里住进不少人了', '实景和样板间差不多'])}。`
+      : facts.deliveryDate
+        ? `听说${facts.deliveryDate.slice(0, 4)}年交房，${random.pick(['还要等一阵', '时间还算合适'])}。`
+        : null,
     facts.greenRate ? `小区绿化率${facts.greenRate}，适合带孩子。` : null,
     facts.parking ? `规划车位${facts.parking}，${random.pick(['应该够用', '估计还是紧张'])}。` : null,
     facts.saleState === '02' ? `期待${facts.name}早日开盘！` : random.pick(VISIT_REMARKS),
@@ -125,7 +131,7 @@ export function newsTitles(random: Random, facts: ProjectFacts): Array<{ offer: 
     { offer: false, title: `${name}工程进度播报` },
     { offer: false, title: facts.layouts.length > 0 ? `${name}${random.pick(facts.layouts)}户型解析` : null },
     { offer: false, title: facts.saleState === '02' ? `${facts.place}${name}开盘在即` : null },
-    { offer: false, title: facts.deliveryDate ? `${name}交房时间确定` : null },
+    { offer: false, title: facts.delivered ? `${name}顺利交付` : facts.deliveryDate ? `${name}交房时间确定` : null },
   ];
   return titles.filter((entry): entry is { offer: boolean; title: string } => entry.title !== null);
 }
@@ -187,4 +193,4 @@ export function categoryTitles(random: Random, templates: readonly string[], dis
 }
 
 export const FORM_WORDS: Record<string, string> = { '01': '多层住宅', '02': '小高层住宅', '03': '高层住宅', '04': '超高层住宅', '05': '低密度别墅' };
-export const TYPE_FORM_WORDS: Record<string, string> = { '02': '精装公寓', '04': '商住综合体', '05': '甲级写字楼' };
+export const TYPE_FORM_WORDS: Record<string, string> = { '02': '品质公寓', '04': '商住综合体', '05': '甲级写字楼' };

@@ -66,6 +66,18 @@ describe('one story per project', () => {
     expect(faults).toEqual([]);
   });
 
+  it('calls a project ready housing exactly when it was handed over, and says so alike', () => {
+    for (const project of plan.projects.filter((p) => p.mode_name !== null && p.delivery_date !== null)) {
+      const delivered = project.delivery_date! < '2026-03-10';
+      expect(project.mode_name, project.id).toBe(delivered ? '现房' : '期房');
+      const comments = plan.comments.filter((c) => c.project_id === project.id).map((c) => c.content);
+      expect(
+        comments.filter((text) => text.includes(delivered ? '年交房' : '已经交房')),
+        project.id,
+      ).toEqual([]);
+    }
+  });
+
   it('lists in the facts box exactly the layouts its rooms have', () => {
     for (const project of plan.projects.filter((p) => p.layouts !== null)) {
       const layouts = new Set(plan.rooms.filter((r) => r.project_id === project.id && r.layout !== '商铺').map((r) => r.layout));
