@@ -90,14 +90,12 @@ export const METRO_LINES: ReadonlyArray<{ id: string; name: string; path: Km[] }
 /** A project this close to a line (km) is "by" it. */
 export const METRO_REACH_KM = 1.2;
 
-export const RIVER = { name: '玉带河' };
-
-/** The river's course: west to east, north of the centre, bending with the land. */
-export function riverCourse(): Km[] {
-  const points: Km[] = [];
-  for (let east = -16; east <= 16; east += 1) points.push([east, 3 + 0.9 * Math.sin(east / 3.2) + east * 0.08]);
-  return points;
-}
+/** The river's course runs west to east, north of the centre, bending with the land; nobody builds on its banks. */
+export const RIVER = {
+  name: '玉带河',
+  course: Array.from({ length: 33 }, (_, i): Km => [i - 16, 3 + 0.9 * Math.sin((i - 16) / 3.2) + (i - 16) * 0.08]),
+  banksKm: 0.35,
+};
 
 // ---- districts: the cells of the district centres, rounded off on the outside
 
@@ -241,7 +239,7 @@ export function cityMapFeatures(): { type: 'FeatureCollection'; features: Featur
   features.push({
     type: 'Feature',
     properties: { kind: 'river', name: RIVER.name },
-    geometry: { type: 'LineString', coordinates: riverCourse().map(position) },
+    geometry: { type: 'LineString', coordinates: RIVER.course.map(position) },
   });
   for (const road of RING_ROADS) {
     features.push({

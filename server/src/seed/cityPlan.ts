@@ -17,7 +17,7 @@ import type {
 } from '../db/tables/city';
 import type { UpdatesTable } from '../db/tables/people';
 import { COUNTIES, DISTRICTS } from '../districts';
-import { CITY_MAP_PATH, cityMapFeatures, districtOutline, insidePolygon, type Km, metroLineNear, ringOf, toLngLat } from './cityMap';
+import { CITY_MAP_PATH, cityMapFeatures, distanceToPath, districtOutline, insidePolygon, type Km, metroLineNear, RIVER, ringOf, toLngLat } from './cityMap';
 import { drawPicture, type PictureKind } from './pictures';
 import {
   categoryTitles,
@@ -236,7 +236,7 @@ function placeProject(random: Random, showcase: boolean): { at: Km; districtId: 
       district.east + random.between(-district.spread, district.spread),
       district.north + random.between(-district.spread, district.spread),
     ];
-    if (insidePolygon(candidate, outline)) {
+    if (insidePolygon(candidate, outline) && distanceToPath(candidate, RIVER.course) > RIVER.banksKm) {
       at = candidate;
       break;
     }

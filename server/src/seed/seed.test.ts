@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNTIES, DISTRICTS } from '../districts';
 import { verifyPassword } from '../identity/passwords';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
-import { distanceToPath, districtOutline, insidePolygon, METRO_LINES, METRO_REACH_KM, ringOf, toKm } from './cityMap';
+import { distanceToPath, districtOutline, insidePolygon, METRO_LINES, METRO_REACH_KM, RIVER, ringOf, toKm } from './cityMap';
 import { planCity } from './cityPlan';
 import { DEMO_NEWS_FOLLOWS, DEMO_PROJECT_FOLLOWS, seedCity, wipeCity } from './seed';
 import { DEVELOPERS } from './words';
@@ -100,9 +100,10 @@ describe('one story per project', () => {
     expect(repeated / texts.length).toBeLessThan(0.05);
   });
 
-  it('puts every project inside its district, on the ring and by the metro line it names', () => {
+  it('puts every project inside its district, off the river, on the ring and by the metro line it names', () => {
     for (const project of plan.projects) {
       const at = toKm(project.lng, project.lat);
+      expect(distanceToPath(at, RIVER.course), project.id).toBeGreaterThan(RIVER.banksKm);
       expect(ringOf(at), project.id).toBe(project.ring_id);
       if (project.district_id === COUNTIES.id) continue;
       expect(insidePolygon(at, districtOutline(project.district_id)), project.id).toBe(true);
