@@ -524,7 +524,21 @@ function addBuilding(
       }
     }
   }
+  // the showcase's first building, where the sales table opens, holds a room of every state
+  if (project.showcase && number === 1) holdEveryState(plan.rooms.slice(-count));
   return count;
+}
+
+const ROOM_STATES = ['01', '02', '03', '04'];
+
+/** Gives each missing state to one room of the most common state, from the top floor down. */
+function holdEveryState(rooms: Insertable<RoomsTable>[]): void {
+  for (const state of ROOM_STATES) {
+    if (rooms.some((room) => room.state === state)) continue;
+    const counts = ROOM_STATES.map((s) => rooms.filter((room) => room.state === s).length);
+    const common = ROOM_STATES[counts.indexOf(Math.max(...counts))]!;
+    rooms.findLast((room) => room.state === common)!.state = state;
+  }
 }
 
 /** Room states follow the project's: an upcoming project sells nothing yet, a sold-out one little. "04" is a rare state the app must survive. */

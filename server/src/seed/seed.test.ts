@@ -26,6 +26,13 @@ describe('city plan', () => {
     expect(new Set(three.projects.map((p) => p.name)).size).toBe(three.projects.length);
   });
 
+  it("opens the showcase's sales table on a building with a room of every state", () => {
+    const plan = planCity({ scale: 1, now: DAY });
+    const first = plan.buildings.find((b) => b.project_id === 'XM0001' && b.position === 1 && b.phase_id === plan.phases[0]!.id)!;
+    const states = new Set(plan.rooms.filter((r) => r.building_id === first.id).map((r) => r.state));
+    expect([...states].sort()).toEqual(['01', '02', '03', '04']);
+  });
+
   it('keeps every picture it references', () => {
     const plan = planCity({ scale: 1, now: DAY });
     const media = new Set(plan.media.map((m) => `/media/${m.path}`));
