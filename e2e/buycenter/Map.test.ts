@@ -145,12 +145,26 @@ async function outlinesInView(page: Page): Promise<number> {
   });
 }
 
+/** District names whose label lies inside the map's box. */
+async function namesInView(page: Page): Promise<string[]> {
+  return page.locator('#map').evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    return [...map.querySelectorAll('.city-label')]
+      .filter((label) => {
+        const at = label.getBoundingClientRect();
+        return at.width > 0 && at.left >= box.left && at.right <= box.right && at.top >= box.top && at.bottom <= box.bottom;
+      })
+      .map((label) => label.textContent ?? '');
+  });
+}
+
 describe('the city beneath the markers', () => {
   it('outlines and names every district, draws the river, ring roads and metro lines, all under the markers', async () => {
     const { appPage } = await openMap();
     const { page } = appPage;
     await expect.poll(() => page.locator('path.city-district').count()).toBe(DISTRICTS.length);
     expect(await page.locator('.city-label').allTextContents()).toEqual(DISTRICTS.map((district) => district.name));
+    expect(await page.locator('.city-label-near').count()).toBe(0);
     expect(await page.locator('path.city-river').count()).toBe(1);
     expect(await page.locator('path.city-ring').count()).toBe(3);
     expect(await page.locator('path.city-metro').count()).toBe(6);
@@ -175,6 +189,10 @@ describe('the city beneath the markers', () => {
     await waitForCommand(appPage, '0120', 2);
     await expect.poll(() => outlinesInView(page)).toBeGreaterThan(0);
     expect(await page.locator('path.city-district').count()).toBe(DISTRICTS.length);
+    // close in, a district's name is still in sight
+    const names = await namesInView(page);
+    expect(names.length).toBeGreaterThan(0);
+    expect(DISTRICTS.map((district) => district.name)).toEqual(expect.arrayContaining(names));
   });
 
   it('when the city does not load, the markers and the drag work as before', async () => {

@@ -1,10 +1,12 @@
 import { geoJSON } from 'leaflet/src/layer/GeoJSON';
+import { layerGroup } from 'leaflet/src/layer/LayerGroup';
 import { divIcon } from 'leaflet/src/layer/marker/DivIcon';
 import { marker } from 'leaflet/src/layer/marker/Marker';
 import type { Map as LeafletMap } from 'leaflet/src/map/Map';
 import 'leaflet/src/layer/vector/Renderer.getRenderer';
 import { currentAddresses } from '../request';
 import { CITY_MAP_PATH, type CityFeature, type CityMap, type CityProperties, readCityMap } from './cityMapData';
+import { areaAndCentre, clipToRectangle, type ScreenPoint } from './visibleCentre';
 
 // The city the service draws (districts, river, ring roads, metro lines) as a
 // vector layer under the markers, for the built-in map without tiles. Loaded
@@ -40,18 +42,51 @@ export function addCityLayer(view: LeafletMap, city: CityMap): void {
   pane.style.zIndex = '450';
   pane.style.pointerEvents = 'none';
   geoJSON(city as never, { interactive: false, style: (feature) => styleOf((feature as unknown as CityFeature).properties) }).addTo(view);
-  for (const { properties } of city.features) {
-    if (properties.kind !== 'district' || !properties.label) continue;
-    const [lng, lat] = properties.label;
-    const label = document.createElement('span');
-    label.textContent = properties.name;
-    marker([lat, lng], {
-      icon: divIcon({ className: 'city-label', html: label, iconSize: [96, 22], iconAnchor: [48, 11] }),
-      interactive: false,
-      keyboard: false,
-      pane: 'city-labels',
-    }).addTo(view);
+  const districts = city.features.filter((feature) => feature.properties.kind === 'district');
+  const far = layerGroup();
+  for (const { properties } of districts) {
+    if (properties.label) nameAt(properties.label, properties.name, 'city-label').addTo(far);
   }
+  // close in, each district in sight is named in the part of it in view instead
+  const near = layerGroup().addTo(view);
+  const nameVisibleParts = () => {
+    near.clearLayers();
+    if (view.getZoom() < NEAR_ZOOM) {
+      far.addTo(view);
+      return;
+    }
+    far.remove();
+    const { x: width, y: height } = view.getSize();
+    for (const { properties, geometry } of districts) {
+      const [outline] = geometry.coordinates as Array<Array<[number, number]>>;
+      const onScreen = (outline ?? []).map(([lng, lat]): ScreenPoint => {
+        const point = view.latLngToContainerPoint([lat, lng]);
+        return [point.x, point.y];
+      });
+      const part = areaAndCentre(clipToRectangle(onScreen, NAME_MARGIN, NAME_MARGIN, width - NAME_MARGIN, height - NAME_MARGIN));
+      if (!part || part.area < MIN_NAMED_AREA) continue;
+      const at = view.containerPointToLatLng([part.centre[0], part.centre[1]]);
+      nameAt([at.lng, at.lat], properties.name, 'city-label city-label-near').addTo(near);
+    }
+  };
+  view.on('moveend', nameVisibleParts);
+  nameVisibleParts();
+}
+
+const NEAR_ZOOM = 14;
+/** Names keep this far (px) inside the view, and a sliver smaller than this (px²) goes unnamed. */
+const NAME_MARGIN = 30;
+const MIN_NAMED_AREA = 90 * 40;
+
+function nameAt([lng, lat]: [number, number], name: string, className: string) {
+  const text = document.createElement('span');
+  text.textContent = name;
+  return marker([lat, lng], {
+    icon: divIcon({ className, html: text, iconSize: [96, 22], iconAnchor: [48, 11] }),
+    interactive: false,
+    keyboard: false,
+    pane: 'city-labels',
+  });
 }
 
 export async function loadCityLayer(view: LeafletMap, address = cityMapAddress()): Promise<void> {
