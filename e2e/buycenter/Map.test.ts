@@ -1,9 +1,11 @@
+import { DISTRICTS } from '@domivo/server/src/districts';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../support/harness';
 import { sent, useSalesApp, waitForCommand } from './salesApp';
 
-// The map mode on the built-in map with no tile server: zoom, markers, drag, the card.
+// The map mode on the built-in map with no tile server: the city the service
+// drew, zoom, markers, drag, the card.
 
 const app = useSalesApp();
 
@@ -20,8 +22,9 @@ async function readAnswer(response: Response): Promise<MapProjectAnswer> {
   return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as MapProjectAnswer;
 }
 
-async function openMap(): Promise<{ appPage: AppPage; first: MapProjectAnswer }> {
+async function openMap(before?: (page: Page) => Promise<void>): Promise<{ appPage: AppPage; first: MapProjectAnswer }> {
   const appPage = await app.newPage();
+  await before?.(appPage.page);
   const answered = appPage.page.waitForResponse(isMapAnswer);
   await appPage.open('buycenter/Map.html');
   const first = await readAnswer(await answered);
@@ -128,5 +131,80 @@ describe('the project card', () => {
     await dragMap(page, 60, -60);
     await waitForCommand(appPage, '0120', 3);
     expect(await page.locator('#card').isHidden()).toBe(true);
+  });
+});
+
+/** District outlines drawn inside the map's box (the renderer empties those out of view). */
+async function outlinesInView(page: Page): Promise<number> {
+  return page.locator('#map').evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    return [...map.querySelectorAll('path.city-district')].filter((path) => {
+      const drawn = path.getBoundingClientRect();
+      return drawn.width > 0 && drawn.right > box.left && drawn.left < box.right && drawn.bottom > box.top && drawn.top < box.bottom;
+    }).length;
+  });
+}
+
+/** District names whose label lies inside the map's box. */
+async function namesInView(page: Page): Promise<string[]> {
+  return page.locator('#map').evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    return [...map.querySelectorAll('.city-label')]
+      .filter((label) => {
+        const at = label.getBoundingClientRect();
+        return at.width > 0 && at.left >= box.left && at.right <= box.right && at.top >= box.top && at.bottom <= box.bottom;
+      })
+      .map((label) => label.textContent ?? '');
+  });
+}
+
+describe('the city beneath the markers', () => {
+  it('outlines and names every district, draws the river, ring roads and metro lines, all under the markers', async () => {
+    const { appPage } = await openMap();
+    const { page } = appPage;
+    await expect.poll(() => page.locator('path.city-district').count()).toBe(DISTRICTS.length);
+    expect(await page.locator('.city-label').allTextContents()).toEqual(DISTRICTS.map((district) => district.name));
+    expect(await page.locator('.city-label-near').count()).toBe(0);
+    expect(await page.locator('path.city-river').count()).toBe(1);
+    expect(await page.locator('path.city-ring').count()).toBe(3);
+    expect(await page.locator('path.city-metro').count()).toBe(6);
+    expect(await outlinesInView(page)).toBeGreaterThan(1);
+    const layers = await page.evaluate(() => {
+      const zOf = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex);
+      return { outlines: zOf('.leaflet-overlay-pane'), labels: zOf('.leaflet-city-labels-pane'), markers: zOf('.leaflet-marker-pane') };
+    });
+    expect(layers.outlines).toBeLessThan(layers.labels);
+    expect(layers.labels).toBeLessThan(layers.markers);
+    // a tap on a marker that lies over a label still reaches the marker
+    await page.locator('.map-pin').first().click();
+    expect(await page.locator('#card').isVisible()).toBe(true);
+  });
+
+  it('is still drawn around the new centre after a drag at zoom 15', async () => {
+    const { appPage } = await openMap();
+    const { page } = appPage;
+    await expect.poll(() => page.locator('path.city-district').count()).toBe(DISTRICTS.length);
+    await dragMap(page, 120, -80);
+    await expect.poll(() => zoom(page)).toBe('15');
+    await waitForCommand(appPage, '0120', 2);
+    await expect.poll(() => outlinesInView(page)).toBeGreaterThan(0);
+    expect(await page.locator('path.city-district').count()).toBe(DISTRICTS.length);
+    // close in, a district's name is still in sight
+    const names = await namesInView(page);
+    expect(names.length).toBeGreaterThan(0);
+    expect(DISTRICTS.map((district) => district.name)).toEqual(expect.arrayContaining(names));
+  });
+
+  it('when the city does not load, the markers and the drag work as before', async () => {
+    const { appPage, first } = await openMap(async (page) => {
+      await page.route('**/media/city.geojson', (route) => route.fulfill({ status: 500, body: 'no' }));
+    });
+    const { page } = appPage;
+    expect(first.data.length).toBeGreaterThan(0);
+    const answered = page.waitForResponse(isMapAnswer);
+    await dragMap(page, 120, -80);
+    const after = await readAnswer(await answered);
+    await expect.poll(() => page.locator('.map-pin').count()).toBe(after.data.length);
+    expect(await page.locator('path.city-district').count()).toBe(0);
   });
 });

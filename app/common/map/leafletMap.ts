@@ -11,8 +11,9 @@ import { ignoreFailure } from '../request';
 import type { MapLayer, MapPoint } from './mapLayer';
 import './leaflet.css';
 
-// The built-in map on Leaflet. Without a tile address the map is a plain
-// background: markers, drag and zoom still work with nothing to download.
+// The built-in map on Leaflet. Without a tile address it shows the city the
+// service drew (districts, river, roads, metro); markers, drag and zoom work
+// even when that does not load.
 
 const pin = divIcon({ className: 'map-pin', iconSize: [22, 22], iconAnchor: [11, 22] });
 
@@ -20,6 +21,9 @@ export function createLeafletMap(element: HTMLElement, tileAddress: string): Map
   const view = createMap(element, { attributionControl: false, inertia: false, zoomControl: true });
   if (tileAddress !== '') {
     import('leaflet/src/layer/tile/TileLayer').then(({ tileLayer }) => tileLayer(tileAddress, { maxZoom: 19 }).addTo(view), ignoreFailure);
+  } else {
+    // the city the service drew, under the markers; the markers do not wait for it
+    import('./cityLayer').then(({ loadCityLayer }) => loadCityLayer(view)).catch(ignoreFailure);
   }
   const markers = layerGroup().addTo(view);
   // The zoom in force, readable from the page (the browser suite reads it).

@@ -21,3 +21,7 @@ declare module 'leaflet/src/map/handler/Map.Drag';
 declare module 'leaflet/src/map/handler/Map.TouchZoom';
 declare module 'leaflet/src/map/handler/Map.ScrollWheelZoom';
 declare module 'leaflet/src/map/handler/Map.DoubleClickZoom';
+declare module 'leaflet/src/layer/GeoJSON' {
+  export { GeoJSON, geoJSON } from 'leaflet';
+}
+declare module 'leaflet/src/layer/vector/Renderer.getRenderer';

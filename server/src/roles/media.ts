@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sendPlain } from '../transport/answer';
 import type { ServiceDeps } from '../transport/deps';
 
-// Pictures the seed made, served from the database so every process sees them.
+// Pictures and the city map the seed made, served from the database so every
+// process sees them.
 
 export function mediaPlugin(deps: ServiceDeps) {
   return async function media(app: FastifyInstance) {

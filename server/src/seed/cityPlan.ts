@@ -17,8 +17,20 @@ import type {
 } from '../db/tables/city';
 import type { UpdatesTable } from '../db/tables/people';
 import { COUNTIES, DISTRICTS } from '../districts';
-import { CITY_CENTRE } from '../geo';
+import { CITY_MAP_PATH, cityMapFeatures, distanceToPath, districtOutline, insidePolygon, type Km, metroLineNear, RIVER, ringOf, toLngLat } from './cityMap';
 import { drawPicture, type PictureKind } from './pictures';
+import {
+  categoryTitles,
+  comment,
+  FORM_WORDS,
+  introduction,
+  marketArticle,
+  newsTitles,
+  type ProjectFacts,
+  projectArticle,
+  TYPE_FORM_WORDS,
+  trafficPoint,
+} from './projectStory';
 import { Random } from './random';
 import * as words from './words';
 
@@ -112,11 +124,6 @@ export const OPTION_LISTS: Record<string, Array<[id: string, name: string, low?:
   ],
 };
 
-const RING_LIMITS_KM: Array<[string, number]> = [
-  ['01', 2.5],
-  ['02', 5.5],
-  ['03', 10],
-];
 const PRICE_BY_RING: Record<string, [number, number]> = { '01': [17000, 26000], '02': [13500, 20000], '03': [10000, 15000], '04': [7500, 11500] };
 const FLOORS_BY_FORM: Record<string, [number, number]> = { '01': [5, 7], '02': [11, 18], '03': [24, 33], '04': [34, 40], '05': [2, 3] };
 
@@ -141,6 +148,8 @@ export function planCity(options: PlanOptions): CityPlan {
     updates: [],
   };
   const counters = { phase: 0, building: 0, unit: 0, floor: 0, room: 0, article: 0 };
+  // a news title is told once in the whole city
+  const told = new Set<string>();
 
   DISTRICTS.forEach((district, index) => {
     plan.districts.push({ id: district.id, name: district.name, position: index + 1 });
@@ -157,10 +166,11 @@ export function planCity(options: PlanOptions): CityPlan {
 
   const names = projectNames(random, PROJECTS_PER_SCALE * options.scale);
   names.forEach((name, index) => {
-    addProject(plan, random, counters, day, name, index + 1);
+    addProject(plan, random, counters, told, day, name, index + 1);
   });
-  addCategoryNews(plan, random, counters, day);
+  addCategoryNews(plan, random, counters, day, told);
   addBanners(plan, random);
+  plan.media.push({ path: CITY_MAP_PATH, content_type: 'application/geo+json', body: JSON.stringify(cityMapFeatures()) });
   return plan;
 }
 
@@ -202,12 +212,6 @@ function weightedPick<T extends { weight: number }>(random: Random, items: reado
   return items[items.length - 1]!;
 }
 
-function offsetPosition(eastKm: number, northKm: number): { lng: number; lat: number } {
-  const lat = CITY_CENTRE.lat + northKm / 111.2;
-  const lng = CITY_CENTRE.lng + eastKm / (111.32 * Math.cos((CITY_CENTRE.lat * Math.PI) / 180));
-  return { lng: Number(lng.toFixed(6)), lat: Number(lat.toFixed(6)) };
-}
-
 function dateText(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
@@ -216,45 +220,46 @@ function daysBefore(day: Date, days: number, random: Random): Date {
   return new Date(day.getTime() - days * 86400_000 + random.int(8 * 3600, 20 * 3600) * 1000);
 }
 
-/** Project 1 shows every feature; project 2 lacks every optional record. The screens' tests lean on both. */
-function addProject(plan: CityPlan, random: Random, counters: Counters, day: Date, name: string, position: number): void {
-  const id = projectIdOf(position);
-  const showcase = position === 1;
-  const sparse = position === 2;
+/** Where a project stands: inside its district's outline, or out in a county town. */
+function placeProject(random: Random, showcase: boolean): { at: Km; districtId: string; place: string } {
   const inCounty = !showcase && random.chance(COUNTIES.weight / 73);
-  const district = showcase ? DISTRICTS[0] : weightedPick(random, DISTRICTS);
-  let eastKm: number;
-  let northKm: number;
-  let districtId: string;
-  let districtName: string;
   if (inCounty) {
     const angle = random.between(0, Math.PI * 2);
     const distance = random.between(18, 38);
-    eastKm = Math.cos(angle) * distance;
-    northKm = Math.sin(angle) * distance;
-    districtId = COUNTIES.id;
-    districtName = random.pick(words.COUNTY_TOWNS);
-  } else {
-    eastKm = district.east + random.between(-district.spread, district.spread);
-    northKm = district.north + random.between(-district.spread, district.spread);
-    if (showcase) [eastKm, northKm] = [0.6, 0.9];
-    districtId = district.id;
-    districtName = district.name;
+    return { at: [Math.cos(angle) * distance, Math.sin(angle) * distance], districtId: COUNTIES.id, place: random.pick(words.COUNTY_TOWNS) };
   }
-  const fromCentreKm = Math.hypot(eastKm, northKm);
-  const ring = RING_LIMITS_KM.find(([, limit]) => fromCentreKm < limit)?.[0] ?? '04';
-  const metro =
-    fromCentreKm < 10
-      ? random.chance(0.7)
-        ? String(random.int(1, 6)).padStart(2, '0')
-        : null
-      : random.chance(0.15)
-        ? String(random.int(1, 6)).padStart(2, '0')
-        : null;
+  const district = showcase ? DISTRICTS[0] : weightedPick(random, DISTRICTS);
+  const outline = districtOutline(district.id);
+  let at: Km = [district.east, district.north];
+  for (let tries = 0; tries < 40; tries++) {
+    const candidate: Km = [
+      district.east + random.between(-district.spread, district.spread),
+      district.north + random.between(-district.spread, district.spread),
+    ];
+    if (insidePolygon(candidate, outline) && distanceToPath(candidate, RIVER.course) > RIVER.banksKm) {
+      at = candidate;
+      break;
+    }
+  }
+  if (showcase) at = [0.6, 0.9];
+  return { at, districtId: district.id, place: district.name };
+}
+
+/** Project 1 shows every feature; project 2 lacks every optional record. The screens' tests lean on both. */
+function addProject(plan: CityPlan, random: Random, counters: Counters, told: Set<string>, day: Date, name: string, position: number): void {
+  const id = projectIdOf(position);
+  const showcase = position === 1;
+  const sparse = position === 2;
+  // the texts have their own stream, so rewording them leaves the city's numbers as they are
+  const story = new Random(hashText(`${id}/story`));
+  const { at, districtId, place } = placeProject(random, showcase);
+  const ring = ringOf(at);
+  const metroLine = metroLineNear(at);
+  const metro = metroLine?.id ?? null;
   const type = showcase ? '01' : random.pick(['01', '01', '01', '01', '01', '01', '02', '02', '03', '04', '05']);
   const buildForm = type === '03' ? '05' : showcase ? '03' : random.pick(['01', '02', '02', '03', '03', '03', '04']);
   const saleState = showcase ? '01' : sparse ? '02' : random.pick(['01', '01', '01', '01', '01', '01', '02', '02', '03', '03', '04']);
-  const [low, high] = inCounty ? [5500, 8500] : PRICE_BY_RING[ring]!;
+  const [low, high] = districtId === COUNTIES.id ? [5500, 8500] : PRICE_BY_RING[ring]!;
   const priceKnown = !sparse && (saleState !== '02' || random.chance(0.4));
   const averagePrice = priceKnown ? Math.round(random.between(low, high) / 100) * 100 : null;
   const opening = saleState === '02' ? new Date(day.getTime() + random.int(10, 120) * 86400_000) : daysBefore(day, random.int(30, 1500), random);
@@ -262,20 +267,51 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
   const road = random.pick(words.ROADS);
   const permitCount = saleState === '02' ? 0 : random.int(1, 3);
   const permits = Array.from({ length: permitCount }, () => `市房预售字第${opening.getUTCFullYear()}${String(random.int(1, 399)).padStart(3, '0')}号`);
-  const { lng, lat } = offsetPosition(eastKm, northKm);
+  const { lng, lat } = toLngLat(at);
 
   const pictures = addProjectPictures(plan, random, id, name, hue, saleState !== '02' || showcase);
   const missing = <T>(value: T): T | null => (sparse ? null : value);
   const maybe = <T>(value: T, probability = 0.9): T | null => (showcase || random.chance(probability) ? missing(value) : null);
-  const layoutsOffered = random.sample(
-    words.LAYOUTS.map((l) => l.name),
-    random.int(2, 4),
-  );
+  const layoutsOffered = roomLayouts(random, type);
   const point = (index: number) => {
     const [title, text, short] = words.REVIEW_POINTS[index]!;
     return `${title}|${text}|${short}`;
   };
   const reviewed = showcase || random.chance(0.75);
+  const developer = missing(random.pick(words.DEVELOPERS));
+  const propertyCompany = maybe(random.pick(words.PROPERTY_COMPANIES), 0.8);
+  const delivery = new Date(opening.getTime() + random.int(300, 900) * 86400_000);
+  const delivered = dateText(delivery) < dateText(day);
+  const deliveryDate = maybe(dateText(delivery), 0.85);
+  const manageFee = maybe(`${(random.int(12, 45) / 10).toFixed(1)}元/㎡·月`);
+  const greenRate = maybe(`${random.int(30, 45)}%`);
+  const parking = maybe(`${random.int(300, 2500)}个`, 0.8);
+  const schools = maybe(random.sample(words.SCHOOLS, 2));
+  const business = maybe(random.pick(words.SHOPS));
+  const hospital = maybe(random.pick(words.HOSPITALS));
+  const shopping = maybe(random.pick(words.SHOPS));
+  const facts: ProjectFacts = {
+    name,
+    place,
+    road,
+    developer,
+    propertyCompany,
+    manageFee,
+    metroName: metroLine?.name ?? null,
+    form: TYPE_FORM_WORDS[type] ?? FORM_WORDS[buildForm]!,
+    greenRate,
+    averagePrice,
+    deliveryDate,
+    delivered,
+    layouts: [],
+    schools: schools ?? [],
+    shop: shopping ?? business,
+    hospital,
+    parking,
+    saleState,
+    hasPermit: permits.length > 0 && !sparse,
+    buildingNumbers: [],
+  };
 
   plan.projects.push({
     id,
@@ -287,50 +323,73 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, day: Dat
     ring_id: ring,
     metro_id: metro,
     average_price: averagePrice,
-    address: `${districtName}${road}${random.int(1, 999)}号`,
-    developer: missing(random.pick(words.DEVELOPERS)),
-    property_company: maybe(random.pick(words.PROPERTY_COMPANIES), 0.8),
+    address: `${place}${road}${random.int(1, 999)}号`,
+    developer,
+    property_company: propertyCompany,
     lng,
     lat,
     opening_date: sparse ? null : dateText(opening),
-    delivery_date: maybe(dateText(new Date(opening.getTime() + random.int(300, 900) * 86400_000)), 0.85),
-    presale_permit: permits.length > 0 && !sparse ? permits.join(',') : null,
+    delivery_date: deliveryDate,
+    presale_permit: facts.hasPermit ? permits.join(',') : null,
     all_sets: null,
-    manage_fee: maybe(`${(random.int(12, 45) / 10).toFixed(1)}元/㎡·月`),
-    mode_name: missing(saleState === '04' || random.chance(0.2) ? '现房' : '期房'),
-    green_rate: maybe(`${random.int(30, 45)}%`),
+    manage_fee: manageFee,
+    // ready homes are those already handed over
+    mode_name: missing(delivered ? '现房' : '期房'),
+    green_rate: greenRate,
     plot_ratio: maybe((random.int(12, 50) / 10).toFixed(1)),
-    layouts: missing(layoutsOffered.join('、')),
-    parking_space: maybe(`${random.int(300, 2500)}个`, 0.8),
+    layouts: null,
+    parking_space: parking,
     landuse_term: maybe(type === '01' || type === '03' ? '70年' : '40年'),
     decoration: maybe(random.pick(['毛坯', '简装', '精装'])),
-    synopsis: missing(
-      `${name}位于${districtName}${road}，由${random.pick(words.DEVELOPERS)}倾力打造，规划${random.pick(['高层住宅', '花园洋房', '精装公寓', '低密度住区'])}，` +
-        `社区内设中心景观与儿童活动区，${metro ? `临近${OPTION_LISTS.traffic!.find(([o]) => o === metro)![1]}，` : ''}生活便利。`,
-    ),
+    synopsis: sparse ? null : introduction(story, facts),
     telephone: maybe(`400-${random.int(100, 999)}-${random.int(1000, 9999)}`),
-    sf_school: maybe(random.sample(words.SCHOOLS, 2).join('、')),
-    sf_business: maybe(random.pick(words.SHOPS)),
+    sf_school: schools?.join('、') ?? null,
+    sf_business: business,
     sf_bank: maybe(random.sample(words.BANKS, 2).join('、')),
-    sf_hospital: maybe(random.pick(words.HOSPITALS)),
+    sf_hospital: hospital,
     sf_food: maybe(random.pick(words.FOODS)),
-    sf_shopping: maybe(random.pick(words.SHOPS)),
+    sf_shopping: shopping,
     sf_other: maybe(random.pick(['社区公园', '健身中心', '图书馆', '体育场']), 0.6),
     sf_traffic: maybe(`${random.int(1, 40)}路、${random.int(100, 700)}路、${random.int(41, 99)}路公交`),
     review_overall:
-      reviewed && !sparse ? `${name}${random.pick(['地段成熟，品质可靠，值得关注。', '性价比较高，适合首次置业。', '产品力突出，适合改善型需求。'])}` : null,
+      reviewed && !sparse ? `${name}${story.pick(['地段成熟，品质可靠，值得关注。', '性价比较高，适合首次置业。', '产品力突出，适合改善型需求。'])}` : null,
     review_point0: reviewed ? point(0) : null,
     review_point1: reviewed ? point(1) : null,
     review_point2: reviewed && !sparse ? point(2) : null,
-    review_point3: reviewed && (showcase || random.chance(0.8)) ? point(3) : null,
+    review_point3: reviewed && (showcase || random.chance(0.8)) ? trafficPoint(facts) : null,
     cover_picture: pictures.cover,
     position,
   });
 
-  const roomCount = addSalesTable(plan, random, counters, { id, showcase, type, buildForm, saleState, averagePrice, plans: pictures.plans });
-  plan.projects[plan.projects.length - 1]!.all_sets = sparse ? null : roomCount;
-  addComments(plan, random, day, id, showcase ? 25 : sparse ? 0 : random.int(0, 12));
-  addProjectNews(plan, random, counters, day, id, name, showcase ? 4 : random.int(1, 3));
+  const size = addSalesTable(plan, random, counters, {
+    id,
+    showcase,
+    type,
+    buildForm,
+    saleState,
+    averagePrice,
+    plans: pictures.plans,
+    layouts: layoutsOffered,
+  });
+  const project = plan.projects[plan.projects.length - 1]!;
+  project.all_sets = sparse ? null : size.rooms;
+  // the facts box lists the layouts the sales table ended up with
+  const sold = new Set(plan.rooms.slice(-size.rooms).map((room) => room.layout));
+  facts.layouts = sparse ? [] : layoutsOffered.map((layout) => layout.name).filter((name) => sold.has(name));
+  project.layouts = missing(facts.layouts.join('、'));
+  facts.buildingNumbers = size.buildingNumbers;
+  addComments(plan, random, story, day, id, facts, showcase ? 25 : sparse ? 0 : random.int(0, 12));
+  addProjectNews(plan, random, story, counters, day, id, facts, showcase ? 4 : random.int(1, 3), told);
+}
+
+type Layout = { name: string; min: number; max: number };
+
+/** The layouts a project's rooms are drawn from. */
+function roomLayouts(random: Random, type: string): readonly Layout[] {
+  if (type === '03') return [{ name: '五室三厅四卫', min: 220, max: 320 }];
+  if (type === '05') return [{ name: '开间', min: 40, max: 120 }];
+  const chosen = new Set(random.sample(words.LAYOUTS, random.int(2, 4)));
+  return words.LAYOUTS.filter((layout) => chosen.has(layout));
 }
 
 const PICTURE_KINDS: Array<{ code: string; kind: PictureKind; label: string; count: [number, number] }> = [
@@ -376,21 +435,24 @@ interface ProjectFrame {
   saleState: string;
   averagePrice: number | null;
   plans: string[];
+  layouts: readonly Layout[];
 }
 
 const PHASE_NAMES = ['一期', '二期', '三期'];
 const UNIT_NAMES = ['1单元', '2单元', '3单元', '4单元'];
 
-function addSalesTable(plan: CityPlan, random: Random, counters: Counters, project: ProjectFrame): number {
+function addSalesTable(plan: CityPlan, random: Random, counters: Counters, project: ProjectFrame): { rooms: number; buildingNumbers: number[] } {
   const phaseCount = project.showcase ? 2 : random.int(1, 3);
   let buildingNumber = 0;
   let rooms = 0;
+  const buildingNumbers: number[] = [];
   for (let p = 0; p < phaseCount; p++) {
     const phaseId = next(counters, 'phase', 'QI', 5);
     plan.phases.push({ id: phaseId, project_id: project.id, name: PHASE_NAMES[p]!, position: p + 1 });
     const buildingCount = project.showcase ? 4 : random.int(1, 3);
     for (let b = 0; b < buildingCount; b++) {
       buildingNumber += 1;
+      buildingNumbers.push(buildingNumber);
       // the showcase's building 007 is the large one: 4 units, 32 floors, 4 rooms a floor
       const big = project.showcase && buildingNumber === 7;
       const [minFloors, maxFloors] = FLOORS_BY_FORM[project.buildForm]!;
@@ -400,7 +462,7 @@ function addSalesTable(plan: CityPlan, random: Random, counters: Counters, proje
       rooms += addBuilding(plan, random, counters, project, phaseId, buildingNumber, b + 1, { floorCount, unitCount, perFloor });
     }
   }
-  return rooms;
+  return { rooms, buildingNumbers };
 }
 
 function addBuilding(
@@ -421,8 +483,7 @@ function addBuilding(
     plan.floors.push({ id: floorId, building_id: buildingId, number: i + 1, name: `${i + 1}层` });
     return floorId;
   });
-  const layouts =
-    project.type === '03' ? [{ name: '五室三厅四卫', min: 220, max: 320 }] : project.type === '05' ? [{ name: '开间', min: 40, max: 120 }] : words.LAYOUTS;
+  const layouts = project.layouts;
   let count = 0;
   for (let u = 0; u < size.unitCount; u++) {
     const unitId = next(counters, 'unit', 'DY', 6);
@@ -463,7 +524,21 @@ function addBuilding(
       }
     }
   }
+  // the showcase's first building, where the sales table opens, holds a room of every state
+  if (project.showcase && number === 1) holdEveryState(plan.rooms.slice(-count));
   return count;
+}
+
+const ROOM_STATES = ['01', '02', '03', '04'];
+
+/** Gives each missing state to one room of the most common state, from the top floor down. */
+function holdEveryState(rooms: Insertable<RoomsTable>[]): void {
+  for (const state of ROOM_STATES) {
+    if (rooms.some((room) => room.state === state)) continue;
+    const counts = ROOM_STATES.map((s) => rooms.filter((room) => room.state === s).length);
+    const common = ROOM_STATES[counts.indexOf(Math.max(...counts))]!;
+    rooms.findLast((room) => room.state === common)!.state = state;
+  }
 }
 
 /** Room states follow the project's: an upcoming project sells nothing yet, a sold-out one little. "04" is a rare state the app must survive. */
@@ -482,7 +557,7 @@ function roomState(random: Random, projectState: string): string {
   }
 }
 
-function addComments(plan: CityPlan, random: Random, day: Date, projectId: string, count: number): void {
+function addComments(plan: CityPlan, random: Random, story: Random, day: Date, projectId: string, facts: ProjectFacts, count: number): void {
   // one a day, going back, so the order is known
   let at = day.getTime() - random.int(1, 5) * 3600_000;
   for (let i = 0; i < count; i++) {
@@ -490,33 +565,21 @@ function addComments(plan: CityPlan, random: Random, day: Date, projectId: strin
     plan.comments.push({
       project_id: projectId,
       account_id: null,
-      author: random.pick(words.NICKNAMES),
-      content: random.pick(words.COMMENTS),
+      author: story.pick(words.NICKNAMES),
+      content: comment(story, facts),
       created_at: new Date(at).toISOString(),
     });
   }
-}
-
-function articleBody(random: Random, title: string): string {
-  const sentences = [
-    `${title}。`,
-    '记者从相关部门了解到，本市房地产市场总体保持平稳。',
-    '业内人士表示，购房者应结合自身需求理性选择。',
-    '有关详情可咨询项目售楼处或登录官方平台查询。',
-    '下一阶段，相关部门将继续加强市场监管，维护购房者合法权益。',
-  ];
-  const paragraphs = random.int(2, 4);
-  return Array.from({ length: paragraphs }, (_, i) => `<p>${sentences[i % sentences.length]}${random.pick(sentences.slice(1))}</p>`).join('');
 }
 
 function pushArticle(
   plan: CityPlan,
   random: Random,
   counters: Counters,
-  article: Omit<Insertable<ArticlesTable>, 'id' | 'summary' | 'source' | 'author' | 'editor' | 'content'>,
+  article: Omit<Insertable<ArticlesTable>, 'id' | 'summary' | 'source' | 'author' | 'editor'>,
 ): void {
   const id = next(counters, 'article', 'ZX', 5);
-  const content = articleBody(random, article.title);
+  const { content } = article;
   plan.articles.push({
     id,
     ...article,
@@ -534,31 +597,46 @@ function pushArticle(
   });
 }
 
-function addProjectNews(plan: CityPlan, random: Random, counters: Counters, day: Date, projectId: string, name: string, count: number): void {
-  for (let i = 0; i < count; i++) {
-    const offer = random.chance(0.4);
-    const template = random.pick(offer ? words.PROJECT_NEWS_TITLES.offer : words.PROJECT_NEWS_TITLES.report);
+function addProjectNews(
+  plan: CityPlan,
+  random: Random,
+  story: Random,
+  counters: Counters,
+  day: Date,
+  projectId: string,
+  facts: ProjectFacts,
+  count: number,
+  told: Set<string>,
+): void {
+  const fresh = story.shuffle(newsTitles(story, facts)).filter(({ title }) => !told.has(title));
+  for (const { offer, title } of fresh.slice(0, count)) {
+    told.add(title);
     pushArticle(plan, random, counters, {
       category_id: offer ? '08' : '07',
       project_id: projectId,
       information_type: offer ? '01' : '02',
-      title: template.replace('{name}', name).replace('{n}', String(random.int(1, 9))),
+      title,
+      content: projectArticle(story, facts, title),
       published_at: daysBefore(day, random.int(0, 50), random).toISOString(),
     });
   }
 }
 
-function addCategoryNews(plan: CityPlan, random: Random, counters: Counters, day: Date): void {
+function addCategoryNews(plan: CityPlan, random: Random, counters: Counters, day: Date, told: Set<string>): void {
+  const story = new Random(hashText('market news'));
+  const districtNames = DISTRICTS.map((district) => district.name);
   for (const category of words.NEWS_CATEGORIES) {
-    for (let i = 0; i < 12; i++) {
+    const titles = categoryTitles(story, words.NEWS_TITLES[category.id]!, districtNames, 12, told);
+    titles.forEach((title, i) => {
       pushArticle(plan, random, counters, {
         category_id: category.id,
         project_id: null,
         information_type: null,
-        title: random.pick(words.NEWS_TITLES[category.id]!).replace('{n}', String(random.int(2, 12))),
+        title,
+        content: marketArticle(story, title),
         published_at: daysBefore(day, i * 4 + random.int(0, 3), random).toISOString(),
       });
-    }
+    });
   }
 }
 

@@ -1,9 +1,12 @@
 import { projectList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COUNTIES, DISTRICTS } from '../districts';
 import { verifyPassword } from '../identity/passwords';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { distanceToPath, districtOutline, insidePolygon, METRO_LINES, METRO_REACH_KM, RIVER, ringOf, toKm } from './cityMap';
 import { planCity } from './cityPlan';
 import { DEMO_NEWS_FOLLOWS, DEMO_PROJECT_FOLLOWS, seedCity, wipeCity } from './seed';
+import { DEVELOPERS } from './words';
 
 // The seeded city: its size, its variety, the demo account, and that one seed gives one city.
 
@@ -24,6 +27,13 @@ describe('city plan', () => {
     expect(new Set(three.projects.map((p) => p.name)).size).toBe(three.projects.length);
   });
 
+  it("opens the showcase's sales table on a building with a room of every state", () => {
+    const plan = planCity({ scale: 1, now: DAY });
+    const first = plan.buildings.find((b) => b.project_id === 'XM0001' && b.position === 1 && b.phase_id === plan.phases[0]!.id)!;
+    const states = new Set(plan.rooms.filter((r) => r.building_id === first.id).map((r) => r.state));
+    expect([...states].sort()).toEqual(['01', '02', '03', '04']);
+  });
+
   it('keeps every picture it references', () => {
     const plan = planCity({ scale: 1, now: DAY });
     const media = new Set(plan.media.map((m) => `/media/${m.path}`));
@@ -34,6 +44,82 @@ describe('city plan', () => {
       ...plan.rooms.map((r) => r.picture),
     ];
     expect(referenced.filter((path) => !media.has(path))).toEqual([]);
+  });
+});
+
+describe('one story per project', () => {
+  const plan = planCity({ scale: 2, now: DAY });
+  const others = (own: string | null | undefined) => DEVELOPERS.filter((name) => name !== own);
+
+  it('names in the introduction, the news and the comments the developer, place and metro line of the facts box', () => {
+    const faults: string[] = [];
+    for (const project of plan.projects) {
+      const texts = [
+        project.synopsis ?? '',
+        ...plan.articles.filter((a) => a.project_id === project.id).map((a) => a.content),
+        ...plan.comments.filter((c) => c.project_id === project.id).map((c) => c.content),
+      ];
+      for (const text of texts) {
+        const stranger = others(project.developer).find((name) => text.includes(name));
+        if (stranger) faults.push(`${project.id} names ${stranger}, its developer is ${project.developer}`);
+      }
+      if (!project.synopsis) continue;
+      if (project.developer && !project.synopsis.includes(project.developer)) faults.push(`${project.id} does not name its developer`);
+      const place = project.address.replace(/[^区镇]*$/, '');
+      if (!project.synopsis.includes(`位于${place}`)) faults.push(`${project.id} is not introduced in ${place}`);
+      const line = METRO_LINES.find((l) => l.id === project.metro_id)?.name;
+      const namedLines = METRO_LINES.filter((l) => project.synopsis?.includes(l.name)).map((l) => l.name);
+      if (namedLines.join() !== (line ?? '')) faults.push(`${project.id} names ${namedLines.join()} but lies by ${line}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('calls a project ready housing exactly when it was handed over, and says so alike', () => {
+    for (const project of plan.projects.filter((p) => p.mode_name !== null && p.delivery_date !== null)) {
+      const delivered = project.delivery_date! < '2026-03-10';
+      expect(project.mode_name, project.id).toBe(delivered ? '现房' : '期房');
+      const comments = plan.comments.filter((c) => c.project_id === project.id).map((c) => c.content);
+      expect(
+        comments.filter((text) => text.includes(delivered ? '年交房' : '已经交房')),
+        project.id,
+      ).toEqual([]);
+    }
+  });
+
+  it('lists in the facts box exactly the layouts its rooms have', () => {
+    for (const project of plan.projects.filter((p) => p.layouts !== null)) {
+      const layouts = new Set(plan.rooms.filter((r) => r.project_id === project.id && r.layout !== '商铺').map((r) => r.layout));
+      expect([...layouts].sort(), project.id).toEqual(project.layouts!.split('、').sort());
+    }
+  });
+
+  it('never tells two news under one title', () => {
+    const titles = plan.articles.map((a) => a.title);
+    expect(titles.filter((title, i) => titles.indexOf(title) !== i)).toEqual([]);
+    expect(plan.updates.map((u) => u.title).sort()).toEqual([...titles].sort());
+  });
+
+  it('lets visitors say different things', () => {
+    const texts = plan.comments.map((c) => c.content);
+    const seen = new Map<string, number>();
+    for (const text of texts) seen.set(text, (seen.get(text) ?? 0) + 1);
+    const repeated = texts.filter((text) => seen.get(text)! > 1).length;
+    expect(texts.length).toBeGreaterThan(300);
+    expect(repeated / texts.length).toBeLessThan(0.05);
+  });
+
+  it('puts every project inside its district, off the river, on the ring and by the metro line it names', () => {
+    for (const project of plan.projects) {
+      const at = toKm(project.lng, project.lat);
+      expect(distanceToPath(at, RIVER.course), project.id).toBeGreaterThan(RIVER.banksKm);
+      expect(ringOf(at), project.id).toBe(project.ring_id);
+      if (project.district_id === COUNTIES.id) continue;
+      expect(insidePolygon(at, districtOutline(project.district_id)), project.id).toBe(true);
+      const line = METRO_LINES.find((l) => l.id === project.metro_id);
+      if (line) expect(distanceToPath(at, line.path), project.id).toBeLessThan(METRO_REACH_KM);
+      else for (const other of METRO_LINES) expect(distanceToPath(at, other.path), project.id).toBeGreaterThanOrEqual(METRO_REACH_KM);
+    }
+    expect(new Set(plan.projects.map((p) => p.metro_id)).size).toBe(METRO_LINES.length + 1);
   });
 });
 
@@ -128,5 +214,44 @@ describeEachDatabase('seeded city', (dialect) => {
     const picture = await fetch(`${server.appUrl}/media/banner/1.svg`);
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
     expect(await picture.text()).toMatch(/^<svg /);
+  });
+
+  it('serves the map of the city it drew: every district outlined and named', async () => {
+    const answer = await fetch(`${server.appUrl}/media/city.geojson`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('application/geo+json');
+    expect(answer.headers.get('cache-control')).toContain('public');
+    const map = (await answer.json()) as {
+      type: string;
+      features: { properties: { kind: string; id?: string; name: string; label?: [number, number] }; geometry: { type: string; coordinates: unknown } }[];
+    };
+    expect(map.type).toBe('FeatureCollection');
+    const districts = map.features.filter((f) => f.properties.kind === 'district');
+    expect(districts.map((f) => [f.properties.id, f.properties.name])).toEqual(DISTRICTS.map((d) => [d.id, d.name]));
+    for (const district of districts) {
+      expect(district.geometry.type).toBe('Polygon');
+      const [outline] = district.geometry.coordinates as [number, number][][];
+      expect(
+        insidePolygon(
+          toKm(...district.properties.label!),
+          outline!.map(([lng, lat]) => toKm(lng, lat)),
+        ),
+        district.properties.name,
+      ).toBe(true);
+    }
+    const kinds = new Set(map.features.map((f) => f.properties.kind));
+    expect([...kinds].sort()).toEqual(['district', 'metro', 'ring', 'river']);
+    // the seeded projects stand inside the outline of their district
+    const projects = await server.db.selectFrom('projects').select(['id', 'district_id', 'lng', 'lat']).where('district_id', '!=', COUNTIES.id).execute();
+    for (const project of projects) {
+      const outline = districts.find((f) => f.properties.id === project.district_id)!.geometry.coordinates as [number, number][][];
+      expect(
+        insidePolygon(
+          toKm(Number(project.lng), Number(project.lat)),
+          outline[0]!.map(([lng, lat]) => toKm(lng, lat)),
+        ),
+        project.id,
+      ).toBe(true);
+    }
   });
 });
