@@ -1,4 +1,5 @@
 import type { HandlerEntry } from './handler';
+import { newsHandlers } from './news';
 import { salesHandlers } from './sales';
 import { subscriptionHandlers } from './subscriptions';
 import { userHandlers } from './users';
@@ -15,6 +16,6 @@ function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   return table;
 }
 
-export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers]);
+export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers]);
 
 export const bureauHandlers = tableOf([]);
