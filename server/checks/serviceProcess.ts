@@ -26,16 +26,17 @@ export async function freshStore(dialect: 'sqlite' | 'postgres'): Promise<Servic
   if (dialect === 'sqlite') return { dialect, dataDir, databaseUrl: undefined, remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `check_${randomBytes(6).toString('hex')}`;
-  await adminQuery(base, `CREATE SCHEMA ${schema}`);
+  // a database of its own: the migrator looks for its tables in every schema of a database
+  const name = `check_${randomBytes(6).toString('hex')}`;
+  await adminQuery(base, `CREATE DATABASE ${name}`);
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     dialect,
     dataDir,
     databaseUrl: url.toString(),
     async remove() {
-      await adminQuery(base, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await adminQuery(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -90,7 +91,7 @@ export async function startService(store: ServiceStore, env: Record<string, stri
     let seen = '';
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
-      const app = /screens:\s+(http:\/\/\S+?)\/index\.html/.exec(seen);
+      const app = /screens:\s+(http:\/\/\S+?)\/start\.html/.exec(seen);
       const bureau = /bureau service:\s+(http:\/\/\S+?)\/ashx\/DataHandler\.ashx/.exec(seen);
       if (app?.[1] && bureau?.[1]) resolve({ appUrl: app[1], bureauUrl: bureau[1] });
     };
