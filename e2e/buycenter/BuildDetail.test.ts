@@ -149,14 +149,13 @@ describe('follow', () => {
     expect(await banner.isHidden()).toBe(true);
   });
 
-  it('a refused follow changes nothing and shows nothing', async () => {
+  it('a follow with an ended session changes nothing, forgets the session and opens the login screen', async () => {
+    const follows = () => app.server.db.selectFrom('project_follows').select('account_id').where('project_id', '=', SHOWCASE).execute();
+    const before = await follows();
     const appPage = await openDetail(SHOWCASE, { storage: { userid: 'no-such-session' } });
-    await appPage.page.locator('#follow_mark').click();
-    await waitForCommand(appPage, '0122');
-    await appPage.page.waitForLoadState('networkidle');
+    await Promise.all([appPage.page.waitForURL(/\/login\.html$/), appPage.page.locator('#follow_mark').click()]);
     expect(sent(appPage, '0117')).toHaveLength(0);
-    expect(sent(appPage, '0111')).toHaveLength(1);
-    expect(await appPage.page.locator('#follow_banner').isHidden()).toBe(true);
-    expect(await appPage.page.locator('#follow_mark').getAttribute('aria-pressed')).toBe('false');
+    expect(await appPage.page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+    expect(await follows()).toEqual(before);
   });
 });

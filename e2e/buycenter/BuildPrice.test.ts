@@ -226,7 +226,7 @@ describe('the room detail', () => {
     expect(sent(appPage, '0807')).toHaveLength(0);
   });
 
-  it('adding: "添加成功！", then "已添加至选房单！"; a refusal "添加失败！"', async () => {
+  it('adding: "添加成功！", then "已添加至选房单！"; with an ended session the login screen', async () => {
     const { token } = await app.server.signIn('room-adder');
     const { appPage, room } = await openRoom('02', { storage: { userid: token } });
     const { page } = appPage;
@@ -239,7 +239,7 @@ describe('the room detail', () => {
     await page.evaluate(() => localStorage.setItem('userid', 'no-such-session'));
     await page.reload();
     await page.locator('#room_state').waitFor();
-    await page.locator('#add_selection').click();
-    expect(await messageText(page)).toBe('添加失败！');
+    await Promise.all([page.waitForURL(/\/login\.html$/), page.locator('#add_selection').click()]);
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
   });
 });

@@ -185,13 +185,11 @@ describe('follow and share', () => {
     expect(await mark.innerText()).toBe('订阅');
   });
 
-  it('a refused follow (no valid session) leaves the mark and shows nothing', async () => {
+  it('a follow with an ended session forgets the session and opens the login screen', async () => {
     const { appPage, row } = await openFirstMenu({ userid: 'not-a-session' });
-    await row.locator('.follow-mark').click();
-    await waitForCommand(appPage, '0122');
-    await appPage.page.waitForLoadState('networkidle');
-    expect(await row.locator('.follow-mark').innerText()).toBe('订阅');
-    expect(await appPage.page.locator('.dialog-box').count()).toBe(0);
+    await Promise.all([appPage.page.waitForURL(/\/login\.html$/), row.locator('.follow-mark').click()]);
+    expect(sent(appPage, '0122')).toHaveLength(1);
+    expect(await appPage.page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
   });
 
   it('the share chooser passes the row link and title with the list as the return screen', async () => {

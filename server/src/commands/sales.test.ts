@@ -21,6 +21,7 @@ import {
 } from '@domivo/protocol/catalogue/sales';
 import { badgeCount } from '@domivo/protocol/catalogue/subscriptions';
 import type { RequestFields } from '@domivo/protocol/command';
+import { ErrorCode } from '@domivo/protocol/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_POINT, prepareFixtureCity } from '../testing/fixtureCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
@@ -270,9 +271,11 @@ describeEachDatabase('sales commands', (dialect) => {
   });
 
   describe('follows', () => {
-    it('nobody signed in cannot follow and follows nothing', async () => {
+    it('nobody signed in cannot follow, an ended session is told so, and nothing is followed', async () => {
       expect((await server.call(followProject, { userid: '', projectid: 'PA', type: '1' })).data).toEqual({ flag: false });
-      expect((await server.call(followProject, { userid: 'not-a-session-token-at-all', projectid: 'PA', type: '1' })).data).toEqual({ flag: false });
+      expect(await server.call(followProject, { userid: 'not-a-session-token-at-all', projectid: 'PA', type: '1' })).toMatchObject({
+        code: ErrorCode.sessionEnded,
+      });
       expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 0 });
     });
 
@@ -416,6 +419,7 @@ describeEachDatabase('sales commands', (dialect) => {
     it('"0807" adds a room once, also when adds race, and only for a session', async () => {
       const add = (userid: string, houseid = 'RA2') => server.call(addToSelection, { userid, projectid: 'PA', houseid });
       expect((await add('')).data).toEqual({ isHas: false, flag: false });
+      expect(await add('an-ended-session')).toMatchObject({ code: ErrorCode.sessionEnded });
       const { token: userid } = await server.signIn('chooser');
       const answers = await Promise.all([add(userid), add(userid), add(userid)]);
       expect(answers.map((answer) => answer.data!.flag).filter(Boolean)).toHaveLength(1);
@@ -471,6 +475,9 @@ describeEachDatabase('sales commands', (dialect) => {
       const { token: userid } = await server.signIn('busy');
       expect((await server.call(submitComment, { userid, userName: '', projectid: 'PE', content: '评'.repeat(151) })).data).toEqual({ flag: false });
       expect((await server.call(submitComment, { userid: '', userName: 'busy', projectid: 'PE', content: 'hi' })).data).toEqual({ flag: false });
+      expect(await server.call(submitComment, { userid: 'an-ended-session', userName: 'busy', projectid: 'PE', content: 'hi' })).toMatchObject({
+        code: ErrorCode.sessionEnded,
+      });
       const flags = [];
       for (let i = 0; i < 6; i++) flags.push((await server.call(submitComment, { userid, userName: '', projectid: 'PE', content: `第${i}条` })).data!.flag);
       expect(flags).toEqual([true, true, true, true, true, false]);

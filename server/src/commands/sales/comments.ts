@@ -1,5 +1,6 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { sql } from 'kysely';
+import { signedInCaller } from '../caller';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
 import { type PageWindow, readPage } from '../shared/paging';
@@ -46,12 +47,13 @@ const listComments = handle(projectComments, async (ctx, request) => {
  * itself checks the rate, so concurrent submissions cannot slip past the count.
  */
 const addComment = handle(submitComment, async (ctx, request) => {
-  if (!ctx.user) return { data: { flag: false } };
+  const user = signedInCaller(ctx, request.userid);
+  if (!user) return { data: { flag: false } };
   if (request.content.length === 0 || request.content.length > COMMENT_MAX_UNITS) return { data: { flag: false } };
   const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
   if (!project) throw new CommandError('notFound');
-  const accountId = ctx.user.accountId;
-  const author = ctx.user.nickname?.trim() || ctx.user.username;
+  const accountId = user.accountId;
+  const author = user.nickname?.trim() || user.username;
   const minuteAgo = new Date(ctx.now.getTime() - 60_000).toISOString();
   const result = await ctx.db.transaction().execute(async (trx) => {
     // PostgreSQL reads the count from a snapshot: concurrent inserts of one author

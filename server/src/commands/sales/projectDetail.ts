@@ -1,5 +1,6 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
+import { signedInCaller } from '../caller';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { formatAveragePrice, formatCommentDate } from './format';
@@ -154,16 +155,17 @@ const countFollowers = handle(followerCount, async (ctx, request) => {
 
 /** Following twice or unfollowing what is not followed changes nothing: the state asked for holds. */
 const changeFollow = handle(followProject, async (ctx, request) => {
-  if (!ctx.user) return { data: { flag: false } };
+  const user = signedInCaller(ctx, request.userid);
+  if (!user) return { data: { flag: false } };
   await requireProject(ctx.db, request.projectid);
   if (request.type === '1') {
     await ctx.db
       .insertInto('project_follows')
-      .values({ account_id: ctx.user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
+      .values({ account_id: user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
       .onConflict((conflict) => conflict.columns(['account_id', 'project_id']).doNothing())
       .execute();
   } else {
-    await ctx.db.deleteFrom('project_follows').where('account_id', '=', ctx.user.accountId).where('project_id', '=', request.projectid).execute();
+    await ctx.db.deleteFrom('project_follows').where('account_id', '=', user.accountId).where('project_id', '=', request.projectid).execute();
   }
   return { data: { flag: true } };
 });

@@ -6,6 +6,7 @@ import { jsonRows, parseJsonRows, type SortKey } from '../../db/jsonRows';
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName, Schema } from '../../db/schema';
+import { signedInCaller } from '../caller';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
 import { type PageRows, type PageWindow, readPage } from '../shared/paging';
@@ -311,12 +312,13 @@ const showRoom = handle(roomDetail, async (ctx, request) => {
 
 /** The unique index on account and room keeps one row, also when two adds race. */
 const addRoom = handle(addToSelection, async (ctx, request) => {
-  if (!ctx.user) return { data: { isHas: false, flag: false } };
+  const user = signedInCaller(ctx, request.userid);
+  if (!user) return { data: { isHas: false, flag: false } };
   const room = await ctx.db.selectFrom('rooms').select('id').where('id', '=', request.houseid).where('project_id', '=', request.projectid).executeTakeFirst();
   if (!room) throw new CommandError('notFound');
   const result = await ctx.db
     .insertInto('selection_rooms')
-    .values({ account_id: ctx.user.accountId, project_id: request.projectid, room_id: room.id, created_at: ctx.now.toISOString() })
+    .values({ account_id: user.accountId, project_id: request.projectid, room_id: room.id, created_at: ctx.now.toISOString() })
     .onConflict((conflict) => conflict.columns(['account_id', 'room_id']).doNothing())
     .executeTakeFirst();
   const added = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
