@@ -120,10 +120,6 @@ export function hideConfirm(): void {
   confirmation = null;
 }
 
-export function hasConfirm(): boolean {
-  return confirmation !== null;
-}
-
 /** The exit confirmation's action: hides the box and leaves the app. */
 export function submitConfirm(): void {
   hideConfirm();
