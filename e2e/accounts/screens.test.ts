@@ -13,8 +13,8 @@ beforeEach(async () => {
   await app.server.db.deleteFrom('throttles').execute();
 });
 
-async function signedIn(username: string, extra: Record<string, string> = {}): Promise<OpenOptions> {
-  const { token } = await app.server.signIn(username);
+async function signedIn(username: string, extra: Record<string, string> = {}, person: Parameters<typeof app.server.signIn>[1] = {}): Promise<OpenOptions> {
+  const { token } = await app.server.signIn(username, person);
   return { storage: { userid: token, username, nickname: `${username}的昵称`, headpic: `${app.server.origin}/media/avatar/2.svg`, ...extra } };
 }
 
@@ -187,9 +187,8 @@ describe('the personal centre', () => {
 
 describe('the profile', () => {
   it('shows the first option of a list without a flag "1" and the chosen one where there is one', async () => {
-    const options = await signedIn('hal');
+    const options = await signedIn('hal', {}, { profile: { area: '04', price: '02', family: '01', house: '03' } });
     const account = await app.server.db.selectFrom('accounts').select('id').where('username', '=', 'hal').executeTakeFirstOrThrow();
-    await app.server.db.insertInto('profiles').values({ account_id: account.id, area: '04', price: '02', family: '01', house: '03' }).execute();
     const appPage = await app.newPage(options);
     const { page } = appPage;
     await appPage.open('personal/information.html');
