@@ -1,4 +1,5 @@
 import { signIn } from '@domivo/protocol/catalogue/users';
+import { TOO_MANY_ATTEMPTS } from './accounts/lockMessage';
 import { myAlert } from './common/dialogs';
 import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
@@ -27,7 +28,7 @@ function signInNow(): void {
   Ajax_Result(signIn, { username: account.value, userpass: password.value }, false, (answer) => {
     const data = answer.data;
     if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
-      myAlert(data?.locked === true ? '尝试次数过多，请稍后再试！' : '用户名或密码错误！');
+      myAlert(data?.locked === true ? TOO_MANY_ATTEMPTS : '用户名或密码错误！');
       return;
     }
     setLocalStorage('userid', data.userid);

@@ -2,6 +2,7 @@ import type { ChosenOption } from '@domivo/protocol/catalogue/answers';
 import { type ProfileOptions, profileOptions, saveProfile, setPassword } from '@domivo/protocol/catalogue/users';
 import { escapeText } from '@domivo/protocol/escape';
 import { html, render } from 'lit-html';
+import { TOO_MANY_ATTEMPTS } from '../accounts/lockMessage';
 import { passesPasswordRule } from '../accounts/passwordRule';
 import { wireSettingIcon } from '../accounts/settingIcon';
 import { myAlert, setTab } from '../common/dialogs';
@@ -66,7 +67,7 @@ function changePasswordNow(): void {
   const fields = { type: '01' as const, userid: getLocalStorage('userid'), userpass: byId('oldpass', HTMLInputElement).value, userpass2: next, ticket: null };
   sendDirect(setPassword, fields).then((answer) => {
     if (answer.data?.flag !== true) {
-      myAlert('修改失败！');
+      myAlert(answer.data?.locked === true ? TOO_MANY_ATTEMPTS : '修改失败！');
       return;
     }
     myAlert('修改成功！');

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { useApp } from '../support/harness';
 import { closeMessages, lastMessage, typeInto } from './accountPages';
 
-// A sign-in refused by the lock says so, instead of blaming the password.
+// A password check refused by the lock says so, instead of blaming the password.
 
 const app = useApp({ env: { SCRYPT_N: '1024' } });
 
@@ -23,4 +23,23 @@ it('after five wrong passwords even the right one is answered "尝试次数过�
   await page.locator('#signin').click();
   expect(await lastMessage(page)).toBe('尝试次数过多，请稍后再试！');
   expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+});
+
+it('after five wrong old passwords even the right one changes nothing and the screen says "尝试次数过多，请稍后再试！"', async () => {
+  const { token } = await app.server.signIn('gina');
+  const appPage = await app.newPage({ storage: { userid: token, username: 'gina' } });
+  await appPage.open('personal/information.html');
+  const { page } = appPage;
+  await page.locator('#tab2').click();
+  await page.locator('#newpass').fill('new-pass-1');
+  await page.locator('#newpass2').fill('new-pass-1');
+  for (let i = 0; i < 5; i++) {
+    await page.locator('#oldpass').fill(`wrong-${i}`);
+    await page.locator('#save_password').click();
+    expect(await lastMessage(page)).toBe('修改失败！');
+    await closeMessages(page);
+  }
+  await page.locator('#oldpass').fill(TEST_PASSWORD);
+  await page.locator('#save_password').click();
+  expect(await lastMessage(page)).toBe('尝试次数过多，请稍后再试！');
 });
