@@ -1,5 +1,6 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
+import { forgetDrop } from '../feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { formatAveragePrice, formatCommentDate } from './format';
@@ -162,6 +163,7 @@ const changeFollow = handle(followProject, async (ctx, request) => {
       .values({ account_id: ctx.user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
       .onConflict((conflict) => conflict.columns(['account_id', 'project_id']).doNothing())
       .execute();
+    await forgetDrop(ctx.db, ctx.user.accountId, request.projectid);
   } else {
     await ctx.db.deleteFrom('project_follows').where('account_id', '=', ctx.user.accountId).where('project_id', '=', request.projectid).execute();
   }
