@@ -1,7 +1,7 @@
 import { deleteFromBin, emptyBin, recycleBin, restoreFromBin } from '@domivo/protocol/catalogue/lists';
 import { isFollowed } from '@domivo/protocol/catalogue/sales';
 import { badgeCount, subscriptionFeed, unfollowFeedProject } from '@domivo/protocol/catalogue/subscriptions';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { prepareSubscriptionCity } from '../testing/subscriptionCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 

@@ -2,8 +2,8 @@ import { newsCategories, saveNewsSubscriptions } from '@domivo/protocol/catalogu
 import { projectSubscriptions, saveProjectSubscriptions } from '@domivo/protocol/catalogue/subscriptions';
 import { digestOptions, digestSetting, saveDigestSetting } from '@domivo/protocol/catalogue/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIGEST_TIMES } from '../seed/subscriptions';
-import { prepareSubscriptionCity } from '../testing/subscriptionCity';
+
+import { DIGEST_TIMES, prepareSubscriptionCity } from '../testing/subscriptionCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 // The choices of the subscription screen and the digest settings.

@@ -5,6 +5,8 @@ import { COUNTIES, DISTRICTS } from '../districts';
 import { OPTION_LISTS } from '../seed/cityPlan';
 import { insertDigestOptions } from '../seed/subscriptions';
 
+export { DIGEST_TIMES } from '../seed/subscriptions';
+
 // A small city for the subscription suites: six projects that differ in district,
 // type, sale state and price, the option lists, the digest options and two kinds.
 
