@@ -53,15 +53,27 @@ function matchesKinds(eb: ProjectsBuilder, accountId: number): Expression<SqlBoo
   ]);
 }
 
-/** The condition on `updates` rows that puts them in the account's feed. */
+/**
+ * The condition on `updates` rows that puts them in the account's feed. Each row is
+ * checked by key lookups, so a page walks the updates in their order and stops early.
+ */
 export function inFeedOf(eb: UpdatesBuilder, accountId: number): Expression<SqlBool> {
-  const followed = eb.selectFrom('project_follows').select('project_follows.project_id').where('project_follows.account_id', '=', accountId);
+  const followed = eb
+    .selectFrom('project_follows')
+    .select('project_follows.project_id')
+    .where('project_follows.account_id', '=', accountId)
+    .whereRef('project_follows.project_id', '=', 'updates.project_id');
   const ofKind = eb
     .selectFrom('projects')
     .select('projects.id')
+    .whereRef('projects.id', '=', 'updates.project_id')
     .where((projects) => matchesKinds(projects, accountId));
-  const dropped = eb.selectFrom('dropped_projects').select('dropped_projects.project_id').where('dropped_projects.account_id', '=', accountId);
-  return eb.and([eb.or([eb('updates.project_id', 'in', followed), eb('updates.project_id', 'in', ofKind)]), eb.not(eb('updates.project_id', 'in', dropped))]);
+  const dropped = eb
+    .selectFrom('dropped_projects')
+    .select('dropped_projects.project_id')
+    .where('dropped_projects.account_id', '=', accountId)
+    .whereRef('dropped_projects.project_id', '=', 'updates.project_id');
+  return eb.and([eb.or([eb.exists(followed), eb.exists(ofKind)]), eb.not(eb.exists(dropped))]);
 }
 
 /** The feed's updates published after an ISO instant (all of them for null). */

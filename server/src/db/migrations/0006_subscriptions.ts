@@ -44,5 +44,6 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('feed_type', 'text', (col) => col.notNull().defaultTo(sql`'02'`))
     .execute();
   await db.schema.alterTable('updates').addColumn('kind_id', 'text').execute();
-  await createIndex(db, 'updates_feed', 'updates', ['feed_type', 'created_at', 'id']);
+  // a page and a count of one tab read this index alone
+  await createIndex(db, 'updates_feed', 'updates', ['feed_type', 'created_at', 'project_id']);
 }
