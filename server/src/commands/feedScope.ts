@@ -6,16 +6,47 @@ import type { Db, Schema } from '../db/schema';
 // projects the user dropped. The feed ("0701") lists it, the badge ("0704") and the
 // digest ("0707") count it, so they cannot disagree.
 
-/** The sections of kind subscriptions and the project column each one chooses by. */
+/** The sections of kind subscriptions. */
 export const KIND_SECTIONS = ['area', 'price', 'type', 'sale_state'] as const;
 export type KindSection = (typeof KIND_SECTIONS)[number];
 
-type ProjectColumn = 'projects.district_id' | 'projects.property_type_id' | 'projects.sale_state_id';
-const COLUMN_OF: Record<Exclude<KindSection, 'price'>, ProjectColumn> = {
-  area: 'projects.district_id',
-  type: 'projects.property_type_id',
-  sale_state: 'projects.sale_state_id',
-};
+interface PriceBand {
+  low: number | null;
+  high: number | null;
+}
+
+/** Whose feed, and that user's kind choices (read once per command: a few rows). */
+export interface FeedScope {
+  accountId: number;
+  area: string[];
+  type: string[];
+  sale_state: string[];
+  /** null when no price band is chosen; bands of unknown ids are left out */
+  bands: PriceBand[] | null;
+}
+
+export async function feedScopeOf(db: Db, accountId: number): Promise<FeedScope> {
+  const rows = await db
+    .selectFrom('kind_subscriptions')
+    .leftJoin('project_options as band', (join) =>
+      join.onRef('band.id', '=', 'kind_subscriptions.option_id').on('band.list', '=', 'price').on('kind_subscriptions.section', '=', 'price'),
+    )
+    .select(['kind_subscriptions.section', 'kind_subscriptions.option_id', 'band.id as band_id', 'band.low', 'band.high'])
+    .where('kind_subscriptions.account_id', '=', accountId)
+    .orderBy('kind_subscriptions.section')
+    .orderBy('kind_subscriptions.option_id')
+    .execute();
+  const scope: FeedScope = { accountId, area: [], type: [], sale_state: [], bands: null };
+  for (const row of rows) {
+    if (row.section === 'price') {
+      scope.bands ??= [];
+      if (row.band_id !== null) scope.bands.push({ low: row.low, high: row.high });
+    } else if (row.section === 'area' || row.section === 'type' || row.section === 'sale_state') {
+      scope[row.section].push(row.option_id);
+    }
+  }
+  return scope;
+}
 
 type UpdatesBuilder = ExpressionBuilder<Schema, 'updates'>;
 type ProjectsBuilder = ExpressionBuilder<Schema, 'projects'>;
@@ -25,64 +56,64 @@ type ProjectsBuilder = ExpressionBuilder<Schema, 'projects'>;
  * section with a choice its value is among the chosen (a section without one admits all).
  * A price band holds a project whose known average price lies in [low, high).
  */
-function matchesKinds(eb: ProjectsBuilder, accountId: number): Expression<SqlBool> {
-  const chosen = (section: KindSection) =>
-    eb
-      .selectFrom('kind_subscriptions')
-      .select('kind_subscriptions.option_id')
-      .where('kind_subscriptions.account_id', '=', accountId)
-      .where('kind_subscriptions.section', '=', section);
-  const sectionHolds = (section: KindSection, holds: Expression<SqlBool>) => eb.or([eb.not(eb.exists(chosen(section))), holds]);
-  const priceBand = eb.exists(
-    eb
-      .selectFrom('kind_subscriptions')
-      .innerJoin('project_options as band', (join) => join.onRef('band.id', '=', 'kind_subscriptions.option_id').on('band.list', '=', 'price'))
-      .select('band.id')
-      .where('kind_subscriptions.account_id', '=', accountId)
-      .where('kind_subscriptions.section', '=', 'price')
-      .where('projects.average_price', 'is not', null)
-      .where((band) => band.or([band('band.low', 'is', null), band('band.low', '<=', band.ref('projects.average_price'))]))
-      .where((band) => band.or([band('band.high', 'is', null), band('band.high', '>', band.ref('projects.average_price'))])),
-  );
-  return eb.and([
-    eb.exists(eb.selectFrom('kind_subscriptions').select('kind_subscriptions.option_id').where('kind_subscriptions.account_id', '=', accountId)),
-    sectionHolds('area', eb(COLUMN_OF.area, 'in', chosen('area'))),
-    sectionHolds('type', eb(COLUMN_OF.type, 'in', chosen('type'))),
-    sectionHolds('sale_state', eb(COLUMN_OF.sale_state, 'in', chosen('sale_state'))),
-    sectionHolds('price', priceBand),
-  ]);
+function hasKinds(scope: FeedScope): boolean {
+  return scope.area.length > 0 || scope.type.length > 0 || scope.sale_state.length > 0 || scope.bands !== null;
+}
+
+function matchesKinds(eb: ProjectsBuilder, scope: FeedScope): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [];
+  if (scope.area.length > 0) conditions.push(eb('projects.district_id', 'in', scope.area));
+  if (scope.type.length > 0) conditions.push(eb('projects.property_type_id', 'in', scope.type));
+  if (scope.sale_state.length > 0) conditions.push(eb('projects.sale_state_id', 'in', scope.sale_state));
+  if (scope.bands !== null) {
+    const inBand = scope.bands.map((band) => {
+      const bounds: Expression<SqlBool>[] = [eb('projects.average_price', 'is not', null)];
+      if (band.low !== null) bounds.push(eb('projects.average_price', '>=', band.low));
+      if (band.high !== null) bounds.push(eb('projects.average_price', '<', band.high));
+      return eb.and(bounds);
+    });
+    // chosen bands that no list offers hold nothing
+    conditions.push(inBand.length > 0 ? eb.or(inBand) : eb.val(false));
+  }
+  return eb.and(conditions);
 }
 
 /**
- * The condition on `updates` rows that puts them in the account's feed. Each row is
- * checked by key lookups, so a page walks the updates in their order and stops early.
+ * The condition on `updates` rows that puts them in the feed. Each row is checked by
+ * key lookups, so a page walks the updates in their order and stops early.
  */
-export function inFeedOf(eb: UpdatesBuilder, accountId: number): Expression<SqlBool> {
-  const followed = eb
-    .selectFrom('project_follows')
-    .select('project_follows.project_id')
-    .where('project_follows.account_id', '=', accountId)
-    .whereRef('project_follows.project_id', '=', 'updates.project_id');
-  const ofKind = eb
+export function inFeedOf(eb: UpdatesBuilder, scope: FeedScope): Expression<SqlBool> {
+  const followed = eb.exists(
+    eb
+      .selectFrom('project_follows')
+      .select('project_follows.project_id')
+      .where('project_follows.account_id', '=', scope.accountId)
+      .whereRef('project_follows.project_id', '=', 'updates.project_id'),
+  );
+  const dropped = eb.exists(
+    eb
+      .selectFrom('dropped_projects')
+      .select('dropped_projects.project_id')
+      .where('dropped_projects.account_id', '=', scope.accountId)
+      .whereRef('dropped_projects.project_id', '=', 'updates.project_id'),
+  );
+  const kinds = eb
     .selectFrom('projects')
     .select('projects.id')
     .whereRef('projects.id', '=', 'updates.project_id')
-    .where((projects) => matchesKinds(projects, accountId));
-  const dropped = eb
-    .selectFrom('dropped_projects')
-    .select('dropped_projects.project_id')
-    .where('dropped_projects.account_id', '=', accountId)
-    .whereRef('dropped_projects.project_id', '=', 'updates.project_id');
-  return eb.and([eb.or([eb.exists(followed), eb.exists(ofKind)]), eb.not(eb.exists(dropped))]);
+    .where((projects) => matchesKinds(projects, scope));
+  const wanted = hasKinds(scope) ? eb.or([followed, eb.exists(kinds)]) : followed;
+  return eb.and([wanted, eb.not(dropped)]);
 }
 
-/** The feed's updates published after an ISO instant (all of them for null). */
-export async function countInFeed(db: Db, accountId: number, afterIso: string | null): Promise<number> {
+/** How many updates the feed holds: published after an ISO instant (all for null), of one tab or of both. */
+export async function countInFeed(scope: FeedScope, db: Db, filter: { afterIso?: string | null; feedType?: string } = {}): Promise<number> {
   let query = db
     .selectFrom('updates')
     .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where((eb) => inFeedOf(eb, accountId));
-  if (afterIso) query = query.where('updates.created_at', '>', afterIso);
+    .where((eb) => inFeedOf(eb, scope));
+  if (filter.feedType) query = query.where('updates.feed_type', '=', filter.feedType);
+  if (filter.afterIso) query = query.where('updates.created_at', '>', filter.afterIso);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.total);
 }

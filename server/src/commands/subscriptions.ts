@@ -10,14 +10,15 @@ import {
   unfollowFeedProject,
 } from '@domivo/protocol/catalogue/subscriptions';
 import { cityTimeToIso, isoToCityTime } from '../cityTime';
+import { unplanned } from '../db/dialectSql';
 import type { Db } from '../db/schema';
 import { signedInCaller } from './caller';
-import { countInFeed, inFeedOf, KIND_SECTIONS, type KindSection } from './feedScope';
+import { countInFeed, feedScopeOf, inFeedOf, KIND_SECTIONS, type KindSection } from './feedScope';
 import type { CommandContext } from './handler';
 import { type HandlerEntry, handle } from './handler';
 import { NO_RESTRICTION, readOptionLists } from './sales/options';
 import { absoluteUrl, orMissing } from './shared/format';
-import { pageOfQuery } from './shared/paging';
+import { readPage } from './shared/paging';
 
 // Subscriptions and the update feed.
 
@@ -32,7 +33,7 @@ const countForDigest = handle(digestCount, async (ctx, request) => ({ data: { to
 /** Updates of the caller's feed after a city time; a missing or unreadable time counts from the start. */
 export async function unreadSince(ctx: CommandContext, since: string | null): Promise<number> {
   if (!ctx.user) return 0;
-  return countInFeed(ctx.db, ctx.user.accountId, cityTimeToIso(since));
+  return countInFeed(await feedScopeOf(ctx.db, ctx.user.accountId), ctx.db, { afterIso: cityTimeToIso(since) });
 }
 
 // ---- the feed
@@ -47,6 +48,7 @@ const listFeed = handle(subscriptionFeed, async (ctx, request) => {
   const search_date = readMarkOf(ctx.now);
   const caller = signedInCaller(ctx, request.userid);
   if (!caller) return { data: [], total_page: 0, total_count: 0, search_date };
+  const scope = await feedScopeOf(ctx.db, caller.accountId);
   const query = ctx.db
     .selectFrom('updates')
     .leftJoin('projects', 'projects.id', 'updates.project_id')
@@ -63,22 +65,33 @@ const listFeed = handle(subscriptionFeed, async (ctx, request) => {
       'update_kinds.name as kind_name',
     ])
     .where('updates.feed_type', '=', request.type)
-    .where((eb) => inFeedOf(eb, caller.accountId))
+    .where((eb) => inFeedOf(eb, scope))
     .orderBy('updates.created_at', 'desc')
     .orderBy('updates.id', 'desc');
-  const page = await pageOfQuery(ctx, query, request, (rows) =>
-    rows.map(
-      (row): FeedEntry => ({
-        id: row.project_id ?? '',
-        name: orMissing(row.name),
-        telephone: orMissing(row.telephone),
-        articleid: orMissing(row.article_id),
-        image_url: row.cover_picture ? absoluteUrl(ctx.origin, row.cover_picture) : '',
-        title: row.title,
-        info_type: orMissing(row.kind_name),
-        publish_date: isoToCityTime(new Date(row.created_at)),
-      }),
-    ),
+  // the count goes without the joins the page needs
+  const page = await readPage(
+    request,
+    async ({ limit, offset }) => {
+      const rows = await query
+        .limit(unplanned(ctx.dialect, limit, 'integer'))
+        .offset(offset)
+        .execute();
+      const total = await countInFeed(scope, ctx.db, { feedType: request.type });
+      return { rows, total };
+    },
+    (rows) =>
+      rows.map(
+        (row): FeedEntry => ({
+          id: row.project_id ?? '',
+          name: orMissing(row.name),
+          telephone: orMissing(row.telephone),
+          articleid: orMissing(row.article_id),
+          image_url: row.cover_picture ? absoluteUrl(ctx.origin, row.cover_picture) : '',
+          title: row.title,
+          info_type: orMissing(row.kind_name),
+          publish_date: isoToCityTime(new Date(row.created_at)),
+        }),
+      ),
   );
   return { ...page, search_date };
 });
