@@ -79,31 +79,22 @@ function matchesKinds(eb: ProjectsBuilder, scope: FeedScope): Expression<SqlBool
 }
 
 /**
- * The condition on `updates` rows that puts them in the feed. Each row is checked by
- * key lookups, so a page walks the updates in their order and stops early.
+ * The condition on `updates` rows that puts them in the feed: the project is in one list
+ * (followed or of a chosen kind) and not in the dropped ones. The lists are built once per
+ * statement, so a count costs a membership test per update and a page may stop early.
  */
 export function inFeedOf(eb: UpdatesBuilder, scope: FeedScope): Expression<SqlBool> {
-  const followed = eb.exists(
-    eb
-      .selectFrom('project_follows')
-      .select('project_follows.project_id')
-      .where('project_follows.account_id', '=', scope.accountId)
-      .whereRef('project_follows.project_id', '=', 'updates.project_id'),
-  );
-  const dropped = eb.exists(
-    eb
-      .selectFrom('dropped_projects')
-      .select('dropped_projects.project_id')
-      .where('dropped_projects.account_id', '=', scope.accountId)
-      .whereRef('dropped_projects.project_id', '=', 'updates.project_id'),
-  );
-  const kinds = eb
-    .selectFrom('projects')
-    .select('projects.id')
-    .whereRef('projects.id', '=', 'updates.project_id')
-    .where((projects) => matchesKinds(projects, scope));
-  const wanted = hasKinds(scope) ? eb.or([followed, eb.exists(kinds)]) : followed;
-  return eb.and([wanted, eb.not(dropped)]);
+  const followed = eb.selectFrom('project_follows').select('project_follows.project_id').where('project_follows.account_id', '=', scope.accountId);
+  const wanted = hasKinds(scope)
+    ? followed.union(
+        eb
+          .selectFrom('projects')
+          .select('projects.id as project_id')
+          .where((projects) => matchesKinds(projects, scope)),
+      )
+    : followed;
+  const dropped = eb.selectFrom('dropped_projects').select('dropped_projects.project_id').where('dropped_projects.account_id', '=', scope.accountId);
+  return eb.and([eb('updates.project_id', 'in', wanted), eb('updates.project_id', 'not in', dropped)]);
 }
 
 /** How many updates the feed holds: published after an ISO instant (all for null), of one tab or of both. */
