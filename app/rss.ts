@@ -79,7 +79,7 @@ function sectionView(target: Section) {
               const chosen = target.chosen.has(option.id);
               return html`<button type="button" class="rss-option ${chosen ? 'chosen' : ''}" aria-pressed=${String(chosen)}
                 @click=${() => setRss(target, option.id)}>
-                <img src=${chosen ? tickImage : markImage} alt="" width="16" height="16" />${option.name}
+                <img src=${chosen ? tickImage : markImage} alt="" width="16" height="16" /><span class="rss-name">${option.name}</span>
               </button>`;
             })}
           </div>`
