@@ -54,7 +54,6 @@ const listFeed = handle(subscriptionFeed, async (ctx, request) => {
     .leftJoin('projects', 'projects.id', 'updates.project_id')
     .leftJoin('update_kinds', 'update_kinds.id', 'updates.kind_id')
     .select([
-      'updates.id as update_id',
       'updates.project_id',
       'updates.article_id',
       'updates.title',
