@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db, Schema } from '../db/schema';
 
 // The one definition of what a user's feed holds: updates of the projects the user
@@ -73,7 +73,7 @@ function matchesKinds(eb: ProjectsBuilder, scope: FeedScope): Expression<SqlBool
       return eb.and(bounds);
     });
     // chosen bands that no list offers hold nothing
-    conditions.push(inBand.length > 0 ? eb.or(inBand) : eb.val(false));
+    conditions.push(inBand.length > 0 ? eb.or(inBand) : sql<SqlBool>`1 = 0`);
   }
   return eb.and(conditions);
 }

@@ -153,6 +153,16 @@ describeEachDatabase('the subscription feed', (dialect) => {
     });
   });
 
+  describe('kind subscriptions', () => {
+    it('leaves out everything for a chosen price band that no list offers', async () => {
+      const { token } = await server.signIn(`banded${++people}`, { subscriptions: { kinds: { price: ['77'] } } });
+      await server.db.deleteFrom('updates').execute();
+      await addUpdates([{ project: 'K1', at: '2025-01-01T00:00:00.000Z' }]);
+      expect((await readTab(token, '02')).entries).toEqual([]);
+      expect(await unread(token, null)).toBe(0);
+    });
+  });
+
   describe('a drop', () => {
     it('keeps a project of a kind subscription out until a restore or a new follow', async () => {
       const { token } = await server.signIn(`dropper${++people}`, { subscriptions: { kinds: { area: ['01'] } } });
