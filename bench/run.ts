@@ -2,6 +2,7 @@ import { benchAccounts } from './accounts';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
+import { benchSubscriptions } from './subscriptions';
 
 // `npm run bench`: prints figures, never fails.
 
@@ -9,6 +10,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['service', benchService],
   ['sales', () => benchSales()],
   ['accounts', benchAccounts],
+  ['subscriptions', () => benchSubscriptions()],
   ['screens', benchScreens],
 ];
 

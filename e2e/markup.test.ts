@@ -11,7 +11,7 @@ import { useApp } from './support/harness';
 /** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
 type Shows = 'text' | 'markup' | 'markup with tel';
 /** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows] */
-type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows];
+type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows, caller?: 'signed in'];
 
 const ROWS: Row[] = [
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
@@ -20,6 +20,12 @@ const ROWS: Row[] = [
   ['buycenter/BuildDetail.html?id=XM0001', '#title', '0107', 'data.sg2.name', 'text'],
   ['buycenter/BuildDetail.html?id=XM0001', '#news', '0107', 'data.sg3.0.title', 'text'],
   ['buycenter/BuildDetail.html?id=XM0001', '#synopsis', '0107', 'data.sg7.synopsis', 'text'],
+  ['rss.html', '#sections_1 .rss-section:nth-child(3) .rss-name', '0101', 'data.type.1.name', 'text', 'signed in'],
+  ['rss.html', '#sections_2 .rss-name', '0301', 'data.yjzx.0.name', 'text', 'signed in'],
+  ['personal/dyzx.html', '.feed-name', '0701', 'data.0.name', 'text', 'signed in'],
+  ['personal/dyzx.html', '.feed-title', '0701', 'data.0.title', 'text', 'signed in'],
+  ['personal/dyzx_sz.html', '#time option', '0816', 'data.date.0', 'text', 'signed in'],
+  ['personal/recycle.html', '.bin-name', '0806', 'data.0.project_name', 'text', 'signed in'],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
   ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
@@ -82,7 +88,7 @@ function writeMember(target: Record<string, unknown>, [name, ...rest]: string[],
 }
 
 async function openWithSample(row: Row, sample: string): Promise<{ page: Page; ran: () => Promise<unknown[]> }> {
-  const appPage = await app.newPage();
+  const appPage = await app.newPage(row[5] ? { storage: { userid: (await app.server.signIn('markup-reader')).token } } : {});
   const dialogs: string[] = [];
   appPage.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

@@ -55,9 +55,11 @@ export function getDyTotal(userid: string, todayKey: string, periodSince: string
 
 /** The unread count ("0704") for the footer's badge cell. */
 export function getBadgeCount(userid: string): void {
-  sendDirect(badgeCount, { userid, search_date: getLocalStorage('datetime') }).then((answer) => {
+  const since = getLocalStorage('datetime');
+  sendDirect(badgeCount, { userid, search_date: since }).then((answer) => {
     const total = totalOf(answer.data);
-    if (total !== null) showFootBadge(total);
+    // a count for a read mark the feed has replaced meanwhile is stale
+    if (total !== null && getLocalStorage('datetime') === since) showFootBadge(total);
   }, ignoreFailure);
 }
 

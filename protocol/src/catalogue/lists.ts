@@ -88,8 +88,10 @@ export const recycleBin = command<BinEntry[]>()({
 });
 
 export const emptyBin = command<FlagAnswer>()({ code: '0817', fields: { userid } });
-export const deleteFromBin = command<FlagAnswer>()({ code: '0818', fields: { id } });
-export const restoreFromBin = command<FlagAnswer>()({ code: '0819', fields: { id } });
+/** The caller's own entry only: `userid` follows `id`. */
+export const deleteFromBin = command<FlagAnswer>()({ code: '0818', fields: { id, userid } });
+/** Follows the project again; the caller's own entry only. */
+export const restoreFromBin = command<FlagAnswer>()({ code: '0819', fields: { id, userid } });
 
 // ---- repayment reminder (read by "0811", beside the digest setting)
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { command } from '../command';
-import { clockTime, id, keyText, pageIndex, pageSize, switchState, text, userid } from '../fields';
+import { id, keyText, pageIndex, pageSize, switchState, text, userid } from '../fields';
 import type { ChosenOption, FlagAnswer, ReminderOptions, SettingSaved } from './answers';
 
 // Group 08: the user's account, profile and settings.
@@ -131,12 +131,13 @@ export interface ReminderSetting {
 export const repaymentSetting = command<ReminderSetting>()({ code: '0811', fields: { userid } });
 export const digestSetting = command<ReminderSetting>()({ code: '0815', fields: { userid } });
 
-/** Digest periods: "1" daily, "2" weekly, "3" monthly. */
-export const digestPeriod = z.enum(['1', '2', '3']);
-
+/**
+ * `month` a period code ("1" daily, "2" weekly, "3" monthly), `time` an offered time: the
+ * service checks both against "0816" and answers `flag` "0" for others, so the screen can say so.
+ */
 export const saveDigestSetting = command<SettingSaved>()({
   code: '0814',
-  fields: { userid, month: digestPeriod, time: clockTime, isopen: switchState },
+  fields: { userid, month: text, time: text, isopen: switchState },
 });
 
 /** `cycle` the period codes, `date` the times of day. */

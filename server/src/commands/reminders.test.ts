@@ -51,13 +51,12 @@ describeEachDatabase('reminder commands', (dialect) => {
 
   describe('unread counts "0704" and "0707"', () => {
     it.each([
-      [null, 3],
-      ['not a time', 3],
-      ['2026-02-31 10:00:00', 3],
-      ['2026-12-01 09:59:59', 2],
-      ['2026-12-01 10:00:01', 1],
-      ['2026-12-05 08:00:00', 0],
-    ])('since %j count %i updates of followed projects and categories', async (since, total) => {
+      [null, 2],
+      ['not a time', 2],
+      ['2026-02-31 10:00:00', 2],
+      ['2026-12-01 09:59:59', 1],
+      ['2026-12-01 10:00:01', 0],
+    ])('since %j count %i updates of followed projects, not those of news categories', async (since, total) => {
       for (const entry of [badgeCount, digestCount]) {
         expect(await server.call(entry, { userid: reader, search_date: since })).toEqual({ code: 0, data: { total } });
       }

@@ -1,30 +1,191 @@
-import { badgeCount, digestCount } from '@domivo/protocol/catalogue/subscriptions';
-import { cityTimeToIso } from '../cityTime';
+import type { OptionMark } from '@domivo/protocol/catalogue/answers';
+import { saveNewsSubscriptions } from '@domivo/protocol/catalogue/news';
+import {
+  badgeCount,
+  digestCount,
+  type FeedEntry,
+  projectSubscriptions,
+  saveProjectSubscriptions,
+  subscriptionFeed,
+  unfollowFeedProject,
+} from '@domivo/protocol/catalogue/subscriptions';
+import { cityTimeToIso, isoToCityTime } from '../cityTime';
+import { unplanned } from '../db/dialectSql';
+import type { Db } from '../db/schema';
+import { signedInCaller } from './caller';
+import { countInFeed, feedScopeOf, inFeedOf, KIND_SECTIONS, type KindSection } from './feedScope';
 import type { CommandContext } from './handler';
 import { type HandlerEntry, handle } from './handler';
+import { NO_RESTRICTION, readOptionLists } from './sales/options';
+import { absoluteUrl, orMissing } from './shared/format';
+import { readPage } from './shared/paging';
 
 // Subscriptions and the update feed.
+
+const done = { data: { flag: true } };
+const refused = { data: { flag: false } };
+
+// ---- counts of the feed
 
 const countForBadge = handle(badgeCount, async (ctx, request) => ({ data: { total: await unreadSince(ctx, request.search_date) } }));
 const countForDigest = handle(digestCount, async (ctx, request) => ({ data: { total: await unreadSince(ctx, request.search_date) } }));
 
-/** Updates of the caller's followed projects and news categories after a city time; a missing or unreadable time counts from the start. */
+/** Updates of the caller's feed after a city time; a missing or unreadable time counts from the start. */
 export async function unreadSince(ctx: CommandContext, since: string | null): Promise<number> {
   if (!ctx.user) return 0;
-  const accountId = ctx.user.accountId;
-  let query = ctx.db
-    .selectFrom('updates')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where((eb) =>
-      eb.or([
-        eb('project_id', 'in', eb.selectFrom('project_follows').select('project_id').where('account_id', '=', accountId)),
-        eb('category_id', 'in', eb.selectFrom('news_follows').select('category_id').where('account_id', '=', accountId)),
-      ]),
-    );
-  const sinceIso = cityTimeToIso(since);
-  if (sinceIso) query = query.where('created_at', '>', sinceIso);
-  const row = await query.executeTakeFirstOrThrow();
-  return Number(row.total);
+  return countInFeed(await feedScopeOf(ctx.db, ctx.user.accountId), ctx.db, { afterIso: cityTimeToIso(since) });
 }
 
-export const subscriptionHandlers: HandlerEntry[] = [countForBadge, countForDigest];
+// ---- the feed
+
+/** A time mark that is never later than what it marks: the second it falls in, city time. */
+function readMarkOf(now: Date): string {
+  return isoToCityTime(now);
+}
+
+const listFeed = handle(subscriptionFeed, async (ctx, request) => {
+  // taken before the query, so an update published meanwhile stays unread
+  const search_date = readMarkOf(ctx.now);
+  const caller = signedInCaller(ctx, request.userid);
+  if (!caller) return { data: [], total_page: 0, total_count: 0, search_date };
+  const scope = await feedScopeOf(ctx.db, caller.accountId);
+  const query = ctx.db
+    .selectFrom('updates')
+    .leftJoin('projects', 'projects.id', 'updates.project_id')
+    .leftJoin('update_kinds', 'update_kinds.id', 'updates.kind_id')
+    .select([
+      'updates.project_id',
+      'updates.article_id',
+      'updates.title',
+      'updates.created_at',
+      'projects.name',
+      'projects.telephone',
+      'projects.cover_picture',
+      'update_kinds.name as kind_name',
+    ])
+    .where('updates.feed_type', '=', request.type)
+    .where((eb) => inFeedOf(eb, scope))
+    .orderBy('updates.created_at', 'desc')
+    .orderBy('updates.id', 'desc');
+  // the count goes without the joins the page needs
+  const page = await readPage(
+    request,
+    async ({ limit, offset }) => {
+      const rows = await query
+        .limit(unplanned(ctx.dialect, limit, 'integer'))
+        .offset(offset)
+        .execute();
+      const total = await countInFeed(scope, ctx.db, { feedType: request.type });
+      return { rows, total };
+    },
+    (rows) =>
+      rows.map(
+        (row): FeedEntry => ({
+          id: row.project_id ?? '',
+          name: orMissing(row.name),
+          telephone: orMissing(row.telephone),
+          articleid: orMissing(row.article_id),
+          image_url: row.cover_picture ? absoluteUrl(ctx.origin, row.cover_picture) : '',
+          title: row.title,
+          info_type: orMissing(row.kind_name),
+          publish_date: isoToCityTime(new Date(row.created_at)),
+        }),
+      ),
+  );
+  return { ...page, search_date };
+});
+
+/** Stops following and puts the project in the bin; it stays out of the feed until restored or followed again. */
+const dropProject = handle(unfollowFeedProject, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  if (!caller) return refused;
+  const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
+  if (!project) return refused;
+  const at = ctx.now.toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('project_follows').where('account_id', '=', caller.accountId).where('project_id', '=', request.projectid).execute();
+    await trx
+      .insertInto('dropped_projects')
+      .values({ account_id: caller.accountId, project_id: request.projectid, dropped_at: at, in_bin: 1 })
+      .onConflict((conflict) => conflict.columns(['account_id', 'project_id']).doUpdateSet({ dropped_at: at, in_bin: 1 }))
+      .execute();
+  });
+  return done;
+});
+
+// ---- choices
+
+type SectionIds = Record<KindSection, Set<string>>;
+
+/** The ids the screen offers in each section: the "0101" lists without "00", areas also without the counties. */
+async function offeredKinds(db: Db): Promise<SectionIds> {
+  const lists = await readOptionLists(db, ['zone', 'price', 'type', 'sale_state']);
+  const ids = (options: { id: string }[], left: string[]) => new Set(options.map((option) => option.id).filter((id) => !left.includes(id)));
+  return {
+    area: ids(lists.zone, [NO_RESTRICTION, '99']),
+    price: ids(lists.price, [NO_RESTRICTION]),
+    type: ids(lists.type, [NO_RESTRICTION]),
+    sale_state: ids(lists.sale_state, [NO_RESTRICTION]),
+  };
+}
+
+/** The chosen ids that the offer holds, once each, in the order sent; `[""]` and unknown ids fall away. */
+export function keptChoices(sent: readonly string[], offered: ReadonlySet<string>): string[] {
+  return [...new Set(sent.filter((id) => offered.has(id)))];
+}
+
+const readKindChoices = handle(projectSubscriptions, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  const answer: Record<KindSection, OptionMark[]> = { area: [], price: [], type: [], sale_state: [] };
+  if (!caller) return { data: answer };
+  const rows = await ctx.db
+    .selectFrom('kind_subscriptions')
+    .select(['section', 'option_id'])
+    .where('account_id', '=', caller.accountId)
+    .orderBy('section')
+    .orderBy('option_id')
+    .execute();
+  for (const row of rows) {
+    const section = KIND_SECTIONS.find((name) => name === row.section);
+    if (section) answer[section].push({ id: row.option_id, flag: '1' });
+  }
+  return { data: answer };
+});
+
+const saveKindChoices = handle(saveProjectSubscriptions, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  if (!caller) return refused;
+  const offered = await offeredKinds(ctx.db);
+  const sent: Record<KindSection, string[]> = { area: request.area, price: request.price, type: request.property_type, sale_state: request.sale_state };
+  const rows = KIND_SECTIONS.flatMap((section) =>
+    keptChoices(sent[section], offered[section]).map((option_id) => ({ account_id: caller.accountId, section, option_id })),
+  );
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('kind_subscriptions').where('account_id', '=', caller.accountId).execute();
+    if (rows.length > 0) await trx.insertInto('kind_subscriptions').values(rows).execute();
+  });
+  return done;
+});
+
+const saveNewsChoices = handle(saveNewsSubscriptions, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  if (!caller) return refused;
+  const categories = await ctx.db.selectFrom('news_categories').select('id').execute();
+  const chosen = keptChoices(request.type, new Set(categories.map((category) => category.id)));
+  const at = ctx.now.toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    let unchosen = trx.deleteFrom('news_follows').where('account_id', '=', caller.accountId);
+    if (chosen.length > 0) unchosen = unchosen.where('category_id', 'not in', chosen);
+    await unchosen.execute();
+    if (chosen.length > 0) {
+      await trx
+        .insertInto('news_follows')
+        .values(chosen.map((category_id) => ({ account_id: caller.accountId, category_id, created_at: at })))
+        .onConflict((conflict) => conflict.columns(['account_id', 'category_id']).doNothing())
+        .execute();
+    }
+  });
+  return done;
+});
+
+export const subscriptionHandlers: HandlerEntry[] = [countForBadge, countForDigest, listFeed, dropProject, readKindChoices, saveKindChoices, saveNewsChoices];

@@ -1,5 +1,7 @@
+import { digestHandlers } from './digest';
 import type { HandlerEntry } from './handler';
 import { newsHandlers } from './news';
+import { recycleHandlers } from './recycle';
 import { salesHandlers } from './sales';
 import { subscriptionHandlers } from './subscriptions';
 import { userHandlers } from './users';
@@ -16,6 +18,6 @@ function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   return table;
 }
 
-export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers]);
+export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers, ...recycleHandlers, ...digestHandlers]);
 
 export const bureauHandlers = tableOf([]);

@@ -30,6 +30,14 @@ export interface Person {
   profile?: { area: string; price: string; family: string; house: string };
   follows?: { projects?: Follow[]; news?: Follow[] };
   selection?: SelectedRoom[];
+  subscriptions?: Subscriptions;
+}
+
+/** Kind subscriptions by section ("area", "price", "type", "sale_state"), and projects dropped from the feed. */
+export interface Subscriptions {
+  kinds?: Partial<Record<'area' | 'price' | 'type' | 'sale_state', string[]>>;
+  /** `inBin` false: deleted from the bin, still out of the feed. */
+  dropped?: { projectId: string; at?: string; inBin?: boolean }[];
 }
 
 /** Inserts the person's rows in one transaction (or in the caller's); answers the account id. */
@@ -79,8 +87,21 @@ export async function insertPerson(db: Db, person: Person, now = new Date()): Pr
         .values(person.selection.map((room) => ({ account_id: id, project_id: room.projectId, room_id: room.roomId, created_at: room.at ?? at })))
         .execute();
     }
+    await insertSubscriptions(trx, id, person.subscriptions, at);
     return id;
   });
+}
+
+async function insertSubscriptions(db: Db, accountId: number, subscriptions: Subscriptions | undefined, at: string): Promise<void> {
+  const kinds = Object.entries(subscriptions?.kinds ?? {}).flatMap(([section, ids]) => ids.map((option_id) => ({ account_id: accountId, section, option_id })));
+  if (kinds.length > 0) await db.insertInto('kind_subscriptions').values(kinds).execute();
+  const dropped = (subscriptions?.dropped ?? []).map((drop) => ({
+    account_id: accountId,
+    project_id: drop.projectId,
+    dropped_at: drop.at ?? at,
+    in_bin: drop.inBin === false ? 0 : 1,
+  }));
+  if (dropped.length > 0) await db.insertInto('dropped_projects').values(dropped).execute();
 }
 
 function followOf(follow: Follow, at: string): { id: string; at: string } {

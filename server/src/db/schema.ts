@@ -3,10 +3,11 @@ import type { AccountTables } from './tables/accounts';
 import type { CityTables } from './tables/city';
 import type { PeopleTables } from './tables/people';
 import type { SelectionTables } from './tables/selection';
+import type { SubscriptionTables } from './tables/subscriptions';
 
 // The database as Kysely sees it: one interface per group of tables.
 
-export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables {}
+export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, SubscriptionTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -594,6 +594,8 @@ function pushArticle(
     category_id: article.project_id ? null : article.category_id,
     title: article.title,
     created_at: article.published_at,
+    article_id: id,
+    feed_type: article.information_type ?? '02',
   });
 }
 

@@ -6,6 +6,7 @@ import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
+import { DEMO_SUBSCRIPTIONS, seedSubscriptions, wipeSubscriptions } from './subscriptions';
 
 // Fills an empty database with the seeded city. The generator is deterministic:
 // the same seed, scale and day give the same city.
@@ -37,6 +38,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
   const passwordHash = await hashPassword(options.demoPassword);
   await db.transaction().execute(async (trx) => {
     await insertPlan(trx, plan);
+    await seedSubscriptions(trx);
     // the city's media were wiped with it; the avatars live there too
     await ensureAvatars(trx);
     await insertDemoAccount(trx, passwordHash, now);
@@ -47,6 +49,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
 export async function wipeCity(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('updates').execute();
+    await wipeSubscriptions(trx);
     await trx.deleteFrom('accounts').where('username', '=', DEMO_USERNAME).execute();
     for (const table of CITY_TABLES) await trx.deleteFrom(table).execute();
   });
@@ -83,6 +86,7 @@ async function insertDemoAccount(db: Kysely<Schema>, passwordHash: string, now: 
         projects: DEMO_PROJECT_FOLLOWS.map((id, index) => ({ id, at: weeksAgo(8 - index) })),
         news: DEMO_NEWS_FOLLOWS.map((id, index) => ({ id, at: weeksAgo(8 - index) })),
       },
+      subscriptions: DEMO_SUBSCRIPTIONS,
     },
     now,
   );

@@ -1,6 +1,7 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
 import { signedInCaller } from '../caller';
+import { forgetDrop } from '../feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { formatAveragePrice, formatCommentDate } from './format';
@@ -164,6 +165,7 @@ const changeFollow = handle(followProject, async (ctx, request) => {
       .values({ account_id: user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
       .onConflict((conflict) => conflict.columns(['account_id', 'project_id']).doNothing())
       .execute();
+    await forgetDrop(ctx.db, user.accountId, request.projectid);
   } else {
     await ctx.db.deleteFrom('project_follows').where('account_id', '=', user.accountId).where('project_id', '=', request.projectid).execute();
   }

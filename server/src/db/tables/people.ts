@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Accounts, sessions, follows, the update feed and the reminder settings.
 // Times are ISO-8601 UTC texts, which order the same as the instants they name.
@@ -42,6 +42,12 @@ export interface UpdatesTable {
   category_id: string | null;
   title: string;
   created_at: string;
+  /** the article the update reports, if any */
+  article_id: string | null;
+  /** the feed's tab: "02" project news, "01" offers */
+  feed_type: ColumnType<string, string | undefined, string>;
+  /** an `update_kinds` id */
+  kind_id: string | null;
 }
 
 export interface ReminderSettingsTable {
