@@ -1,5 +1,7 @@
 import type { HandlerEntry } from './handler';
+import { listHandlers } from './lists';
 import { newsHandlers } from './news';
+import { planHandlers } from './plans';
 import { salesHandlers } from './sales';
 import { subscriptionHandlers } from './subscriptions';
 import { userHandlers } from './users';
@@ -16,6 +18,6 @@ function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   return table;
 }
 
-export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers]);
+export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers, ...planHandlers, ...listHandlers]);
 
 export const bureauHandlers = tableOf([]);

@@ -1,0 +1,167 @@
+import {
+  type ComparisonColumn,
+  removeFromSelection,
+  repaymentOptions,
+  roomComparison,
+  type SelectionEntry,
+  saveRepaymentSetting,
+  selectionList,
+} from '@domivo/protocol/catalogue/lists';
+import { signedInCaller } from './caller';
+import { CommandError, type HandlerEntry, handle } from './handler';
+import { formatArea, formatAveragePrice } from './sales/format';
+import { MISSING, orMissing } from './shared/format';
+import { pageOfQuery } from './shared/paging';
+
+// Group 08: the selection list with the comparison, and the repayment reminder
+// setting. ("0807" adds to the list beside the room detail; "0811" reads the
+// setting beside the digest's.)
+
+const STATE_NAMES: Readonly<Record<string, string>> = { '01': '不可售', '02': '未销售备案', '03': '已销售备案' };
+
+/** The days and times the repayment reminder offers; "0810" stores nothing else. */
+export const REPAYMENT_DAYS: readonly string[] = Array.from({ length: 31 }, (_, i) => String(i + 1));
+export const REPAYMENT_TIMES: readonly string[] = Array.from({ length: 24 }, (_, hour) => `${String(hour).padStart(2, '0')}:00`);
+
+function areaText(area: number): string {
+  return `${formatArea(Number(area))}㎡`;
+}
+
+/** The room's price in 万元, or "待定" while it has no price. */
+function totalPriceText(area: number, price: number | null): string {
+  return price === null ? '待定' : `${((Number(area) * Number(price)) / 10000).toFixed(2)}万元`;
+}
+
+const listSelection = handle(selectionList, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  const query = ctx.db
+    .selectFrom('selection_rooms')
+    .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')
+    .innerJoin('projects', 'projects.id', 'rooms.project_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('units', 'units.id', 'rooms.unit_id')
+    .select([
+      'selection_rooms.id',
+      'rooms.project_id',
+      'projects.name',
+      'buildings.number as building_number',
+      'units.name as unit_name',
+      'rooms.floor_number',
+      'rooms.number',
+      'rooms.id as room_id',
+      'rooms.layout',
+      'rooms.use',
+      'rooms.area',
+      'rooms.area_others',
+      'rooms.price',
+      'rooms.state',
+    ])
+    .where('selection_rooms.account_id', '=', caller?.accountId ?? -1)
+    // newest first, so a room added past a full page shows
+    .orderBy('selection_rooms.created_at', 'desc')
+    .orderBy('selection_rooms.id', 'desc');
+  return pageOfQuery(ctx, query, request, (rows) =>
+    rows.map(
+      (row): SelectionEntry => ({
+        id: String(row.id),
+        projectid: row.project_id,
+        name: row.name,
+        lzid: row.building_number,
+        unit_number: row.unit_name,
+        floor_no: String(row.floor_number),
+        house_number: row.number,
+        houseid: row.room_id,
+        house_mode: orMissing(row.layout),
+        room_property_type: orMissing(row.use),
+        area: areaText(row.area),
+        area_others: areaText(row.area_others),
+        total_price: totalPriceText(row.area, row.price),
+        price: formatAveragePrice(row.price),
+        house_state_name: STATE_NAMES[row.state] ?? MISSING,
+      }),
+    ),
+  );
+});
+
+const removeSelected = handle(removeFromSelection, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  if (!caller || !/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
+  const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', Number(request.id)).where('account_id', '=', caller.accountId).executeTakeFirst();
+  return { data: { flag: Number(result.numDeletedRows) > 0 } };
+});
+
+/** A room of another project is no column of this one: "no such record". */
+const compareRoom = handle(roomComparison, async (ctx, request) => {
+  const row = await ctx.db
+    .selectFrom('rooms')
+    .innerJoin('projects', 'projects.id', 'rooms.project_id')
+    .leftJoin('project_options as types', (join) => join.onRef('types.id', '=', 'projects.property_type_id').on('types.list', '=', 'type'))
+    .leftJoin('project_options as forms', (join) => join.onRef('forms.id', '=', 'projects.build_form_id').on('forms.list', '=', 'buildform'))
+    .select([
+      'rooms.id as room_id',
+      'projects.name',
+      'projects.average_price',
+      'types.name as type_name',
+      'forms.name as form_name',
+      'projects.all_sets',
+      'projects.sf_traffic',
+      'projects.delivery_date',
+      'projects.decoration',
+      'projects.parking_space',
+      'projects.green_rate',
+      'projects.plot_ratio',
+      'projects.manage_fee',
+      'rooms.area',
+      'rooms.area_inner',
+      'rooms.area_others',
+      'rooms.price',
+      'rooms.layout',
+      'rooms.use',
+    ])
+    .where('rooms.id', '=', request.HouseId)
+    .where('rooms.project_id', '=', request.ProjectId)
+    .executeTakeFirst();
+  if (!row) throw new CommandError('notFound');
+  const column: ComparisonColumn = {
+    houseid: row.room_id,
+    name: row.name,
+    price: row.average_price === null ? MISSING : formatAveragePrice(row.average_price),
+    project_property_type: orMissing(row.type_name),
+    builtform: orMissing(row.form_name),
+    all_sets: orMissing(row.all_sets),
+    sf_traffic: orMissing(row.sf_traffic),
+    checkin_date: orMissing(row.delivery_date),
+    decoration: orMissing(row.decoration),
+    parking_space: orMissing(row.parking_space),
+    green_rate: orMissing(row.green_rate),
+    plotratio: orMissing(row.plot_ratio),
+    manage_fee: orMissing(row.manage_fee),
+    total_price: row.price === null ? MISSING : totalPriceText(row.area, row.price),
+    house_mode: orMissing(row.layout),
+    room_property_type: orMissing(row.use),
+    area: areaText(row.area),
+    area_inner: areaText(row.area_inner),
+    area_others: areaText(row.area_others),
+  };
+  return { data: column };
+});
+
+const NOT_STORED = { data: { flag: '0' as const } };
+const STORED = { data: { flag: '1' as const } };
+
+/** Only the offered day and time are stored; a refusal answers "0" so the screen can say so. */
+const storeRepaymentSetting = handle(saveRepaymentSetting, async (ctx, request) => {
+  const caller = signedInCaller(ctx, request.userid);
+  if (!caller || !REPAYMENT_DAYS.includes(request.month) || !REPAYMENT_TIMES.includes(request.time)) return NOT_STORED;
+  const values = { month: request.month, time: request.time, flag: request.isopen };
+  await ctx.db
+    .insertInto('reminder_settings')
+    .values({ account_id: caller.accountId, kind: 'repayment', ...values })
+    .onConflict((conflict) => conflict.columns(['account_id', 'kind']).doUpdateSet(values))
+    .execute();
+  return STORED;
+});
+
+const offerRepaymentOptions = handle(repaymentOptions, async () => ({ data: { cycle: [...REPAYMENT_DAYS], date: [...REPAYMENT_TIMES] } }));
+
+export const listHandlers: HandlerEntry[] = [listSelection, removeSelected, compareRoom, storeRepaymentSetting, offerRepaymentOptions];
