@@ -1,10 +1,9 @@
 import type { SavedPlanRow, SelectedRoom } from '../db/people';
 import type { Db } from '../db/schema';
 import type { CityPlan } from './cityPlan';
-import { projectIdOf } from './cityPlan';
+import { LONG_TRAFFIC_POSITION, projectIdOf } from './cityPlan';
 
-// The published loan rates, a long traffic text for the comparison's cut, and
-// the demo account's saved plans and selection list.
+// The published loan rates and the demo account's saved plans and selection list.
 
 /** The four rate slots; the commercial long-term one is written with "%", as some publish it. */
 export const LOAN_RATES = [
@@ -15,19 +14,17 @@ export const LOAN_RATES = [
 ];
 
 /** The project whose traffic text is longer than the comparison's 34 characters. */
-export const LONG_TRAFFIC_PROJECT = projectIdOf(3);
-export const LONG_TRAFFIC = '地铁2号线市图书馆站步行约五分钟，公交12路、115路、302路、游6路、K600路可达，距离北客站约二十分钟车程';
+export const LONG_TRAFFIC_PROJECT = projectIdOf(LONG_TRAFFIC_POSITION);
 
 export interface DemoLists {
   plans: SavedPlanRow[];
   selection: SelectedRoom[];
 }
 
-/** Writes the rates (once, also when the city is seeded again) and the long traffic text; answers the demo account's lists. */
+/** Writes the rates (once, also when the city is seeded again); answers the demo account's lists. */
 export async function seedPlans(db: Db, plan: CityPlan, now: Date): Promise<DemoLists> {
   await db.deleteFrom('loan_rates').execute();
   await db.insertInto('loan_rates').values(LOAN_RATES).execute();
-  await db.updateTable('projects').set({ sf_traffic: LONG_TRAFFIC }).where('id', '=', LONG_TRAFFIC_PROJECT).execute();
   const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
   return {
     plans: [
