@@ -29,7 +29,10 @@ function areaText(area: number): string {
 
 /** The room's price in 万元, or "待定" while it has no price. */
 function totalPriceText(area: number, price: number | null): string {
-  return price === null ? '待定' : `${((Number(area) * Number(price)) / 10000).toFixed(2)}万元`;
+  if (price === null) return '待定';
+  // in whole hundreds of yuan, so that 805350 yuan reads 80.54, not the binary 80.53499…
+  const hundreds = Math.round((Number(area) * Number(price)) / 100);
+  return `${Math.floor(hundreds / 100)}.${String(hundreds % 100).padStart(2, '0')}万元`;
 }
 
 const listSelection = handle(selectionList, async (ctx, request) => {
