@@ -2,7 +2,6 @@ import { deletePlan, loanRates, planRepayments, savedPlans, savePlan } from '@do
 import type { RequestFields } from '@domivo/protocol/command';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSession } from '../identity/sessions';
-import { LOAN_RATES } from '../seed/plans';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 // The loan rates and the saved plans, with two accounts for ownership.
@@ -29,6 +28,13 @@ function planFields(userid: string, overrides: Partial<PlanFields> = {}): PlanFi
   };
 }
 
+const RATES = [
+  { loan: '0', term: '0', percent: '2.6', position: 1 },
+  { loan: '0', term: '1', percent: '3.1', position: 2 },
+  { loan: '1', term: '0', percent: '3.45', position: 3 },
+  { loan: '1', term: '1', percent: '3.95%', position: 4 },
+];
+
 describeEachDatabase('plan commands', (dialect) => {
   let server: TestServer;
   let owner: string;
@@ -40,7 +46,7 @@ describeEachDatabase('plan commands', (dialect) => {
       prepare: (db) =>
         db
           .insertInto('loan_rates')
-          .values(LOAN_RATES)
+          .values(RATES)
           .execute()
           .then(() => undefined),
     });
