@@ -10,7 +10,7 @@ const APP = path.resolve(import.meta.dirname, '..');
 const SKIP = new Set(['dist', 'node_modules', 'build']);
 
 const KNOWN_GAPS: Record<string, readonly string[]> = {
-  'plans and lists': ['buycenter/plan', 'personal/xfd', 'personal/recycle', 'personal/hktx'],
+  'plans and lists': ['personal/recycle'],
   subscriptions: ['rss', 'personal/dyzx', 'personal/dyzx_sz'],
   'business queries': ['query/query', 'query/query_ysxkz', 'query/query_zzwy'],
   'government affairs centre': ['service/service'],
