@@ -1,4 +1,5 @@
 import { benchAccounts } from './accounts';
+import { benchLists } from './lists';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
@@ -8,6 +9,7 @@ import { benchService } from './service';
 const benches: Array<[string, () => Promise<void>]> = [
   ['service', benchService],
   ['sales', () => benchSales()],
+  ['lists', () => benchLists()],
   ['accounts', benchAccounts],
   ['screens', benchScreens],
 ];
