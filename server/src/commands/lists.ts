@@ -7,11 +7,16 @@ import {
   saveRepaymentSetting,
   selectionList,
 } from '@domivo/protocol/catalogue/lists';
+import { sql } from 'kysely';
+import { unplanned } from '../db/dialectSql';
+import { jsonRows, parseJsonRows, type SortKey } from '../db/jsonRows';
+import { fixedQuery, type Param, QueryTemplate } from '../db/queryTemplate';
+import type { DialectName } from '../db/schema';
 import { signedInCaller } from './caller';
 import { CommandError, type HandlerEntry, handle } from './handler';
 import { formatArea, formatAveragePrice } from './sales/format';
 import { MISSING, orMissing } from './shared/format';
-import { pageOfQuery } from './shared/paging';
+import { type PageRows, type PageWindow, readPage } from './shared/paging';
 
 // Group 08: the selection list with the comparison, and the repayment reminder
 // setting. ("0807" adds to the list beside the room detail; "0811" reads the
@@ -35,55 +40,127 @@ function totalPriceText(area: number, price: number | null): string {
   return `${Math.floor(hundreds / 100)}.${String(hundreds % 100).padStart(2, '0')}万元`;
 }
 
+/** The columns of a page row, in the order of `SelectionTuple`. */
+const SELECTION_COLUMNS = [
+  'id',
+  'project_id',
+  'name',
+  'building_number',
+  'unit_name',
+  'floor_number',
+  'number',
+  'room_id',
+  'layout',
+  'use',
+  'area',
+  'area_others',
+  'price',
+  'state',
+] as const;
+type SelectionTuple = [number, string, string, string, string, number, string, string, string, string, number, number, number | null, string];
+
+interface SelectionParams {
+  account: number;
+  limit: number;
+  offset: number;
+}
+
+/** The page as one JSON text and the count, in one statement compiled once per database. */
+const selectionPage = new QueryTemplate<DialectName, SelectionParams, { rows: unknown; total: number | string }>(
+  (dialect) => dialect,
+  (db, dialect, param) => {
+    const page = db
+      .selectFrom('selection_rooms')
+      .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')
+      .innerJoin('projects', 'projects.id', 'rooms.project_id')
+      .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+      .innerJoin('units', 'units.id', 'rooms.unit_id')
+      .select([
+        'selection_rooms.id',
+        'selection_rooms.created_at',
+        'rooms.project_id',
+        'projects.name',
+        'buildings.number as building_number',
+        'units.name as unit_name',
+        'rooms.floor_number',
+        'rooms.number',
+        'rooms.id as room_id',
+        'rooms.layout',
+        'rooms.use',
+        'rooms.area',
+        'rooms.area_others',
+        'rooms.price',
+        'rooms.state',
+      ])
+      .where('selection_rooms.account_id', '=', param('account'))
+      .orderBy('selection_rooms.created_at', 'desc')
+      .orderBy('selection_rooms.id', 'desc')
+      .limit(unplanned(dialect, param('limit'), 'integer'))
+      .offset(param('offset'));
+    // newest first, so a room added past a full page shows
+    const order: SortKey[] = [
+      { key: sql.ref('page.created_at'), direction: 'desc' },
+      { key: sql.ref('page.id'), direction: 'desc' },
+    ];
+    const total = db
+      .selectFrom('selection_rooms')
+      .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('selection_rooms.account_id', '=', param('account'));
+    return db.selectFrom(page.as('page')).select([
+      jsonRows(
+        dialect,
+        SELECTION_COLUMNS.map((name) => sql.ref(`page.${name}`)),
+        order,
+      ).as('rows'),
+      total.as('total'),
+    ]);
+  },
+);
+
+function selectionEntry([
+  id,
+  projectId,
+  name,
+  building,
+  unit,
+  floor,
+  number,
+  roomId,
+  layout,
+  use,
+  area,
+  areaOthers,
+  price,
+  state,
+]: SelectionTuple): SelectionEntry {
+  return {
+    id: String(id),
+    projectid: projectId,
+    name,
+    lzid: building,
+    unit_number: unit,
+    floor_no: String(floor),
+    house_number: number,
+    houseid: roomId,
+    house_mode: orMissing(layout),
+    room_property_type: orMissing(use),
+    area: areaText(area),
+    area_others: areaText(areaOthers),
+    total_price: totalPriceText(area, price),
+    price: formatAveragePrice(price),
+    house_state_name: STATE_NAMES[state] ?? MISSING,
+  };
+}
+
 const listSelection = handle(selectionList, async (ctx, request) => {
   const caller = signedInCaller(ctx, request.userid);
-  const query = ctx.db
-    .selectFrom('selection_rooms')
-    .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')
-    .innerJoin('projects', 'projects.id', 'rooms.project_id')
-    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
-    .innerJoin('units', 'units.id', 'rooms.unit_id')
-    .select([
-      'selection_rooms.id',
-      'rooms.project_id',
-      'projects.name',
-      'buildings.number as building_number',
-      'units.name as unit_name',
-      'rooms.floor_number',
-      'rooms.number',
-      'rooms.id as room_id',
-      'rooms.layout',
-      'rooms.use',
-      'rooms.area',
-      'rooms.area_others',
-      'rooms.price',
-      'rooms.state',
-    ])
-    .where('selection_rooms.account_id', '=', caller?.accountId ?? -1)
-    // newest first, so a room added past a full page shows
-    .orderBy('selection_rooms.created_at', 'desc')
-    .orderBy('selection_rooms.id', 'desc');
-  return pageOfQuery(ctx, query, request, (rows) =>
-    rows.map(
-      (row): SelectionEntry => ({
-        id: String(row.id),
-        projectid: row.project_id,
-        name: row.name,
-        lzid: row.building_number,
-        unit_number: row.unit_name,
-        floor_no: String(row.floor_number),
-        house_number: row.number,
-        houseid: row.room_id,
-        house_mode: orMissing(row.layout),
-        room_property_type: orMissing(row.use),
-        area: areaText(row.area),
-        area_others: areaText(row.area_others),
-        total_price: totalPriceText(row.area, row.price),
-        price: formatAveragePrice(row.price),
-        house_state_name: STATE_NAMES[row.state] ?? MISSING,
-      }),
-    ),
-  );
+  const read = async ({ limit, offset }: PageWindow): Promise<PageRows<SelectionTuple>> => {
+    if (!caller) return { rows: [], total: 0 };
+    const [found] = await selectionPage.execute(ctx.db, ctx.dialect, { account: caller.accountId, limit, offset });
+    return { rows: parseJsonRows<SelectionTuple>(found?.rows), total: Number(found?.total ?? 0) };
+  };
+  return readPage(request, read, (rows) => rows.map(selectionEntry));
 });
 
 const removeSelected = handle(removeFromSelection, async (ctx, request) => {
@@ -93,9 +170,8 @@ const removeSelected = handle(removeFromSelection, async (ctx, request) => {
   return { data: { flag: Number(result.numDeletedRows) > 0 } };
 });
 
-/** A room of another project is no column of this one: "no such record". */
-const compareRoom = handle(roomComparison, async (ctx, request) => {
-  const row = await ctx.db
+const comparisonRow = fixedQuery((db, param: Param<{ houseId: string; projectId: string }>) =>
+  db
     .selectFrom('rooms')
     .innerJoin('projects', 'projects.id', 'rooms.project_id')
     .leftJoin('project_options as types', (join) => join.onRef('types.id', '=', 'projects.property_type_id').on('types.list', '=', 'type'))
@@ -121,9 +197,13 @@ const compareRoom = handle(roomComparison, async (ctx, request) => {
       'rooms.layout',
       'rooms.use',
     ])
-    .where('rooms.id', '=', request.HouseId)
-    .where('rooms.project_id', '=', request.ProjectId)
-    .executeTakeFirst();
+    .where('rooms.id', '=', param('houseId'))
+    .where('rooms.project_id', '=', param('projectId')),
+);
+
+/** A room of another project is no column of this one: "no such record". */
+const compareRoom = handle(roomComparison, async (ctx, request) => {
+  const [row] = await comparisonRow.execute(ctx.db, undefined, { houseId: request.HouseId, projectId: request.ProjectId });
   if (!row) throw new CommandError('notFound');
   const column: ComparisonColumn = {
     houseid: row.room_id,
