@@ -10,7 +10,8 @@ import { startServerProcess } from './service';
 
 // The selection list "0809" with a full first page of 20 rooms, and one room's
 // comparison column "0825", on a city ten times the seeded one, each beside a bare
-// node:http server answering the same body.
+// node:http server answering the same body; "0811" shows what any signed-in
+// command costs.
 
 const SCALE = 10;
 const PORT = 18390;
@@ -61,6 +62,8 @@ export async function benchLists(options: { connections?: number; duration?: num
       const cases: Array<[string, string, Parameters<typeof measure>[1]]> = [
         ['"0809" selection list, 20 rooms', base, { method: 'POST', headers: FORM, body: buildRequestBody(list, 'cb').toString() }],
         ['"0825" one comparison column', buildRequestUrl(base, column, 'cb'), {}],
+        // the cost of any signed-in command by POST (session lookup, form body), for scale
+        ['"0811" signed-in reference', base, { method: 'POST', headers: FORM, body: buildRequestBody({ cmd: '0811', userid: token }, 'cb').toString() }],
       ];
       for (const [label, url, load] of cases) {
         const sample = await (await fetch(url, { method: load?.method ?? 'GET', headers: load?.headers, body: load?.body })).text();
