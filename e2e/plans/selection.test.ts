@@ -186,23 +186,16 @@ describe('the comparison', () => {
     const appPage = await openList([...showcaseRooms]);
     const { page } = appPage;
     await compare(appPage, 2);
+    // the room rows whose two cells differ, read before ticking
+    const roomLabels = ['房屋总价', '户型', '房间用途', '建筑面积', '套内面积', '分摊面积'];
+    const differing: string[] = [];
+    for (const [i, label] of roomLabels.entries()) {
+      const [a, b] = await page.locator(`.compare-column .row-${12 + i}`).allTextContents();
+      if (a !== b) differing.push(label);
+    }
+    expect(differing).toContain('房屋总价');
     await page.locator('#hide_same').check();
-    const labels = await visibleLabels(page);
-    expect(
-      labels.filter((label) =>
-        ['项目均价', '物业类型', '建筑形式', '总套数', '交通情况', '入住时间', '装修状况', '停车位', '绿化率', '容积率', '物业费'].includes(label),
-      ),
-    ).toEqual([]);
-    const columns = await app.server.db
-      .selectFrom('rooms')
-      .select(['area', 'layout'])
-      .where(
-        'id',
-        'in',
-        showcaseRooms.map((room) => room.roomId),
-      )
-      .execute();
-    if (columns[0]!.area !== columns[1]!.area) expect(labels).toContain('建筑面积');
+    expect(await visibleLabels(page)).toEqual(differing);
     expect(await page.locator('.compare-head').first().isVisible()).toBe(true);
     await page.locator('#hide_same').uncheck();
     expect(await visibleLabels(page)).toHaveLength(17);
