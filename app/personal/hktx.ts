@@ -38,6 +38,11 @@ startScreen({ requireNetwork: true }, () => {
 
   const saveData = () => {
     if (!isSignedIn()) return;
+    // before the lists have come there is no day or time to store
+    if (day.value === '' || time.value === '') {
+      myAlert('设置失败！');
+      return;
+    }
     sendDirect(saveRepaymentSetting, { userid, month: day.value, time: time.value, isopen: on ? '1' : '0' }).then((answer) => {
       myAlert(answer.data?.flag === '1' ? '设置成功！' : '设置失败！');
     }, ignoreFailure);
