@@ -1,4 +1,5 @@
 import { benchAccounts } from './accounts';
+import { benchLists } from './lists';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
@@ -9,6 +10,7 @@ import { benchSubscriptions } from './subscriptions';
 const benches: Array<[string, () => Promise<void>]> = [
   ['service', benchService],
   ['sales', () => benchSales()],
+  ['lists', () => benchLists()],
   ['accounts', benchAccounts],
   ['subscriptions', () => benchSubscriptions()],
   ['screens', benchScreens],

@@ -10,8 +10,8 @@ import { useApp } from './support/harness';
 
 /** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
 type Shows = 'text' | 'markup' | 'markup with tel';
-/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows] */
-type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows, caller?: 'signed in'];
+/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows, who opens it] */
+type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows, opener?: 'signed in'];
 
 const ROWS: Row[] = [
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
@@ -26,6 +26,11 @@ const ROWS: Row[] = [
   ['personal/dyzx.html', '.feed-title', '0701', 'data.0.title', 'text', 'signed in'],
   ['personal/dyzx_sz.html', '#time option', '0816', 'data.date.0', 'text', 'signed in'],
   ['personal/recycle.html', '.bin-name', '0806', 'data.0.project_name', 'text', 'signed in'],
+  ['buycenter/plan.html', '.plan-card h3 span', '0503', 'data.0.name', 'text'],
+  ['personal/xfd.html', '.entry-name', '0809', 'data.0.name', 'text', 'signed in'],
+  ['personal/xfd.html', '.entry-card', '0809', 'data.0.house_mode', 'text', 'signed in'],
+  ['personal/duibi.html?id=XM0001-X,', '.column-name', '0825', 'data.name', 'text', 'signed in'],
+  ['personal/hktx.html', '#day', '0812', 'data.cycle.0', 'text', 'signed in'],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
   ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
@@ -54,6 +59,7 @@ const HOSTILE_MARKUP = [
 ].join('');
 
 const app = useApp({ seed: true });
+let readers = 0;
 
 /** Answers the row's command with the service's own answer, the sample written into the member. */
 async function plantSample(context: BrowserContext, [, , cmd, member]: Row, sample: string): Promise<void> {
@@ -88,7 +94,8 @@ function writeMember(target: Record<string, unknown>, [name, ...rest]: string[],
 }
 
 async function openWithSample(row: Row, sample: string): Promise<{ page: Page; ran: () => Promise<unknown[]> }> {
-  const appPage = await app.newPage(row[5] ? { storage: { userid: (await app.server.signIn('markup-reader')).token } } : {});
+  const storage = row[5] === 'signed in' ? { userid: (await app.server.signIn(`markup${++readers}`)).token } : undefined;
+  const appPage = await app.newPage(storage ? { storage } : {});
   const dialogs: string[] = [];
   appPage.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

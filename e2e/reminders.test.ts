@@ -61,11 +61,21 @@ describe('the repayment reminder', () => {
     await expect.poll(() => appPage.callsOf('AddNotificaton')).toHaveLength(2);
   });
 
-  it('for day 31 raises nothing in a month of 30 days', async () => {
+  it('for day 31 reminds on the last day of a month of 30 days, not the day before', async () => {
     const { token } = await app.server.signIn(`payer${++readers}`, { settings: { repayment: { month: '31', time: '08:00', flag: '1' } } });
-    const appPage = await signedInPage(token, cityTime('2026-04-30T09:00:00'));
+    const appPage = await signedInPage(token, cityTime('2026-04-29T09:00:00'));
     await loadScreen(appPage, 'error.html', ['0811']);
     expect(appPage.callsOf('AddNotificaton')).toEqual([]);
+    await appPage.page.clock.pauseAt(cityTime('2026-04-30T09:00:00'));
+    await loadScreen(appPage, 'error.html?last-day', ['0811']);
+    await expect.poll(() => appPage.callsOf('AddNotificaton').map((call) => call.args)).toEqual([REPAYMENT]);
+  });
+
+  it('for day 30 reminds on the 28th of a common February', async () => {
+    const { token } = await app.server.signIn(`payer${++readers}`, { settings: { repayment: { month: '30', time: '08:00', flag: '1' } } });
+    const appPage = await signedInPage(token, cityTime('2026-02-28T08:00:00'));
+    await loadScreen(appPage, 'error.html', ['0811']);
+    await expect.poll(() => appPage.callsOf('AddNotificaton')).toHaveLength(1);
   });
 
   it('a changed time allows one more in the same month', async () => {

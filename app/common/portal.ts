@@ -1,8 +1,8 @@
-// The portal's mobile pages that shares point at. Its host is a build setting
-// (VITE_PORTAL_HOST); by default the server that delivered the screen.
+// The portal's mobile pages that shares point at. Its address is a build setting
+// (VITE_PORTAL_URL); by default the server that delivered the screen.
 
 function portalHost(): string {
-  const host = import.meta.env.VITE_PORTAL_HOST;
+  const host = import.meta.env.VITE_PORTAL_URL;
   return typeof host === 'string' && host.trim() !== '' ? host.trim().replace(/\/+$/, '') : location.origin;
 }
 

@@ -16,7 +16,16 @@ describe('decideRepayment', () => {
     ['setting changed this month', { ...day15, time: '09:00' }, at(2024, 5, 15, 9, 0), { tx: '1508:00', month: '5' }, true],
     ['switched off', { ...day15, flag: '0' }, at(2024, 5, 15, 9, 0), none, false],
     ['no setting', { flag: '0' }, at(2024, 5, 15, 9, 0), none, false],
-    ['day 31 in a 30-day month', { month: '31', time: '08:00', flag: '1' }, at(2024, 4, 30, 9, 0), none, false],
+    ['day 31 on the 30th of a 30-day month', { month: '31', time: '08:00', flag: '1' }, at(2024, 4, 30, 9, 0), none, true],
+    ['day 31 on the 29th of a 30-day month', { month: '31', time: '08:00', flag: '1' }, at(2024, 4, 29, 9, 0), none, false],
+    ['day 31 on the 30th of a 31-day month', { month: '31', time: '08:00', flag: '1' }, at(2024, 5, 30, 9, 0), none, false],
+    ['day 31 on the 31st', { month: '31', time: '08:00', flag: '1' }, at(2024, 5, 31, 9, 0), none, true],
+    ['day 30 on the last day of a leap February', { month: '30', time: '08:00', flag: '1' }, at(2024, 2, 29, 9, 0), none, true],
+    ['day 29 on the 28th of a leap February', { month: '29', time: '08:00', flag: '1' }, at(2024, 2, 28, 9, 0), none, false],
+    ['day 29 on the last day of a common February', { month: '29', time: '08:00', flag: '1' }, at(2025, 2, 28, 9, 0), none, true],
+    ['day 31 on the last day of February, before the time', { month: '31', time: '08:00', flag: '1' }, at(2025, 2, 28, 7, 59), none, false],
+    ['day 28 on the 28th of February', { month: '28', time: '08:00', flag: '1' }, at(2025, 2, 28, 9, 0), none, true],
+    ['a day that is no number', { month: 'x', time: '08:00', flag: '1' }, at(2025, 2, 28, 9, 0), none, false],
   ] as const)('%s', (_case, setting, now, marks, notify) => {
     expect(decideRepayment(setting, now, marks).notify).toBe(notify);
   });

@@ -10,12 +10,22 @@ export interface RepaymentMarks {
 
 export type RepaymentDecision = { notify: false } | { notify: true; tx: string; month: string };
 
-/** At most one notification per month for an unchanged setting, on the set day from the set time on. */
+/** The day the reminder falls on this month: a day the month does not have falls on its last day. */
+export function repaymentDayIn(now: Date, day: number): number {
+  const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  return Math.min(day, lastDay);
+}
+
+/**
+ * At most one notification per month for an unchanged setting, on the set day
+ * (or the month's last day when it has no such day) from the set time on.
+ */
 export function decideRepayment(setting: ReminderSetting, now: Date, marks: RepaymentMarks): RepaymentDecision {
   const mark = `${setting.month ?? ''}${setting.time ?? ''}`;
   const month = String(now.getMonth() + 1);
   if (marks.tx === mark && marks.month === month) return { notify: false };
-  const due = setting.flag === '1' && Number(setting.month) === now.getDate() && isTimeReached(setting.time, now);
+  const day = Number(setting.month);
+  const due = setting.flag === '1' && Number.isInteger(day) && day >= 1 && repaymentDayIn(now, day) === now.getDate() && isTimeReached(setting.time, now);
   return due ? { notify: true, tx: mark, month } : { notify: false };
 }
 

@@ -66,7 +66,8 @@ export const selectionList = command<SelectionEntry[]>()({
   fields: { userid, pageindex: pageIndex, pagesize: pageSize },
 });
 
-export const removeFromSelection = command<FlagAnswer>()({ code: '0808', fields: { id } });
+/** `userid` after `id`: only the owner's entry is removed. */
+export const removeFromSelection = command<FlagAnswer>()({ code: '0808', fields: { id, userid } });
 
 /** One room's column; the capitals are the wire's. */
 export const roomComparison = command<ComparisonColumn>()({

@@ -20,11 +20,27 @@ export interface SavedPlan {
   loan: string;
 }
 
+export interface InstalmentSummary {
+  repay_total: string;
+  interest: string;
+  total_month: string;
+  avgpay: string;
+}
+
+export interface PrincipalSummary {
+  repay_total: string;
+  interest: string;
+  total_month: string;
+  /** From month 1. */
+  month_pay: string[];
+}
+
+/** Both parts are empty objects for someone else's or an unknown plan. */
 export interface PlanRepayments {
   /** Equal instalments. */
-  sg3: { repay_total: string; interest: string; total_month: string; avgpay: string };
-  /** Equal principal; `month_pay` from month 1. */
-  sg4: { repay_total: string; interest: string; total_month: string; month_pay: string[] };
+  sg3: Partial<InstalmentSummary>;
+  /** Equal principal. */
+  sg4: Partial<PrincipalSummary>;
 }
 
 export const loanRates = command<RateRecord[]>()({ code: '0501', fields: {} });
@@ -56,5 +72,7 @@ export const savedPlans = command<SavedPlan[]>()({
   fields: { userid, pageindex: pageIndex, pagesize: pageSize },
 });
 
-export const deletePlan = command<FlagAnswer>()({ code: '0504', fields: { id } });
-export const planRepayments = command<PlanRepayments>()({ code: '0505', fields: { id } });
+// `userid` follows `id` so that only the owner can touch a plan: ids can be guessed.
+export const deletePlan = command<FlagAnswer>()({ code: '0504', fields: { id, userid } });
+
+export const planRepayments = command<PlanRepayments>()({ code: '0505', fields: { id, userid } });

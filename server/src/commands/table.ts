@@ -1,6 +1,8 @@
 import { digestHandlers } from './digest';
 import type { HandlerEntry } from './handler';
+import { listHandlers } from './lists';
 import { newsHandlers } from './news';
+import { planHandlers } from './plans';
 import { recycleHandlers } from './recycle';
 import { salesHandlers } from './sales';
 import { subscriptionHandlers } from './subscriptions';
@@ -18,6 +20,15 @@ function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   return table;
 }
 
-export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers, ...recycleHandlers, ...digestHandlers]);
+export const appHandlers = tableOf([
+  ...salesHandlers,
+  ...subscriptionHandlers,
+  ...userHandlers,
+  ...newsHandlers,
+  ...recycleHandlers,
+  ...digestHandlers,
+  ...planHandlers,
+  ...listHandlers,
+]);
 
 export const bureauHandlers = tableOf([]);

@@ -3,6 +3,7 @@ import * as m0001 from './migrations/0001_city';
 import * as m0002 from './migrations/0002_people';
 import * as m0003 from './migrations/0003_selection';
 import * as m0004 from './migrations/0004_accounts';
+import * as m0005 from './migrations/0005_plans';
 import * as m0006 from './migrations/0006_subscriptions';
 import type { DialectName } from './schema';
 
@@ -17,6 +18,7 @@ const migrations: Record<string, DialectMigration> = {
   '0002_people': m0002,
   '0003_selection': m0003,
   '0004_accounts': m0004,
+  '0005_plans': m0005,
   '0006_subscriptions': m0006,
 };
 

@@ -19,6 +19,23 @@ export interface SelectedRoom {
   at?: string;
 }
 
+/** A saved purchase plan: the figure texts as the phone sends them, month 1 first. */
+export interface SavedPlanRow {
+  name: string;
+  total_price: string;
+  first_pay: string;
+  loan: string;
+  repay_total: string;
+  interest: string;
+  total_month: string;
+  avgpay: string;
+  repay_total2: string;
+  interest2: string;
+  total_month2: string;
+  month_pay: string[];
+  at?: string;
+}
+
 export interface Person {
   username: string;
   /** A hash made by `hashPassword`; hashing is the caller's choice of cost. */
@@ -30,6 +47,7 @@ export interface Person {
   profile?: { area: string; price: string; family: string; house: string };
   follows?: { projects?: Follow[]; news?: Follow[] };
   selection?: SelectedRoom[];
+  plans?: SavedPlanRow[];
   subscriptions?: Subscriptions;
 }
 
@@ -85,6 +103,19 @@ export async function insertPerson(db: Db, person: Person, now = new Date()): Pr
       await trx
         .insertInto('selection_rooms')
         .values(person.selection.map((room) => ({ account_id: id, project_id: room.projectId, room_id: room.roomId, created_at: room.at ?? at })))
+        .execute();
+    }
+    if (person.plans?.length) {
+      await trx
+        .insertInto('saved_plans')
+        .values(
+          person.plans.map(({ at: planAt, month_pay, ...plan }) => ({
+            account_id: id,
+            ...plan,
+            month_pay: JSON.stringify(month_pay),
+            created_at: planAt ?? at,
+          })),
+        )
         .execute();
     }
     await insertSubscriptions(trx, id, person.subscriptions, at);

@@ -179,6 +179,10 @@ function startOfDay(now: Date): Date {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
 }
 
+/** Project 3's traffic text runs past the 34 characters the room comparison shows. */
+export const LONG_TRAFFIC_POSITION = 3;
+export const LONG_TRAFFIC = '地铁2号线市图书馆站步行约五分钟，公交12路、115路、302路、游6路、K600路可达，距北客站约二十分钟车程';
+
 export function projectIdOf(position: number): string {
   return `XM${String(position).padStart(4, '0')}`;
 }
@@ -350,7 +354,7 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, told: Se
     sf_food: maybe(random.pick(words.FOODS)),
     sf_shopping: shopping,
     sf_other: maybe(random.pick(['社区公园', '健身中心', '图书馆', '体育场']), 0.6),
-    sf_traffic: maybe(`${random.int(1, 40)}路、${random.int(100, 700)}路、${random.int(41, 99)}路公交`),
+    sf_traffic: position === LONG_TRAFFIC_POSITION ? LONG_TRAFFIC : maybe(`${random.int(1, 40)}路、${random.int(100, 700)}路、${random.int(41, 99)}路公交`),
     review_overall:
       reviewed && !sparse ? `${name}${story.pick(['地段成熟，品质可靠，值得关注。', '性价比较高，适合首次置业。', '产品力突出，适合改善型需求。'])}` : null,
     review_point0: reviewed ? point(0) : null,

@@ -6,6 +6,7 @@ import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
+import { type DemoLists, seedPlans } from './plans';
 import { DEMO_SUBSCRIPTIONS, seedSubscriptions, wipeSubscriptions } from './subscriptions';
 
 // Fills an empty database with the seeded city. The generator is deterministic:
@@ -41,7 +42,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
     await seedSubscriptions(trx);
     // the city's media were wiped with it; the avatars live there too
     await ensureAvatars(trx);
-    await insertDemoAccount(trx, passwordHash, now);
+    await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
   });
 }
 
@@ -73,7 +74,7 @@ async function insertPlan(db: Kysely<Schema>, plan: CityPlan): Promise<void> {
   await insertRows(db, 'updates', plan.updates);
 }
 
-async function insertDemoAccount(db: Kysely<Schema>, passwordHash: string, now: Date): Promise<void> {
+async function insertDemoAccount(db: Kysely<Schema>, passwordHash: string, now: Date, lists: DemoLists): Promise<void> {
   const weeksAgo = (weeks: number) => new Date(now.getTime() - weeks * 7 * 86400_000).toISOString();
   await insertPerson(
     db,
@@ -86,6 +87,7 @@ async function insertDemoAccount(db: Kysely<Schema>, passwordHash: string, now: 
         projects: DEMO_PROJECT_FOLLOWS.map((id, index) => ({ id, at: weeksAgo(8 - index) })),
         news: DEMO_NEWS_FOLLOWS.map((id, index) => ({ id, at: weeksAgo(8 - index) })),
       },
+      ...lists,
       subscriptions: DEMO_SUBSCRIPTIONS,
     },
     now,
