@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { CityTables } from './tables/city';
 import type { PeopleTables } from './tables/people';
+import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
 
 // The database as Kysely sees it: one interface per group of tables.
 
-export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables {}
+export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, QuestionTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -1,5 +1,6 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { sql } from 'kysely';
+import { publicNameOf } from '../../identity/publicName';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
 import { type PageWindow, readPage } from '../shared/paging';
@@ -42,7 +43,7 @@ const listComments = handle(projectComments, async (ctx, request) => {
 });
 
 /**
- * The author is the session's account, never the name the request carries. The insert
+ * The author is the session's account (its public name), never the name the request carries. The insert
  * itself checks the rate, so concurrent submissions cannot slip past the count.
  */
 const addComment = handle(submitComment, async (ctx, request) => {
@@ -51,7 +52,7 @@ const addComment = handle(submitComment, async (ctx, request) => {
   const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
   if (!project) throw new CommandError('notFound');
   const accountId = ctx.user.accountId;
-  const author = ctx.user.nickname?.trim() || ctx.user.username;
+  const author = publicNameOf(ctx.user);
   const minuteAgo = new Date(ctx.now.getTime() - 60_000).toISOString();
   const result = await ctx.db.transaction().execute(async (trx) => {
     // PostgreSQL reads the count from a snapshot: concurrent inserts of one author

@@ -1,0 +1,91 @@
+import type { Article, NewsDay } from '@domivo/protocol/catalogue/news';
+import { isoToCityTime } from '../../cityTime';
+import { unplanned } from '../../db/dialectSql';
+import type { CommandContext } from '../handler';
+import { CommandError } from '../handler';
+import { type Paged, readPage } from '../shared/paging';
+
+// The news list, page by page, and one article.
+
+interface NewsPageRequest {
+  type: string;
+  pageindex: number;
+  pageday: number;
+  pagesize: number;
+}
+
+interface NewsRow {
+  id: string;
+  title: string;
+  summary: string;
+  source: string;
+  published_at: string;
+}
+
+/**
+ * A page holds `pageday` × `pagesize` articles, so a busy day goes on over the next
+ * page instead of losing the articles past `pagesize`. `type` "" (nobody's follows)
+ * lists every category; an unknown `type` lists nothing.
+ */
+export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest): Promise<Paged<NewsDay[]>> {
+  const perPage = request.pageday * request.pagesize;
+  const categoryId = request.type === '' ? null : await categoryOfType(ctx, request.type);
+  if (categoryId === undefined) return readPage({ pageindex: request.pageindex, pagesize: perPage }, async () => ({ rows: [], total: 0 }), groupByDay);
+  let listed = ctx.db.selectFrom('articles');
+  if (categoryId !== null) listed = listed.where('category_id', '=', categoryId);
+  return readPage(
+    { pageindex: request.pageindex, pagesize: perPage },
+    async ({ limit, offset }) => {
+      const [rows, count] = await Promise.all([
+        listed
+          .select(['id', 'title', 'summary', 'source', 'published_at'])
+          .orderBy('published_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(unplanned(ctx.dialect, limit, 'integer'))
+          .offset(unplanned(ctx.dialect, offset, 'integer'))
+          .execute(),
+        listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, total: Number(count.n) };
+    },
+    groupByDay,
+  );
+}
+
+/** The category's id; undefined when no category has that code. */
+async function categoryOfType(ctx: CommandContext, type: string): Promise<string | undefined> {
+  const row = await ctx.db.selectFrom('news_categories').select('id').where('type', '=', type).executeTakeFirst();
+  return row?.id;
+}
+
+/** Rows in their order, one group per city day. */
+function groupByDay(rows: NewsRow[]): NewsDay[] {
+  const days: NewsDay[] = [];
+  for (const row of rows) {
+    const date = isoToCityTime(new Date(row.published_at)).slice(0, 10);
+    let day = days.at(-1);
+    if (day?.date !== date) {
+      day = { date, data: [] };
+      days.push(day);
+    }
+    day.data.push({ id: row.id, show_headers: row.title, summary: row.summary, source: row.source });
+  }
+  return days;
+}
+
+export async function readArticle(ctx: CommandContext, id: string): Promise<Article> {
+  const row = await ctx.db
+    .selectFrom('articles')
+    .select(['title', 'published_at', 'source', 'author', 'content', 'editor'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new CommandError('notFound');
+  return {
+    show_headers: row.title,
+    publishdate: isoToCityTime(new Date(row.published_at)).slice(0, 16),
+    source: row.source,
+    author: row.author,
+    content: row.content,
+    editor: row.editor,
+  };
+}
