@@ -159,8 +159,8 @@ const detail = handle(questionDetail, async (ctx, request) => {
       'questions.account_id',
       'experts.realname',
     ])
+    // ids are unique; the list links every hit as type "1", so the type is not matched
     .where('questions.id', '=', request.id)
-    .where('questions.kind', '=', request.type)
     .executeTakeFirst();
   const listed = row !== undefined && row.published === 1 && row.answered_at !== null;
   const ownQuestion = row !== undefined && ctx.user !== null && row.account_id === ctx.user.accountId;
