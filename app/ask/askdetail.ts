@@ -3,6 +3,7 @@ import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { Ajax_Result, getUrlParam } from '../common/request';
+import { getLocalStorage } from '../common/store';
 import '../style/frame.css';
 import '../style/infocentre.css';
 
@@ -13,7 +14,7 @@ printFootDiv();
 startScreen({ requireNetwork: true }, () => {
   const id = getUrlParam('id') ?? '';
   const type = getUrlParam('type') === '2' ? '2' : '1';
-  Ajax_Result(questionDetail, { id, type }, false, (answer) => {
+  Ajax_Result(questionDetail, { id, type, userid: getLocalStorage('userid') ?? '' }, false, (answer) => {
     const data: Partial<QuestionDetail> = answer.data ?? {};
     byId('title').textContent = textOf(data.title);
     byId('content').textContent = textOf(data.content);

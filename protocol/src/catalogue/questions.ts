@@ -60,10 +60,13 @@ export const quickQuestion = command<FlagAnswer>()({
 /** All of the user's questions in one answer. */
 export const myQuestions = command<OwnQuestion[]>()({ code: '040104', fields: { userid } });
 
-/** `type` "1" business question, "2" project consultation. */
+/**
+ * `type` "1" business question, "2" project consultation. The trailing `userid` lets the asker
+ * read a question not answered or not published yet; anyone else reads only listed ones.
+ */
 export const questionDetail = command<QuestionDetail>()({
   code: '040105',
-  fields: { id, type: z.enum(['1', '2']) },
+  fields: { id, type: z.enum(['1', '2']), userid: userid.optional() },
 });
 
 /** `id` "" lists every expert, an expert's id that expert alone. */
