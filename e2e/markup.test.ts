@@ -10,8 +10,8 @@ import { useApp } from './support/harness';
 
 /** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
 type Shows = 'text' | 'markup' | 'markup with tel';
-/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows] */
-type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows];
+/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows, opened signed in] */
+type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows, signedIn?: 'signed in'];
 
 const ROWS: Row[] = [
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
@@ -20,6 +20,15 @@ const ROWS: Row[] = [
   ['buycenter/BuildDetail.html?id=XM0001', '#title', '0107', 'data.sg2.name', 'text'],
   ['buycenter/BuildDetail.html?id=XM0001', '#news', '0107', 'data.sg3.0.title', 'text'],
   ['buycenter/BuildDetail.html?id=XM0001', '#synopsis', '0107', 'data.sg7.synopsis', 'text'],
+  ['property/propertyinfo.html', '#categories .swiper-slide', '0301', 'data.yjzx.0.name', 'text'],
+  ['property/propertyinfo.html', '.news-title', '0302', 'data.0.data.0.show_headers', 'text'],
+  ['property/propertyinfo.html', '.news-meta', '0302', 'data.0.data.0.source', 'text'],
+  ['property/articledetail.html?id=ZX00001', '#title', '0303', 'data.show_headers', 'text'],
+  ['property/articledetail.html?id=ZX00001', '#content', '0303', 'data.content', 'markup'],
+  ['ask/ask.html?type=ask3', '#experts .expert-line', '040202', 'data.0.superiority', 'text'],
+  ['ask/asklist.html?key=x', '.hit-title', '040102', 'data.0.title', 'text'],
+  ['ask/askdetail.html?type=1&id=x', '#answer', '040105', 'data.answer_content', 'text'],
+  ['personal/wdwd.html', '.own-question a', '040104', 'data.0.title', 'text', 'signed in'],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
   ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
@@ -82,7 +91,8 @@ function writeMember(target: Record<string, unknown>, [name, ...rest]: string[],
 }
 
 async function openWithSample(row: Row, sample: string): Promise<{ page: Page; ran: () => Promise<unknown[]> }> {
-  const appPage = await app.newPage();
+  const reader = row[5] === 'signed in' ? await app.server.signIn('markup-reader') : null;
+  const appPage = await app.newPage(reader ? { storage: { userid: reader.token, username: 'markup-reader' } } : {});
   const dialogs: string[] = [];
   appPage.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
