@@ -1,4 +1,5 @@
 import { benchAccounts } from './accounts';
+import { benchQuestions } from './questions';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
@@ -9,6 +10,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['service', benchService],
   ['sales', () => benchSales()],
   ['accounts', benchAccounts],
+  ['news and questions', () => benchQuestions()],
   ['screens', benchScreens],
 ];
 

@@ -18,6 +18,7 @@ import { publicNameOf } from '../identity/publicName';
 import { type Limit, takeAttempt } from '../identity/throttles';
 import { signedInCaller } from './caller';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
+import { cachedCount } from './shared/countCache';
 import { absoluteUrl } from './shared/format';
 import { readPage } from './shared/paging';
 
@@ -31,6 +32,9 @@ export const QUESTION_HINTS = ['请输入问题标题', '请详细描述您所�
 export const QUESTIONS_PER_ACCOUNT_HOUR = 10;
 export const QUESTIONS_PER_ADDRESS_HOUR = 30;
 const HOUR = 60 * 60 * 1000;
+
+/** How long the number of hits of a keyword is taken as it was. */
+const SEARCH_COUNT_TTL_MS = 30_000;
 
 /** Shown with an answer that carries no disclaimer of its own. */
 export const DEFAULT_DISCLAIMER = '专家回答仅供参考，具体详情请咨询Noria房管局相关科室！';
@@ -105,9 +109,12 @@ const search = handle(questionSearch, async (ctx, request) => {
         .limit(unplanned(ctx.dialect, limit, 'integer'))
         .offset(unplanned(ctx.dialect, offset, 'integer'))
         .execute(),
-      listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      // the rows are found in answer order and stop at the page; counting reads every title
+      cachedCount(ctx.db, `questions:${keyword}`, SEARCH_COUNT_TTL_MS, ctx.now.getTime(), async () =>
+        Number((await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      ),
     ]);
-    return { rows, total: Number(count.n) };
+    return { rows, total: count };
   });
 });
 

@@ -3,9 +3,13 @@ import { isoToCityTime } from '../../cityTime';
 import { unplanned } from '../../db/dialectSql';
 import type { CommandContext } from '../handler';
 import { CommandError } from '../handler';
+import { cachedCount } from '../shared/countCache';
 import { type Paged, readPage } from '../shared/paging';
 
 // The news list, page by page, and one article.
+
+/** How long a category's total of articles is taken as it was. */
+const COUNT_TTL_MS = 30_000;
 
 interface NewsPageRequest {
   type: string;
@@ -44,9 +48,11 @@ export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest
           .limit(unplanned(ctx.dialect, limit, 'integer'))
           .offset(unplanned(ctx.dialect, offset, 'integer'))
           .execute(),
-        listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        cachedCount(ctx.db, `news:${categoryId ?? '*'}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
+          Number((await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+        ),
       ]);
-      return { rows, total: Number(count.n) };
+      return { rows, total: count };
     },
     groupByDay,
   );

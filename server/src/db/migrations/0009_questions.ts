@@ -43,6 +43,7 @@ export async function up(db: Kysely<any>, _dialect: DialectName): Promise<void> 
   // the search lists answered, published questions newest answer first
   await createIndex(db, 'questions_listed', 'questions', ['published', 'answered_at', 'id']);
   await createIndex(db, 'questions_account', 'questions', ['account_id', 'asked_at']);
-  // the news of every category, newest first
+  // the news of one category and of all, newest first, in the list's full order
+  await createIndex(db, 'articles_category_order', 'articles', ['category_id', 'published_at', 'id']);
   await createIndex(db, 'articles_published', 'articles', ['published_at', 'id']);
 }
