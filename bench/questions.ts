@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import type { Insertable } from 'kysely';
+import { indexListedQuestions } from '../server/src/commands/questions/grams';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { ArticlesTable } from '../server/src/db/tables/city';
@@ -74,6 +75,7 @@ export async function benchQuestions(sizes: number[] = SIZES): Promise<void> {
       await seedCity(database.db, database.dialect, { scale: 1, demoPassword: 'bench' });
       await insertRows(database.db, 'articles', bulkArticles(size, Date.now()));
       await insertRows(database.db, 'questions', bulkQuestions(size, Date.now()));
+      await indexListedQuestions(database.db);
       await database.close();
       console.log(`${size} more articles and ${size} more questions, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       const server = await startService(dataDir);

@@ -1,4 +1,5 @@
 import { escapeText } from '@domivo/protocol/escape';
+import { indexListedQuestions } from '@domivo/server/src/commands/questions/grams';
 import { SEED_QUESTION_KEYWORD } from '@domivo/server/src/seed/questions';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -77,6 +78,7 @@ describe('the search', () => {
         published: 1,
       })
       .execute();
+    await indexListedQuestions(app.server.db);
     const appPage = await app.newPage();
     await appPage.open(`ask/asklist.html?key=${escapeText('<b>')}`);
     const title = appPage.page.locator('.hit-title').first();

@@ -7,6 +7,7 @@ import type { QuestionsTable } from '../db/tables/questions';
 import { maskedAccountName, publicNameOf } from '../identity/publicName';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { QUESTIONS_PER_ACCOUNT_HOUR, QUESTIONS_PER_ADDRESS_HOUR } from './questions';
+import { gramsOf, indexListedQuestions } from './questions/grams';
 
 // Questions to housing experts: who may read what, who is named as the asker,
 // what is refused, and the experts with their districts.
@@ -72,9 +73,18 @@ async function prepareQuestions(db: Db): Promise<void> {
       question('U1', { title: '公积金还没回答', answer_content: null, answerer_id: null, answered_at: null, published: 0 }),
       question('P1', { title: '公积金未公开', published: 0 }),
       question('X1', { title: '利率100%_下调', kind: '2' }),
+      question('L1', { title: 'LPR下调了吗', answered_at: '2026-05-08T00:00:00.000Z' }),
     ])
     .execute();
+  await indexListedQuestions(db);
 }
+
+describe('the grams of a title', () => {
+  it('are the distinct neighbouring pairs, ASCII letters folded', () => {
+    expect(gramsOf('LPR公积金公积')).toEqual(['lp', 'pr', 'r公', '公积', '积金', '金公']);
+    expect(gramsOf('房')).toEqual([]);
+  });
+});
 
 describe('the public name of a writer', () => {
   it.each([
@@ -158,6 +168,11 @@ describeEachDatabase('questions and experts', (dialect) => {
       ['%', ['X1']],
       ['_下', ['X1']],
       ['0%_', ['X1']],
+      ['%_下调', ['X1']],
+      ['lpr', ['L1']],
+      ['Pr下', ['L1']],
+      ['下调', ['X1', 'L1']],
+      ['调', ['X1', 'L1']],
       ['没回答', []],
       ['未公开', []],
     ])('takes "%s" as it stands and lists only answered, published questions', async (keyword, found) => {

@@ -11,6 +11,7 @@ import {
   questionSearch,
   quickQuestion,
 } from '@domivo/protocol/catalogue/questions';
+import { sql } from 'kysely';
 import { isoToCityTime } from '../cityTime';
 import { unplanned } from '../db/dialectSql';
 import { containsPattern, matchesPattern } from '../db/likePattern';
@@ -18,6 +19,7 @@ import { publicNameOf } from '../identity/publicName';
 import { type Limit, takeAttempt } from '../identity/throttles';
 import { signedInCaller } from './caller';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
+import { foldCase } from './questions/grams';
 import { cachedCount } from './shared/countCache';
 import { absoluteUrl } from './shared/format';
 import { readPage } from './shared/paging';
@@ -95,21 +97,38 @@ const cityTime = (iso: string | null) => (iso === null ? '' : isoToCityTime(new 
 
 // ---- the search
 
-/** Answered, published questions whose title holds the keyword, newest answer first. */
+/**
+ * Answered, published questions whose title holds the keyword, newest answer first. A
+ * keyword of two or more characters reads the index of its first pair (then, when
+ * longer, checks the whole keyword in those titles); a single character reads the titles.
+ */
 const search = handle(questionSearch, async (ctx, request) => {
   const keyword = request.keyword.trim();
-  let listed = ctx.db.selectFrom('questions').where('published', '=', 1).where('answered_at', 'is not', null);
-  if (keyword !== '') listed = listed.where((eb) => matchesPattern(eb.ref('title'), containsPattern(keyword), ctx.dialect));
+  const pattern = containsPattern(keyword);
+  const byGram = keyword.length >= 2;
+  const listed = byGram
+    ? ctx.db
+        .selectFrom('question_grams')
+        .innerJoin('questions', 'questions.id', 'question_grams.question_id')
+        .where('question_grams.gram', '=', foldCase(keyword.slice(0, 2)))
+        .where('questions.published', '=', 1)
+        .$if(keyword.length > 2, (query) => query.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, ctx.dialect)))
+    : ctx.db
+        .selectFrom('questions')
+        .where('questions.published', '=', 1)
+        .where('questions.answered_at', 'is not', null)
+        .$if(keyword !== '', (query) => query.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, ctx.dialect)));
   return readPage(request, async ({ limit, offset }) => {
     const [rows, count] = await Promise.all([
       listed
-        .select(['id', 'title', 'questioner_name'])
-        .orderBy('answered_at', 'desc')
-        .orderBy('id', 'desc')
+        .select(['questions.id', 'questions.title', 'questions.questioner_name'])
+        // the index's own columns on the index's path, so the rows come in its order
+        .orderBy(sql.ref(byGram ? 'question_grams.answered_at' : 'questions.answered_at'), 'desc')
+        .orderBy(sql.ref(byGram ? 'question_grams.question_id' : 'questions.id'), 'desc')
         .limit(unplanned(ctx.dialect, limit, 'integer'))
         .offset(unplanned(ctx.dialect, offset, 'integer'))
         .execute(),
-      // the rows are found in answer order and stop at the page; counting reads every title
+      // counting reads every match; a keyword's total is reused for a while
       cachedCount(ctx.db, `questions:${keyword}`, SEARCH_COUNT_TTL_MS, ctx.now.getTime(), async () =>
         Number((await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
       ),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import { DEFAULT_DISCLAIMER } from '../commands/questions';
+import { indexListedQuestions } from '../commands/questions/grams';
 import type { Schema } from '../db/schema';
 import type { ExpertsTable, ExpertZonesTable, QuestionsTable } from '../db/tables/questions';
 import { drawPicture } from './pictures';
@@ -282,4 +283,5 @@ export async function insertQuestions(db: Kysely<Schema>, now: Date, demoUsernam
     published: 1,
   });
   await db.insertInto('questions').values(questions).execute();
+  await indexListedQuestions(db);
 }

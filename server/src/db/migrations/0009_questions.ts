@@ -43,6 +43,14 @@ export async function up(db: Kysely<any>, _dialect: DialectName): Promise<void> 
   // the search lists answered, published questions newest answer first
   await createIndex(db, 'questions_listed', 'questions', ['published', 'answered_at', 'id']);
   await createIndex(db, 'questions_account', 'questions', ['account_id', 'asked_at']);
+  await db.schema
+    .createTable('question_grams')
+    .addColumn('gram', 'text', (col) => col.notNull())
+    .addColumn('answered_at', 'text', (col) => col.notNull())
+    .addColumn('question_id', 'text', (col) => col.notNull().references('questions.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('question_grams_pk', ['gram', 'answered_at', 'question_id'])
+    .execute();
+  await createIndex(db, 'question_grams_question', 'question_grams', ['question_id']);
   // the news of one category and of all, newest first, in the list's full order
   await createIndex(db, 'articles_category_order', 'articles', ['category_id', 'published_at', 'id']);
   await createIndex(db, 'articles_published', 'articles', ['published_at', 'id']);

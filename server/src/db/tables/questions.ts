@@ -41,11 +41,22 @@ export interface QuestionsTable {
   published: number;
 }
 
+/**
+ * The search's index: every pair of neighbouring characters (UTF-16 units, ASCII letters
+ * lower-cased) of the title of each listed question, once per question, in the list's order.
+ */
+export interface QuestionGramsTable {
+  gram: string;
+  answered_at: string;
+  question_id: string;
+}
+
 export interface QuestionTables {
   experts: ExpertsTable;
   expert_zones: ExpertZonesTable;
   questions: QuestionsTable;
+  question_grams: QuestionGramsTable;
 }
 
 /** In an order that can be emptied front to back. */
-export const QUESTION_TABLES = ['questions', 'expert_zones', 'experts'] as const satisfies readonly (keyof QuestionTables)[];
+export const QUESTION_TABLES = ['question_grams', 'questions', 'expert_zones', 'experts'] as const satisfies readonly (keyof QuestionTables)[];
