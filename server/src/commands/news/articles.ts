@@ -33,10 +33,12 @@ interface NewsRow {
  */
 export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest): Promise<Paged<NewsDay[]>> {
   const perPage = request.pageday * request.pagesize;
-  const categoryId = request.type === '' ? null : await categoryOfType(ctx, request.type);
-  if (categoryId === undefined) return readPage({ pageindex: request.pageindex, pagesize: perPage }, async () => ({ rows: [], total: 0 }), groupByDay);
-  let listed = ctx.db.selectFrom('articles');
-  if (categoryId !== null) listed = listed.where('category_id', '=', categoryId);
+  // one statement: the category by its code inside the page's query (none for an unknown code)
+  const listed = ctx.db
+    .selectFrom('articles')
+    .$if(request.type !== '', (query) =>
+      query.where('category_id', '=', (eb) => eb.selectFrom('news_categories').select('news_categories.id').where('news_categories.type', '=', request.type)),
+    );
   return readPage(
     { pageindex: request.pageindex, pagesize: perPage },
     async ({ limit, offset }) => {
@@ -48,7 +50,7 @@ export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest
           .limit(unplanned(ctx.dialect, limit, 'integer'))
           .offset(unplanned(ctx.dialect, offset, 'integer'))
           .execute(),
-        cachedCount(ctx.db, `news:${categoryId ?? '*'}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
+        cachedCount(ctx.db, `news:${request.type}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
           Number((await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
         ),
       ]);
@@ -56,12 +58,6 @@ export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest
     },
     groupByDay,
   );
-}
-
-/** The category's id; undefined when no category has that code. */
-async function categoryOfType(ctx: CommandContext, type: string): Promise<string | undefined> {
-  const row = await ctx.db.selectFrom('news_categories').select('id').where('type', '=', type).executeTakeFirst();
-  return row?.id;
 }
 
 /** Rows in their order, one group per city day. */
