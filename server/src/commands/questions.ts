@@ -7,6 +7,7 @@ import {
   type OwnQuestion,
   QUESTION_MAX_UNITS,
   type QuestionDetail,
+  type QuestionHit,
   questionDetail,
   questionSearch,
   quickQuestion,
@@ -15,6 +16,8 @@ import { sql } from 'kysely';
 import { isoToCityTime } from '../cityTime';
 import { unplanned } from '../db/dialectSql';
 import { containsPattern, matchesPattern } from '../db/likePattern';
+import { QueryTemplate } from '../db/queryTemplate';
+import type { Db, DialectName } from '../db/schema';
 import { publicNameOf } from '../identity/publicName';
 import { type Limit, takeAttempt } from '../identity/throttles';
 import { signedInCaller } from './caller';
@@ -97,6 +100,50 @@ const cityTime = (iso: string | null) => (iso === null ? '' : isoToCityTime(new 
 
 // ---- the search
 
+interface SearchShape {
+  dialect: DialectName;
+  /** "gram": by the index of the first pair; "scan": every title (a single character, or none) */
+  path: 'gram' | 'scan';
+  /** the whole keyword is checked in the title too */
+  matchTitle: boolean;
+}
+
+interface SearchParams {
+  gram: string;
+  pattern: string;
+  limit: number;
+  offset: number;
+}
+
+function searchShape(dialect: DialectName, keyword: string): SearchShape {
+  return keyword.length >= 2 ? { dialect, path: 'gram', matchTitle: keyword.length > 2 } : { dialect, path: 'scan', matchTitle: keyword !== '' };
+}
+
+/** The listed questions of a keyword: through the index of its first pair, or over every title. */
+function questionsMatching(db: Db, shape: SearchShape, gram: string, pattern: string) {
+  const query =
+    shape.path === 'gram'
+      ? db
+          .selectFrom('question_grams')
+          .innerJoin('questions', 'questions.id', 'question_grams.question_id')
+          .where('question_grams.gram', '=', gram)
+          .where('questions.published', '=', 1)
+      : db.selectFrom('questions').where('questions.published', '=', 1).where('questions.answered_at', 'is not', null);
+  return query.$if(shape.matchTitle, (matching) => matching.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, shape.dialect)));
+}
+
+const searchRows = new QueryTemplate<SearchShape, SearchParams, QuestionHit>(
+  (shape) => `${shape.dialect}:${shape.path}:${shape.matchTitle}`,
+  (db, shape, param) =>
+    questionsMatching(db, shape, param('gram'), param('pattern'))
+      .select(['questions.id', 'questions.title', 'questions.questioner_name'])
+      // the index's own columns on the index's path, so the rows come in its order
+      .orderBy(sql.ref(shape.path === 'gram' ? 'question_grams.answered_at' : 'questions.answered_at'), 'desc')
+      .orderBy(sql.ref(shape.path === 'gram' ? 'question_grams.question_id' : 'questions.id'), 'desc')
+      .limit(unplanned(shape.dialect, param('limit'), 'integer'))
+      .offset(unplanned(shape.dialect, param('offset'), 'integer')),
+);
+
 /**
  * Answered, published questions whose title holds the keyword, newest answer first. A
  * keyword of two or more characters reads the index of its first pair (then, when
@@ -104,33 +151,21 @@ const cityTime = (iso: string | null) => (iso === null ? '' : isoToCityTime(new 
  */
 const search = handle(questionSearch, async (ctx, request) => {
   const keyword = request.keyword.trim();
+  const shape = searchShape(ctx.dialect, keyword);
+  const gram = foldCase(keyword.slice(0, 2));
   const pattern = containsPattern(keyword);
-  const byGram = keyword.length >= 2;
-  const listed = byGram
-    ? ctx.db
-        .selectFrom('question_grams')
-        .innerJoin('questions', 'questions.id', 'question_grams.question_id')
-        .where('question_grams.gram', '=', foldCase(keyword.slice(0, 2)))
-        .where('questions.published', '=', 1)
-        .$if(keyword.length > 2, (query) => query.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, ctx.dialect)))
-    : ctx.db
-        .selectFrom('questions')
-        .where('questions.published', '=', 1)
-        .where('questions.answered_at', 'is not', null)
-        .$if(keyword !== '', (query) => query.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, ctx.dialect)));
   return readPage(request, async ({ limit, offset }) => {
     const [rows, count] = await Promise.all([
-      listed
-        .select(['questions.id', 'questions.title', 'questions.questioner_name'])
-        // the index's own columns on the index's path, so the rows come in its order
-        .orderBy(sql.ref(byGram ? 'question_grams.answered_at' : 'questions.answered_at'), 'desc')
-        .orderBy(sql.ref(byGram ? 'question_grams.question_id' : 'questions.id'), 'desc')
-        .limit(unplanned(ctx.dialect, limit, 'integer'))
-        .offset(unplanned(ctx.dialect, offset, 'integer'))
-        .execute(),
+      searchRows.execute(ctx.db, shape, { gram, pattern, limit, offset }),
       // counting reads every match; a keyword's total is reused for a while
       cachedCount(ctx.db, `questions:${keyword}`, SEARCH_COUNT_TTL_MS, ctx.now.getTime(), async () =>
-        Number((await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+        Number(
+          (
+            await questionsMatching(ctx.db, shape, gram, pattern)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
       ),
     ]);
     return { rows, total: count };

@@ -1,6 +1,8 @@
 import type { Article, NewsDay } from '@domivo/protocol/catalogue/news';
 import { isoToCityTime } from '../../cityTime';
 import { unplanned } from '../../db/dialectSql';
+import { QueryTemplate } from '../../db/queryTemplate';
+import type { Db, DialectName } from '../../db/schema';
 import type { CommandContext } from '../handler';
 import { CommandError } from '../handler';
 import { cachedCount } from '../shared/countCache';
@@ -31,27 +33,54 @@ interface NewsRow {
  * page instead of losing the articles past `pagesize`. `type` "" (nobody's follows)
  * lists every category; an unknown `type` lists nothing.
  */
+interface NewsShape {
+  dialect: DialectName;
+  /** `type` "": every category */
+  all: boolean;
+}
+
+interface NewsParams {
+  type: string;
+  limit: number;
+  offset: number;
+}
+
+/** Articles of the category of a code (none for an unknown code), or of all. */
+function newsOf(db: Db, shape: NewsShape, type: string) {
+  return db
+    .selectFrom('articles')
+    .$if(!shape.all, (query) =>
+      query.where('category_id', '=', (eb) => eb.selectFrom('news_categories').select('news_categories.id').where('news_categories.type', '=', type)),
+    );
+}
+
+const newsRows = new QueryTemplate<NewsShape, NewsParams, NewsRow>(
+  (shape) => `${shape.dialect}:${shape.all}`,
+  (db, shape, param) =>
+    newsOf(db, shape, param('type'))
+      .select(['id', 'title', 'summary', 'source', 'published_at'])
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(unplanned(shape.dialect, param('limit'), 'integer'))
+      .offset(unplanned(shape.dialect, param('offset'), 'integer')),
+);
+
 export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest): Promise<Paged<NewsDay[]>> {
   const perPage = request.pageday * request.pagesize;
-  // one statement: the category by its code inside the page's query (none for an unknown code)
-  const listed = ctx.db
-    .selectFrom('articles')
-    .$if(request.type !== '', (query) =>
-      query.where('category_id', '=', (eb) => eb.selectFrom('news_categories').select('news_categories.id').where('news_categories.type', '=', request.type)),
-    );
+  const shape: NewsShape = { dialect: ctx.dialect, all: request.type === '' };
   return readPage(
     { pageindex: request.pageindex, pagesize: perPage },
     async ({ limit, offset }) => {
       const [rows, count] = await Promise.all([
-        listed
-          .select(['id', 'title', 'summary', 'source', 'published_at'])
-          .orderBy('published_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(unplanned(ctx.dialect, limit, 'integer'))
-          .offset(unplanned(ctx.dialect, offset, 'integer'))
-          .execute(),
+        newsRows.execute(ctx.db, shape, { type: request.type, limit, offset }),
         cachedCount(ctx.db, `news:${request.type}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
-          Number((await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+          Number(
+            (
+              await newsOf(ctx.db, shape, request.type)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
         ),
       ]);
       return { rows, total: count };
