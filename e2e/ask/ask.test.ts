@@ -42,7 +42,8 @@ describe('the search', () => {
     const hits = page.locator('.hit');
     await expect.poll(() => hits.count()).toBe(10);
     await pullUp(page, '#wrapper');
-    await expect.poll(() => hits.count()).toBe(12);
+    // the list waits 1000 ms before it asks for the next page
+    await expect.poll(() => hits.count(), { timeout: 5000 }).toBe(12);
     expect(sent(appPage, '040102').map((command) => [command?.keyword, command?.pageindex, command?.pagesize])).toEqual([
       [SEED_QUESTION_KEYWORD, 0, 10],
       [SEED_QUESTION_KEYWORD, 1, 10],
