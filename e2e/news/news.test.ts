@@ -99,6 +99,35 @@ describe('the category bar', () => {
   });
 });
 
+describe('a late answer', () => {
+  it('of the category left is dropped, not appended to the one opened', async () => {
+    const appPage = await app.newPage();
+    const { page } = appPage;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await appPage.context.route(
+      (url) => url.pathname === '/ashx/DataHandler.ashx' && (url.searchParams.get('jsonKey') ?? '').includes('"hydt"'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await appPage.open('property/propertyinfo.html');
+    await expect.poll(() => tabs(page).count()).toBe(8);
+    await tabs(page).nth(5).click();
+    await page.locator('.news-item').first().waitFor();
+    const shown = await page.locator('.news-title').allTextContents();
+    release();
+    await expect.poll(() => appPage.requests.filter((request) => request.cmd === '0302' && request.finished).length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.news-title').allTextContents()).toEqual(shown);
+    const own = await app.server.db.selectFrom('articles').select('title').where('category_id', '=', '06').execute();
+    expect(shown.every((title) => own.some((row) => row.title === title))).toBe(true);
+  });
+});
+
 describe('the news list', () => {
   it('cuts summaries to 40 characters and always adds "..."; the meta line is day, two blanks, source', async () => {
     const latest = await app.server.db
