@@ -1,5 +1,6 @@
 import { benchAccounts } from './accounts';
 import { benchLists } from './lists';
+import { benchQuestions } from './questions';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
@@ -13,6 +14,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['lists', () => benchLists()],
   ['accounts', benchAccounts],
   ['subscriptions', () => benchSubscriptions()],
+  ['news and questions', () => benchQuestions()],
   ['screens', benchScreens],
 ];
 

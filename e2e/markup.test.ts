@@ -31,6 +31,15 @@ const ROWS: Row[] = [
   ['personal/xfd.html', '.entry-card', '0809', 'data.0.house_mode', 'text', 'signed in'],
   ['personal/duibi.html?id=XM0001-X,', '.column-name', '0825', 'data.name', 'text', 'signed in'],
   ['personal/hktx.html', '#day', '0812', 'data.cycle.0', 'text', 'signed in'],
+  ['property/propertyinfo.html', '#categories .swiper-slide', '0301', 'data.yjzx.0.name', 'text'],
+  ['property/propertyinfo.html', '.news-title', '0302', 'data.0.data.0.show_headers', 'text'],
+  ['property/propertyinfo.html', '.news-meta', '0302', 'data.0.data.0.source', 'text'],
+  ['property/articledetail.html?id=ZX00001', '#title', '0303', 'data.show_headers', 'text'],
+  ['property/articledetail.html?id=ZX00001', '#content', '0303', 'data.content', 'markup'],
+  ['ask/ask.html?type=ask3', '#experts .expert-line', '040202', 'data.0.superiority', 'text'],
+  ['ask/asklist.html?key=x', '.hit-title', '040102', 'data.0.title', 'text'],
+  ['ask/askdetail.html?type=1&id=x', '#answer', '040105', 'data.answer_content', 'text'],
+  ['personal/wdwd.html', '.own-question a', '040104', 'data.0.title', 'text', 'signed in'],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
   ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
@@ -94,8 +103,9 @@ function writeMember(target: Record<string, unknown>, [name, ...rest]: string[],
 }
 
 async function openWithSample(row: Row, sample: string): Promise<{ page: Page; ran: () => Promise<unknown[]> }> {
-  const storage = row[5] === 'signed in' ? { userid: (await app.server.signIn(`markup${++readers}`)).token } : undefined;
-  const appPage = await app.newPage(storage ? { storage } : {});
+  const name = `markup${++readers}`;
+  const reader = row[5] === 'signed in' ? await app.server.signIn(name) : null;
+  const appPage = await app.newPage(reader ? { storage: { userid: reader.token, username: name } } : {});
   const dialogs: string[] = [];
   appPage.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

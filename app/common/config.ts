@@ -26,3 +26,8 @@ export function builtInAddresses(origin: string = location.origin): ServiceAddre
     tovraWebUrl: setting(env.VITE_BUREAU_SERVICE_URL, `${origin}/bureau/ashx/DataHandler.ashx`),
   };
 }
+
+/** The public site whose pages shared links open (VITE_PORTAL_URL), else the server that delivered the screen. */
+export function portalOrigin(origin: string = location.origin): string {
+  return setting(import.meta.env.VITE_PORTAL_URL, origin).replace(/\/+$/, '');
+}

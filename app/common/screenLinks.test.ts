@@ -12,7 +12,6 @@ const SKIP = new Set(['dist', 'node_modules', 'build']);
 const KNOWN_GAPS: Record<string, readonly string[]> = {
   'business queries': ['query/query', 'query/query_ysxkz', 'query/query_zzwy'],
   'government affairs centre': ['service/service'],
-  'news and Q&A': ['property/propertyinfo', 'property/articledetail', 'ask/ask', 'personal/wdwd'],
 };
 
 function sourceFiles(folder: string, found: string[] = []): string[] {

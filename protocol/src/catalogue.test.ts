@@ -149,7 +149,9 @@ describe('catalogue', () => {
     ['0119', ['userid', 'userName', 'projectid', 'content']],
     ['0120', ['lng', 'lat', 'area', 'sellstate', 'price', 'pageindex', 'pagesize']],
     ['0302', ['type', 'pageindex', 'pageday', 'pagesize']],
-    ['040203', ['userid', 'username', 'type', 'id', 'title', 'content']],
+    ['040105', ['id', 'type', 'userid']],
+    // the project's name rides as a trailing member the original form lacks
+    ['040203', ['userid', 'username', 'type', 'id', 'title', 'content', 'xmmc']],
     [
       '0502',
       [

@@ -48,7 +48,11 @@ export const newsCategories = command<NewsCategories>()({ code: '0301', fields: 
 /** The complete set of followed categories; nothing chosen is sent as [""]. */
 export const saveNewsSubscriptions = command<FlagAnswer>()({ code: '0304', fields: { userid, type: textList } });
 
-/** A page holds `pageday` days of news, at most `pagesize` articles each. */
+/**
+ * A page holds `pageday` × `pagesize` articles, newest first, grouped by their day (city time);
+ * pages count articles, so a day with more news than a page holds goes on over the next page.
+ * `type` "" asks for the news of every category.
+ */
 export const newsPage = command<NewsDay[]>()({
   code: '0302',
   paged: true,

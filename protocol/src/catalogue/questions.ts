@@ -5,7 +5,8 @@ import type { FlagAnswer } from './answers';
 
 // Groups 0401 and 0402: business questions and consultation with housing experts.
 
-const questionText = text.max(300);
+/** The content boxes hold this many UTF-16 units; the service refuses longer texts with `flag` false. */
+export const QUESTION_MAX_UNITS = 300;
 
 export interface QuestionHit {
   id: string;
@@ -53,22 +54,28 @@ export const questionSearch = command<QuestionHit[]>()({
 
 export const quickQuestion = command<FlagAnswer>()({
   code: '040103',
-  fields: { userid, username: keyText, title: text, content: questionText },
+  fields: { userid, username: keyText, title: text, content: text },
 });
 
 /** All of the user's questions in one answer. */
 export const myQuestions = command<OwnQuestion[]>()({ code: '040104', fields: { userid } });
 
-/** `type` "1" business question, "2" project consultation. */
+/**
+ * `type` "1" business question, "2" project consultation. The trailing `userid` lets the asker
+ * read a question not answered or not published yet; anyone else reads only listed ones.
+ */
 export const questionDetail = command<QuestionDetail>()({
   code: '040105',
-  fields: { id, type: z.enum(['1', '2']) },
+  fields: { id, type: z.enum(['1', '2']), userid: userid.optional() },
 });
 
 /** `id` "" lists every expert, an expert's id that expert alone. */
 export const experts = command<Expert[]>()({ code: '040202', fields: { id: idOrEmpty } });
 
-/** `type` "01" asks an expert about a district (`id` the district), "02" about a project. */
+/**
+ * `type` "01" asks an expert about a district (`id` the district), "02" about a project (`xmmc`
+ * the project's name, stored with the question). `username` is not read: the asker comes from the session.
+ */
 export const askExpert = command<FlagAnswer>()({
   code: '040203',
   fields: {
@@ -77,6 +84,7 @@ export const askExpert = command<FlagAnswer>()({
     type: z.enum(['01', '02']),
     id: text,
     title: text,
-    content: questionText,
+    content: text,
+    xmmc: text.optional(),
   },
 });

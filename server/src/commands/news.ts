@@ -1,6 +1,7 @@
-import { type NewsCategories, type NewsCategory, newsCategories } from '@domivo/protocol/catalogue/news';
+import { article, type NewsCategories, type NewsCategory, newsCategories, newsPage } from '@domivo/protocol/catalogue/news';
 import type { CommandContext } from './handler';
 import { type HandlerEntry, handle } from './handler';
+import { readArticle, readNewsPage } from './news/articles';
 
 // Housing news and its categories.
 
@@ -32,4 +33,8 @@ export async function readNewsCategories(ctx: CommandContext): Promise<NewsCateg
 
 const categories = handle(newsCategories, async (ctx) => ({ data: await readNewsCategories(ctx) }));
 
-export const newsHandlers: HandlerEntry[] = [categories];
+const page = handle(newsPage, (ctx, request) => readNewsPage(ctx, request));
+
+const oneArticle = handle(article, async (ctx, request) => ({ data: await readArticle(ctx, request.id) }));
+
+export const newsHandlers: HandlerEntry[] = [categories, page, oneArticle];

@@ -461,6 +461,15 @@ describeEachDatabase('sales commands', (dialect) => {
       expect(page.data!.sg3).toEqual([expect.objectContaining({ operator: '写手', content })]);
     });
 
+    it('"0119" never publishes the registered number of an author without a nickname', async () => {
+      const { token: userid } = await server.signIn('13700001234');
+      expect((await server.call(submitComment, { userid, userName: '13700001234', projectid: 'PD', content: '交通方便，配套齐全' })).data).toEqual({
+        flag: true,
+      });
+      const page = await server.call(projectComments, { projectid: 'PD', pageindex: 0, pagesize: 10 });
+      expect(page.data!.sg3.filter((comment) => comment.content === '交通方便，配套齐全').map((comment) => comment.operator)).toEqual(['137****1234']);
+    });
+
     it.each([
       ['an empty text', '', false],
       ['spaces only', '   ', true],

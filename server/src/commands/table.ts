@@ -3,6 +3,7 @@ import type { HandlerEntry } from './handler';
 import { listHandlers } from './lists';
 import { newsHandlers } from './news';
 import { planHandlers } from './plans';
+import { questionHandlers } from './questions';
 import { recycleHandlers } from './recycle';
 import { salesHandlers } from './sales';
 import { subscriptionHandlers } from './subscriptions';
@@ -29,6 +30,7 @@ export const appHandlers = tableOf([
   ...digestHandlers,
   ...planHandlers,
   ...listHandlers,
+  ...questionHandlers,
 ]);
 
 export const bureauHandlers = tableOf([]);

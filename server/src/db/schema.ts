@@ -3,12 +3,13 @@ import type { AccountTables } from './tables/accounts';
 import type { CityTables } from './tables/city';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
+import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
 import type { SubscriptionTables } from './tables/subscriptions';
 
 // The database as Kysely sees it: one interface per group of tables.
 
-export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, PlanTables, SubscriptionTables {}
+export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, PlanTables, SubscriptionTables, QuestionTables {}
 
 export type Db = Kysely<Schema>;
 

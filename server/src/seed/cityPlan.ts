@@ -628,19 +628,26 @@ function addProjectNews(
   }
 }
 
+/** News of one city day (UTC 01:00 to 14:00), beyond the 8 articles of a news page. */
+const BUSY_DAY_NEWS = 10;
+
 function addCategoryNews(plan: CityPlan, random: Random, counters: Counters, day: Date, told: Set<string>): void {
   const story = new Random(hashText('market news'));
   const districtNames = DISTRICTS.map((district) => district.name);
   for (const category of words.NEWS_CATEGORIES) {
-    const titles = categoryTitles(story, words.NEWS_TITLES[category.id]!, districtNames, 12, told);
+    // the first category had a busy day yesterday: more news than one page of the list holds
+    const busy = category === words.NEWS_CATEGORIES[0] ? BUSY_DAY_NEWS : 0;
+    const titles = categoryTitles(story, words.NEWS_TITLES[category.id]!, districtNames, 12 + busy, told);
     titles.forEach((title, i) => {
+      const publishedAt =
+        i < busy ? new Date(day.getTime() - 86400_000 + random.int(3600, 14 * 3600) * 1000) : daysBefore(day, (i - busy) * 4 + random.int(0, 3), random);
       pushArticle(plan, random, counters, {
         category_id: category.id,
         project_id: null,
         information_type: null,
         title,
         content: marketArticle(story, title),
-        published_at: daysBefore(day, i * 4 + random.int(0, 3), random).toISOString(),
+        published_at: publishedAt.toISOString(),
       });
     });
   }

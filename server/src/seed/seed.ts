@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely';
 import { insertPerson } from '../db/people';
 import type { Db, DialectName, Schema } from '../db/schema';
 import { CITY_TABLES } from '../db/tables/city';
+import { QUESTION_TABLES } from '../db/tables/questions';
 import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
 import { type DemoLists, seedPlans } from './plans';
+import { insertQuestions } from './questions';
 import { DEMO_SUBSCRIPTIONS, seedSubscriptions, wipeSubscriptions } from './subscriptions';
 
 // Fills an empty database with the seeded city. The generator is deterministic:
@@ -43,6 +45,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
     // the city's media were wiped with it; the avatars live there too
     await ensureAvatars(trx);
     await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
+    await insertQuestions(trx, now, DEMO_USERNAME);
   });
 }
 
@@ -52,7 +55,7 @@ export async function wipeCity(db: Db): Promise<void> {
     await trx.deleteFrom('updates').execute();
     await wipeSubscriptions(trx);
     await trx.deleteFrom('accounts').where('username', '=', DEMO_USERNAME).execute();
-    for (const table of CITY_TABLES) await trx.deleteFrom(table).execute();
+    for (const table of [...QUESTION_TABLES, ...CITY_TABLES]) await trx.deleteFrom(table).execute();
   });
 }
 

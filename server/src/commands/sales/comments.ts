@@ -1,5 +1,6 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { sql } from 'kysely';
+import { publicNameOf } from '../../identity/publicName';
 import { signedInCaller } from '../caller';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
@@ -43,7 +44,7 @@ const listComments = handle(projectComments, async (ctx, request) => {
 });
 
 /**
- * The author is the session's account, never the name the request carries. The insert
+ * The author is the session's account (its public name), never the name the request carries. The insert
  * itself checks the rate, so concurrent submissions cannot slip past the count.
  */
 const addComment = handle(submitComment, async (ctx, request) => {
@@ -53,7 +54,7 @@ const addComment = handle(submitComment, async (ctx, request) => {
   const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
   if (!project) throw new CommandError('notFound');
   const accountId = user.accountId;
-  const author = user.nickname?.trim() || user.username;
+  const author = publicNameOf(user);
   const minuteAgo = new Date(ctx.now.getTime() - 60_000).toISOString();
   const result = await ctx.db.transaction().execute(async (trx) => {
     // PostgreSQL reads the count from a snapshot: concurrent inserts of one author

@@ -1,0 +1,141 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
+import type { Insertable } from 'kysely';
+import { indexListedQuestions } from '../server/src/commands/questions/grams';
+import { openDatabase } from '../server/src/db/database';
+import { migrateToLatest } from '../server/src/db/migrate';
+import type { ArticlesTable } from '../server/src/db/tables/city';
+import type { QuestionsTable } from '../server/src/db/tables/questions';
+import { insertRows } from '../server/src/seed/insertRows';
+import { seedCity } from '../server/src/seed/seed';
+import { measure, row, startBareServer } from './measure';
+
+// The news list and the question search on a city with many articles and
+// questions (10,000 and 100,000 of each by default), beside a bare node:http
+// answer of the same body. The service runs in a process of its own, on a free port.
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SIZES = [10_000, 100_000];
+const CATEGORIES = ['01', '02', '03', '04', '05', '06', '07', '08'];
+const TOPICS = ['贷款', '公积金', '契税', '网签', '学区', '交房', '物业', '车位', '首付', '过户'];
+
+const COMMANDS: Array<[label: string, command: CommandObject]> = [
+  ['"0302" page 0', { cmd: '0302', type: 'hydt', pageindex: 0, pageday: '2', pagesize: '4' }],
+  ['"0302" page 50', { cmd: '0302', type: 'hydt', pageindex: 50, pageday: '2', pagesize: '4' }],
+  ['"040102" keyword "贷款"', { cmd: '040102', keyword: '贷款', pageindex: 0, pagesize: 10 }],
+];
+
+function bulkArticles(count: number, now: number): Insertable<ArticlesTable>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `BA${String(i).padStart(7, '0')}`,
+    category_id: CATEGORIES[i % CATEGORIES.length]!,
+    project_id: null,
+    information_type: null,
+    title: `${TOPICS[i % TOPICS.length]}市场动态第${i}期`,
+    summary: '记者从相关部门了解到，本市房地产市场总体保持平稳，成交量稳中有升，业内人士表示购房者应理性选择。',
+    source: '市住房信息中心',
+    author: '李明',
+    editor: '刘洋',
+    content: '<p>记者从相关部门了解到，本市房地产市场总体保持平稳。</p><p>业内人士表示，购房者应结合自身需求理性选择。</p>',
+    published_at: new Date(now - i * 600_000).toISOString(),
+  }));
+}
+
+function bulkQuestions(count: number, now: number): Insertable<QuestionsTable>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `bq${String(i).padStart(22, '0')}`,
+    kind: '1',
+    ask_type: null,
+    target: null,
+    project_name: null,
+    account_id: null,
+    questioner_name: '购房者',
+    title: `关于${TOPICS[i % TOPICS.length]}的问题第${i}号，请专家解答`,
+    content: '想了解一下具体的办理流程和需要准备的材料。',
+    asked_at: new Date(now - i * 900_000 - 3600_000).toISOString(),
+    answer_content: i % 5 === 4 ? null : '请携带身份证和购房合同到窗口办理，具体以窗口要求为准。',
+    answerer_id: i % 5 === 4 ? null : 'ZJ001',
+    answered_at: i % 5 === 4 ? null : new Date(now - i * 900_000).toISOString(),
+    disclaimer: '专家回答仅供参考',
+    published: i % 5 === 4 ? 0 : 1,
+  }));
+}
+
+export async function benchQuestions(sizes: number[] = SIZES): Promise<void> {
+  console.log('\n== news list and question search, by the number of articles and questions ==');
+  for (const size of sizes) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bench-questions-'));
+    try {
+      const started = Date.now();
+      const database = await openDatabase({ dataDir });
+      await migrateToLatest(database.db, database.dialect);
+      await seedCity(database.db, database.dialect, { scale: 1, demoPassword: 'bench' });
+      await insertRows(database.db, 'articles', bulkArticles(size, Date.now()));
+      await insertRows(database.db, 'questions', bulkQuestions(size, Date.now()));
+      await indexListedQuestions(database.db);
+      await database.close();
+      console.log(`${size} more articles and ${size} more questions, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      const server = await startService(dataDir);
+      try {
+        for (const [label, command] of COMMANDS) {
+          const url = buildRequestUrl(server.base, command, 'cb');
+          const sample = await (await fetch(url)).text();
+          if (!sample.includes('"code":0')) console.log(`  ${label} did not answer code 0: ${sample.slice(0, 120)}`);
+          const bare = await startBareServer(sample);
+          try {
+            await measure(bare.url, { duration: 1 });
+            const bareFigures = await measure(bare.url);
+            await measure(url, { duration: 1 }); // warm-up
+            console.log(row('  bare node:http, same body', bareFigures));
+            console.log(row(`${label} (${size / 1000}k)`, await measure(url), bareFigures));
+          } finally {
+            await bare.close();
+          }
+        }
+        // a keyword never asked before: no count to reuse, and no early end to the scan of titles
+        const coldPath = () => {
+          const pair = String.fromCharCode(0x4e00 + Math.floor(Math.random() * 20000), 0x4e00 + Math.floor(Math.random() * 20000));
+          const url = new URL(buildRequestUrl(server.base, { cmd: '040102', keyword: pair, pageindex: 0, pagesize: 10 }, 'cb'));
+          return url.pathname + url.search;
+        };
+        const cold = await measure(server.base, { duration: 3, setupRequest: (request) => ({ ...request, path: coldPath() }) });
+        console.log(row(`"040102" new keywords (${size / 1000}k)`, cold));
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+/** The service on free ports over the prepared data directory; `base` is its command address. */
+async function startService(dataDir: string): Promise<{ base: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /app service and screens: (http:\/\/\S+)\/start\.html/.exec(seen);
+      if (found && seen.includes('bureau service')) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    base: `${origin}/ashx/DataHandler.ashx`,
+    close: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+if (process.argv[1] === import.meta.filename) await benchQuestions();
