@@ -1,5 +1,6 @@
 import type { HandlerEntry } from './handler';
 import { newsHandlers } from './news';
+import { queryHandlers } from './queries';
 import { salesHandlers } from './sales';
 import { subscriptionHandlers } from './subscriptions';
 import { userHandlers } from './users';
@@ -16,6 +17,6 @@ function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   return table;
 }
 
-export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers]);
+export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers, ...queryHandlers]);
 
 export const bureauHandlers = tableOf([]);

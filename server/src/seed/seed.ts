@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
 import { insertPerson } from '../db/people';
 import type { Db, DialectName, Schema } from '../db/schema';
+import { BUREAU_TABLES } from '../db/tables/bureau';
 import { CITY_TABLES } from '../db/tables/city';
 import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
+import { insertQueryRecords } from './queries';
 
 // Fills an empty database with the seeded city. The generator is deterministic:
 // the same seed, scale and day give the same city.
@@ -40,6 +42,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
     // the city's media were wiped with it; the avatars live there too
     await ensureAvatars(trx);
     await insertDemoAccount(trx, passwordHash, now);
+    await insertQueryRecords(trx, plan, now);
   });
 }
 
@@ -48,6 +51,7 @@ export async function wipeCity(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('updates').execute();
     await trx.deleteFrom('accounts').where('username', '=', DEMO_USERNAME).execute();
+    for (const table of BUREAU_TABLES) await trx.deleteFrom(table).execute();
     for (const table of CITY_TABLES) await trx.deleteFrom(table).execute();
   });
 }
