@@ -1,4 +1,5 @@
 import { benchAccounts } from './accounts';
+import { benchQueries } from './queries';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
@@ -9,6 +10,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['service', benchService],
   ['sales', () => benchSales()],
   ['accounts', benchAccounts],
+  ['queries', () => benchQueries()],
   ['screens', benchScreens],
 ];
 

@@ -24,7 +24,9 @@ describe('the query hub', () => {
       expect(await hub.locator(`#tab${index + 1}`).textContent()).toBe(tab);
       expect(await hub.locator('.query-entries:visible .query-entry').allTextContents()).toEqual([...labels]);
       await expect
-        .poll(() => hub.locator('#bottomline').evaluate((line, at) => line.offsetLeft === document.getElementById(`tab${at}`)!.offsetLeft, index + 1))
+        .poll(() =>
+          hub.locator('#bottomline').evaluate((line: HTMLElement, at) => line.offsetLeft === document.getElementById(`tab${at}`)!.offsetLeft, index + 1),
+        )
         .toBe(true);
     }
     // left on the third tab, it opens on the first again

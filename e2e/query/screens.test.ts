@@ -173,7 +173,7 @@ describe('sales status', () => {
     await typeInto(page, '#lpmc', '没有这个楼盘');
     await page.getByRole('button', { name: '查 询' }).click();
     await waitForQueries(appPage, 1);
-    await expect.poll(() => page.locator('#result').evaluate((area) => area.hidden || area.textContent?.trim() === '')).toBe(true);
+    await expect.poll(() => page.locator('#result').evaluate((area: HTMLElement) => area.hidden || area.textContent?.trim() === '')).toBe(true);
   });
 });
 

@@ -1,9 +1,23 @@
 import type { ContractFiling } from '@domivo/protocol/catalogue/queries';
+import { fixedQuery } from '../../db/queryTemplate';
 import { mayAskIdentity } from './identityGuard';
 import { dayOf, typedKey } from './keys';
 import type { KindHandler } from './kindHandler';
 
 // Contract filings (two areas), contract changes and business data changes.
+
+// asked often and always alike: compiled once
+const filingByKeys = fixedQuery<
+  { area: string; number: string; buyer: string },
+  { filing_number: string; project_name: string; building: string; room: string; buyer_id_number: string; registered_on: string; updated_at: string }
+>((db, param) =>
+  db
+    .selectFrom('contract_filings')
+    .select(['filing_number', 'project_name', 'building', 'room', 'buyer_id_number', 'registered_on', 'updated_at'])
+    .where('area', '=', param('area'))
+    .where('filing_number', '=', param('number'))
+    .where('buyer_id_number', '=', param('buyer')),
+);
 
 async function findFiling(
   ctx: Parameters<KindHandler<'01'>>[0],
@@ -11,13 +25,7 @@ async function findFiling(
   request: { badjh: string; msrzjhm: string },
 ): Promise<Partial<ContractFiling>> {
   if (!(await mayAskIdentity(ctx))) return {};
-  const row = await ctx.db
-    .selectFrom('contract_filings')
-    .select(['filing_number', 'project_name', 'building', 'room', 'buyer_id_number', 'registered_on', 'updated_at'])
-    .where('area', '=', area)
-    .where('filing_number', '=', typedKey(request.badjh))
-    .where('buyer_id_number', '=', typedKey(request.msrzjhm))
-    .executeTakeFirst();
+  const [row] = await filingByKeys.execute(ctx.db, undefined, { area, number: typedKey(request.badjh), buyer: typedKey(request.msrzjhm) });
   if (!row) return {};
   return {
     badjh: row.filing_number,

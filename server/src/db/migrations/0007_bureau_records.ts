@@ -58,6 +58,7 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('updated_at', 'text', (col) => col.notNull())
     .execute();
   await createIndex(db, 'presale_permits_project', 'presale_permits', ['project_id']);
+  await createIndex(db, 'presale_permits_issued', 'presale_permits', ['issued_on', 'id']);
 
   await withIdColumn(db.schema.createTable('firms'), dialect)
     .addColumn('kind', 'text', (col) => col.notNull())
