@@ -210,6 +210,7 @@ describeEachDatabase('"0601" business queries', (dialect) => {
       expect(agencies.total_count).toBeGreaterThanOrEqual(21);
       expect(agencies.data).toHaveLength(20);
       expect(agencies.data?.[0]?.zzzsh).not.toBe('');
+      expect((await server.call(queryKinds['08'].command, { type: '08', kfs: QUERY_SAMPLES.agencyFragment, pageindex: '0', pagesize: '20' })).data).toEqual([]);
       const asProperty = await server.call(queryKinds['10'].command, { type: '10', gsmc: QUERY_SAMPLES.agencyFragment, pageindex: '0', pagesize: '20' });
       expect(asProperty.data).toEqual([]);
     });
