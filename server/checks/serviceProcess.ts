@@ -90,7 +90,7 @@ export async function startService(store: ServiceStore, env: Record<string, stri
     let seen = '';
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
-      const app = /screens:\s+(http:\/\/\S+?)\/index\.html/.exec(seen);
+      const app = /screens:\s+(http:\/\/\S+?)\/(?:index|start)\.html/.exec(seen);
       const bureau = /bureau service:\s+(http:\/\/\S+?)\/ashx\/DataHandler\.ashx/.exec(seen);
       if (app?.[1] && bureau?.[1]) resolve({ appUrl: app[1], bureauUrl: bureau[1] });
     };
