@@ -1,5 +1,6 @@
 import { benchAccounts } from './accounts';
 import { benchLists } from './lists';
+import { benchQueries } from './queries';
 import { benchQuestions } from './questions';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
@@ -15,6 +16,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['accounts', benchAccounts],
   ['subscriptions', () => benchSubscriptions()],
   ['news and questions', () => benchQuestions()],
+  ['queries', () => benchQueries()],
   ['screens', benchScreens],
 ];
 

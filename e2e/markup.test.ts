@@ -10,8 +10,16 @@ import { useApp } from './support/harness';
 
 /** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
 type Shows = 'text' | 'markup' | 'markup with tel';
-/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows, who opens it] */
-type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows, opener?: 'signed in'];
+/** [screen address from the app's root, CSS selector of the place, command code, member path in the answer, how it shows, who opens it or what the user does first] */
+type Row = [screen: string, place: string, cmd: string, member: string, shows: Shows, opener?: 'signed in' | ((page: Page) => Promise<void>)];
+
+/** Fills every input of the shown form with "1" and sends it: the query screens ask nothing on load. */
+async function query(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const input of document.querySelectorAll<HTMLInputElement>('form input')) input.value = '1';
+  });
+  await page.locator('form button[type="submit"]:visible').first().click();
+}
 
 const ROWS: Row[] = [
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
@@ -40,6 +48,18 @@ const ROWS: Row[] = [
   ['ask/asklist.html?key=x', '.hit-title', '040102', 'data.0.title', 'text'],
   ['ask/askdetail.html?type=1&id=x', '#answer', '040105', 'data.answer_content', 'text'],
   ['personal/wdwd.html', '.own-question a', '040104', 'data.0.title', 'text', 'signed in'],
+  ['query/query_fcjd.html', '#result td', '0601', 'data.0.sldh', 'text', query],
+  ['query/query_fcjd.html', '#result .query-updated', '0601', 'data.0.gxrq', 'text', query],
+  ['query/query_htba.html?id=1', '#result_1 td', '0601', 'data.badjh', 'text', query],
+  ['query/query_htbg.html', '#result td', '0601', 'data.0.htbah', 'text', query],
+  ['query/query_ywsjbg.html', '#result tr:nth-child(2) td', '0601', 'data.0.clztname', 'text', query],
+  ['query/query_ysxkz.html', '#wrapper td', '0601', 'data.0.yszh', 'text', query],
+  ['query/query_ysxkz.html', '#wrapper tr:nth-child(2) td', '0601', 'data.0.recordxmmc', 'text', query],
+  ['query/query_yfyj.html', '#result td', '0601', 'data.0.name', 'text', query],
+  ['query/query_zzwy.html', '#result td', '0601', 'data.0.gsmc', 'text', query],
+  ['query/query_zzzj.html', '#result td', '0601', 'data.0.gsmc', 'text', query],
+  ['query/query_zzkfqy.html', '#result td', '0601', 'data.0.kfsmc', 'text', query],
+  ['query/query_zzjjr.html', '#result td', '0601', 'data.jjrxm', 'text', query],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
   ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
@@ -113,6 +133,8 @@ async function openWithSample(row: Row, sample: string): Promise<{ page: Page; r
   });
   await plantSample(appPage.context, row, sample);
   await appPage.open(row[0]);
+  const opener = row[5];
+  if (typeof opener === 'function') await opener(appPage.page);
   const ran = async () => [...dialogs, ...(await appPage.page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? []).then((flag) => [flag].flat()))];
   return { page: appPage.page, ran };
 }

@@ -10,7 +10,6 @@ const APP = path.resolve(import.meta.dirname, '..');
 const SKIP = new Set(['dist', 'node_modules', 'build']);
 
 const KNOWN_GAPS: Record<string, readonly string[]> = {
-  'business queries': ['query/query', 'query/query_ysxkz', 'query/query_zzwy'],
   'government affairs centre': ['service/service'],
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readUrlParam } from './urlParam';
+import { decodeHandedText, firstUrlParamRaw, readUrlParam } from './urlParam';
 
 describe('readUrlParam', () => {
   it.each([
@@ -20,5 +20,24 @@ describe('readUrlParam', () => {
     ['http://h/a.html?tag=true&par1=a=b', 'par1', 'a=b'],
   ])('%s, %s → %j', (href, name, expected) => {
     expect(readUrlParam(href, name)).toBe(expected);
+  });
+});
+
+describe('a name handed over between screens', () => {
+  it.each([
+    ['UTF-8', 'http://h/q.html?gsmc=%E7%A5%A5%E5%92%8C%E7%89%A9%E4%B8%9A', '祥和物业'],
+    ['the escape form', 'http://h/q.html?xmmc=%u9526%u7EE3', '锦绣'],
+    ['a broken sequence', 'http://h/q.html?xmmc=%E7%A5%zz', '\u00e7\u00a5%zz'],
+    ['a lone byte of the escape form', 'http://h/q.html?xmmc=caf%E9', 'caf\u00e9'],
+    ['% and _ kept', 'http://h/q.html?xmmc=50%25_a', '50%_a'],
+    ['the first parameter, whatever its name', 'http://h/q.html?x=1&xmmc=2', '1'],
+  ])('%s', (_case, href, expected) => {
+    const raw = firstUrlParamRaw(href);
+    expect(raw === null ? null : decodeHandedText(raw)).toBe(expected);
+  });
+
+  it('is absent without a parameter', () => {
+    expect(firstUrlParamRaw('http://h/q.html')).toBeNull();
+    expect(firstUrlParamRaw('http://h/q.html?#a=1')).toBeNull();
   });
 });

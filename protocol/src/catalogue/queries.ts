@@ -42,7 +42,7 @@ function queryKind<Data>() {
   });
 }
 
-// ---- answer records
+// ---- answer records; `gxrq` ("yyyy-MM-dd") is the day the bureau last updated the record
 
 export interface ContractFiling {
   badjh: string;
@@ -51,6 +51,7 @@ export interface ContractFiling {
   fjh: string;
   zjhm: string;
   djrq: string;
+  gxrq: string;
 }
 
 export interface CertificateProgress {
@@ -58,6 +59,7 @@ export interface CertificateProgress {
   ajbh: string;
   /** The processing steps in order. */
   ywhj: string[];
+  gxrq: string;
 }
 
 export interface PresalePermit {
@@ -68,11 +70,13 @@ export interface PresalePermit {
   kyslz: string;
   state: string;
   projectid: string;
+  gxrq: string;
 }
 
 export interface ContractChange {
   htbah: string;
   clztname: string;
+  gxrq: string;
 }
 
 export interface SalesStatus {
@@ -84,6 +88,7 @@ export interface SalesStatus {
 
 export interface BusinessChange {
   clztname: string;
+  gxrq: string;
 }
 
 export interface DeveloperQualification {
@@ -91,6 +96,7 @@ export interface DeveloperQualification {
   zzdj: string;
   zcdz: string;
   lxdh: string;
+  gxrq: string;
 }
 
 export interface AgencyQualification {
@@ -98,6 +104,7 @@ export interface AgencyQualification {
   zzzsh: string;
   zcdz: string;
   lxdh: string;
+  gxrq: string;
 }
 
 export interface PropertyManagerQualification {
@@ -105,12 +112,14 @@ export interface PropertyManagerQualification {
   zzdj: string;
   zcdz: string;
   lxdh: string;
+  gxrq: string;
 }
 
 export interface AgentQualification {
   jjrxm: string;
   zzzsh: string;
   gzdw: string;
+  gxrq: string;
 }
 
 export interface DocumentVerified {

@@ -3,6 +3,7 @@ import type { HandlerEntry } from './handler';
 import { listHandlers } from './lists';
 import { newsHandlers } from './news';
 import { planHandlers } from './plans';
+import { queryHandlers } from './queries';
 import { questionHandlers } from './questions';
 import { recycleHandlers } from './recycle';
 import { salesHandlers } from './sales';
@@ -31,6 +32,7 @@ export const appHandlers = tableOf([
   ...planHandlers,
   ...listHandlers,
   ...questionHandlers,
+  ...queryHandlers,
 ]);
 
 export const bureauHandlers = tableOf([]);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { BureauTables } from './tables/bureau';
 import type { CityTables } from './tables/city';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
@@ -9,7 +10,7 @@ import type { SubscriptionTables } from './tables/subscriptions';
 
 // The database as Kysely sees it: one interface per group of tables.
 
-export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, PlanTables, SubscriptionTables, QuestionTables {}
+export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, PlanTables, SubscriptionTables, QuestionTables, BureauTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -147,7 +147,7 @@ export function planCity(options: PlanOptions): CityPlan {
     media: [],
     updates: [],
   };
-  const counters = { phase: 0, building: 0, unit: 0, floor: 0, room: 0, article: 0 };
+  const counters = { phase: 0, building: 0, unit: 0, floor: 0, room: 0, article: 0, permit: 0 };
   // a news title is told once in the whole city
   const told = new Set<string>();
 
@@ -182,6 +182,10 @@ function startOfDay(now: Date): Date {
 /** Project 3's traffic text runs past the 34 characters the room comparison shows. */
 export const LONG_TRAFFIC_POSITION = 3;
 export const LONG_TRAFFIC = '地铁2号线市图书馆站步行约五分钟，公交12路、115路、302路、游6路、K600路可达，距北客站约二十分钟车程';
+/** A permit number: the year, then the city's running count (at least three digits). */
+export function presalePermitNumber(year: number, count: number): string {
+  return `市房预售字第${year}${String(count).padStart(3, '0')}号`;
+}
 
 export function projectIdOf(position: number): string {
   return `XM${String(position).padStart(4, '0')}`;
@@ -199,6 +203,8 @@ interface Counters {
   floor: number;
   room: number;
   article: number;
+  /** presale permits are numbered through the whole city, so no two share a number */
+  permit: number;
 }
 
 function next(counters: Counters, key: keyof Counters, prefix: string, width: number): string {
@@ -270,7 +276,12 @@ function addProject(plan: CityPlan, random: Random, counters: Counters, told: Se
   const hue = random.int(0, 359);
   const road = random.pick(words.ROADS);
   const permitCount = saleState === '02' ? 0 : random.int(1, 3);
-  const permits = Array.from({ length: permitCount }, () => `市房预售字第${opening.getUTCFullYear()}${String(random.int(1, 399)).padStart(3, '0')}号`);
+  const permits = Array.from({ length: permitCount }, () => {
+    // the draw that once gave the number stays, so the rest of the city is unchanged
+    random.int(1, 399);
+    counters.permit += 1;
+    return presalePermitNumber(opening.getUTCFullYear(), counters.permit);
+  });
   const { lng, lat } = toLngLat(at);
 
   const pictures = addProjectPictures(plan, random, id, name, hue, saleState !== '02' || showcase);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { insertPerson } from '../db/people';
 import type { Db, DialectName, Schema } from '../db/schema';
+import { BUREAU_TABLES } from '../db/tables/bureau';
 import { CITY_TABLES } from '../db/tables/city';
 import { QUESTION_TABLES } from '../db/tables/questions';
 import { ensureAvatars } from '../identity/avatars';
@@ -8,6 +9,7 @@ import { hashPassword } from '../identity/passwords';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
 import { type DemoLists, seedPlans } from './plans';
+import { insertQueryRecords } from './queries';
 import { insertQuestions } from './questions';
 import { DEMO_SUBSCRIPTIONS, seedSubscriptions, wipeSubscriptions } from './subscriptions';
 
@@ -46,6 +48,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
     await ensureAvatars(trx);
     await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
     await insertQuestions(trx, now, DEMO_USERNAME);
+    await insertQueryRecords(trx, plan, now);
   });
 }
 
@@ -55,6 +58,7 @@ export async function wipeCity(db: Db): Promise<void> {
     await trx.deleteFrom('updates').execute();
     await wipeSubscriptions(trx);
     await trx.deleteFrom('accounts').where('username', '=', DEMO_USERNAME).execute();
+    for (const table of BUREAU_TABLES) await trx.deleteFrom(table).execute();
     for (const table of [...QUESTION_TABLES, ...CITY_TABLES]) await trx.deleteFrom(table).execute();
   });
 }

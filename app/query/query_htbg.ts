@@ -1,0 +1,35 @@
+import { queryKinds } from '@domivo/protocol/catalogue/queries';
+import { byId } from '../common/dom';
+import { printFootDiv } from '../common/footer';
+import { startScreen } from '../common/frame';
+import { firstMissingHint, inputsOf, showList, wireQuery } from './queryScreen';
+import '../style/frame.css';
+import '../style/query.css';
+
+// Contract changes: the contract number and where its change stands.
+
+printFootDiv(); // while the screen is built, as the footer is written in place
+
+startScreen({ requireNetwork: true }, () => {
+  const inputs = inputsOf(['htdjh', 'msrzjhm']);
+  const [htdjh, msrzjhm] = inputs as [HTMLInputElement, HTMLInputElement];
+  const result = byId('result');
+  wireQuery({
+    entry: queryKinds['05'].command,
+    formId: 'query_form',
+    checkNetwork: 'first',
+    loading: byId('loading'),
+    validate: () => firstMissingHint(inputs),
+    fields: () => ({ type: '05' as const, htdjh: htdjh.value, msrzjhm: msrzjhm.value }),
+    show: (data) =>
+      showList(
+        result,
+        data,
+        (record) => [
+          ['合同登记号', record.htbah],
+          ['业务办理流程', record.clztname],
+        ],
+        (record) => record.gxrq,
+      ),
+  });
+});
