@@ -1,3 +1,5 @@
+import { bureauHandlers as bureauCommands } from './bureau';
+import { guideHandlers } from './guides';
 import type { HandlerEntry } from './handler';
 import { newsHandlers } from './news';
 import { salesHandlers } from './sales';
@@ -16,6 +18,6 @@ function tableOf(entries: HandlerEntry[]): ReadonlyMap<string, HandlerEntry> {
   return table;
 }
 
-export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers]);
+export const appHandlers = tableOf([...salesHandlers, ...subscriptionHandlers, ...userHandlers, ...newsHandlers, ...guideHandlers]);
 
-export const bureauHandlers = tableOf([]);
+export const bureauHandlers = tableOf(bureauCommands);

@@ -3,6 +3,7 @@ import * as m0001 from './migrations/0001_city';
 import * as m0002 from './migrations/0002_people';
 import * as m0003 from './migrations/0003_selection';
 import * as m0004 from './migrations/0004_accounts';
+import * as m0008 from './migrations/0008_bureau';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -16,6 +17,7 @@ const migrations: Record<string, DialectMigration> = {
   '0002_people': m0002,
   '0003_selection': m0003,
   '0004_accounts': m0004,
+  '0008_bureau': m0008,
 };
 
 /** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */

@@ -4,6 +4,7 @@ import type { Db, DialectName, Schema } from '../db/schema';
 import { CITY_TABLES } from '../db/tables/city';
 import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
+import { seedBureau } from './bureau';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
 
@@ -40,6 +41,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
     // the city's media were wiped with it; the avatars live there too
     await ensureAvatars(trx);
     await insertDemoAccount(trx, passwordHash, now);
+    await seedBureau(trx, now);
   });
 }
 
