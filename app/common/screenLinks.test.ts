@@ -13,7 +13,6 @@ const KNOWN_GAPS: Record<string, readonly string[]> = {
   'plans and lists': ['buycenter/plan', 'personal/xfd', 'personal/recycle', 'personal/hktx'],
   subscriptions: ['rss', 'personal/dyzx', 'personal/dyzx_sz'],
   'business queries': ['query/query', 'query/query_ysxkz', 'query/query_zzwy'],
-  'government affairs centre': ['service/service'],
   'news and Q&A': ['property/propertyinfo', 'property/articledetail', 'ask/ask', 'personal/wdwd'],
 };
 

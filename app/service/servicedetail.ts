@@ -1,0 +1,20 @@
+import { announcementDetail } from '@domivo/protocol/catalogue/bureau';
+import { html, render } from 'lit-html';
+import { byId } from '../common/dom';
+import { serviceMarkup } from '../common/markup';
+import { goErrorPage, sendDirect } from '../common/request';
+import { disarmLinks } from './linkLayer';
+import { firstParam, startCentreScreen } from './serviceFrame';
+import '../style/frame.css';
+import '../style/service.css';
+
+// One announcement or notice of the bureau, its links opening in a layer.
+
+startCentreScreen({ tab: 1, backToTop: true }, () => {
+  disarmLinks(byId('content'));
+  const id = firstParam() ?? '';
+  sendDirect(announcementDetail, { id }).then((answer) => {
+    render(html`${serviceMarkup(answer.data?.title, { from: announcementDetail })}`, byId('title'));
+    render(html`${serviceMarkup(answer.data?.content, { from: announcementDetail })}`, byId('content'));
+  }, goErrorPage);
+});
