@@ -15,12 +15,15 @@ import '../style/service.css';
 startCentreScreen({ tab: 2 }, () => {
   wireGuideSearch({ refuseHint: false });
   sendDirect(guideCategories, {}).then((answer) => {
+    const boxes = byId('categories');
+    // the loading image is markup of the page, not of this render
+    boxes.replaceChildren();
     render(
       answerList(answer.data).map(
         (category) =>
           html`<a class="guide-category-box" href=${screenUrl('service/service_flss2', { classid: textOf(category.id) })}>${textOf(category.name)}</a>`,
       ),
-      byId('categories'),
+      boxes,
     );
   }, ignoreFailure);
 });

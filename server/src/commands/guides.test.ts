@@ -1,7 +1,7 @@
 import { categoryGuides, commonGuides, guideCategories, guideDetail, guideSearch } from '@domivo/protocol/catalogue/guides';
 import { ErrorCode } from '@domivo/protocol/errors';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Schema } from '../db/schema';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { searchTextOf } from './shared/markupText';

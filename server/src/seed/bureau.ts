@@ -8,7 +8,6 @@ import { insertRows } from './insertRows';
 // housing bureau publishes. Deterministic: the same day gives the same rows.
 
 const BUREAU = '市住房和城乡建设局';
-const DIVISIONS = ['市房屋交易管理中心', '市不动产登记中心', '市住房保障中心', '市物业管理办公室', '市房地产市场监管处', '市住房公积金管理中心'];
 const PROJECTS = [
   '曲江·云栖府',
   '浐灞·滨河湾',
