@@ -1,7 +1,9 @@
 import { benchAccounts } from './accounts';
+import { benchGuides } from './guides';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
+import { benchServiceDetail } from './serviceDetail';
 
 // `npm run bench`: prints figures, never fails.
 
@@ -9,7 +11,9 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['service', benchService],
   ['sales', () => benchSales()],
   ['accounts', benchAccounts],
+  ['guides', () => benchGuides()],
   ['screens', benchScreens],
+  ['announcement screen', benchServiceDetail],
 ];
 
 for (const [name, bench] of benches) {

@@ -16,5 +16,6 @@ startCentreScreen({ tab: 1, backToTop: true }, () => {
   sendDirect(announcementDetail, { id }).then((answer) => {
     render(html`${serviceMarkup(answer.data?.title, { from: announcementDetail })}`, byId('title'));
     render(html`${serviceMarkup(answer.data?.content, { from: announcementDetail })}`, byId('content'));
+    performance.mark('first-content');
   }, goErrorPage);
 });

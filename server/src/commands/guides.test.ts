@@ -2,6 +2,7 @@ import { categoryGuides, commonGuides, guideCategories, guideDetail, guideSearch
 import { ErrorCode } from '@domivo/protocol/errors';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { insertGuides } from '../db/guideIndex';
 import type { Schema } from '../db/schema';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { searchTextOf } from './shared/markupText';
@@ -21,24 +22,24 @@ const FIXTURE: [id: string, title: string, content: string][] = [
   ['G3', '维修资金_使用', '<p>业主大会决议。</p>'],
   ['G4', '公租房申请', '<p>收入低于全市平均 50% 的家庭。</p><table><tr><td>Deed</td></tr></table>'],
   ['G5', '抵押登记', '<p>Mortgage 办理过户前须注销抵押。</p>'],
+  // every pair of "abca" and "bca", but neither run
+  ['G7', '编号', '<p>abXbcXca</p>'],
 ];
 
 async function insertFixture(db: Kysely<Schema>): Promise<void> {
   await db.insertInto('guide_categories').values({ id: 'C1', name: '交易', position: 1 }).execute();
-  await db
-    .insertInto('guides')
-    .values(
-      FIXTURE.map(([id, title, content], index) => ({
-        id,
-        category_id: 'C1',
-        title,
-        content,
-        search_text: searchTextOf(title, content),
-        common_rank: null,
-        position: index + 1,
-      })),
-    )
-    .execute();
+  await insertGuides(
+    db,
+    FIXTURE.map(([id, title, content], index) => ({
+      id,
+      category_id: 'C1',
+      title,
+      content,
+      search_text: searchTextOf(title, content),
+      common_rank: null,
+      position: index + 1,
+    })),
+  );
 }
 
 describeEachDatabase('guide search', (dialect) => {
@@ -59,6 +60,9 @@ describeEachDatabase('guide search', (dialect) => {
     ['mortgage', ['G5']],
     ['td', []],
     ['宠物', []],
+    ['abca', []],
+    ['bca', []],
+    ['xBc', ['G7']],
     ['  ', []],
   ])('"%s" finds %j (title matches first)', async (keyword, ids) => {
     const answer = await server.call(guideSearch, { keyword, pageindex: '0', pagesize: '8' });

@@ -1,10 +1,12 @@
 import { categoryGuides, commonGuides, type Guide, guideCategories, guideDetail, guideSearch } from '@domivo/protocol/catalogue/guides';
 import { sql } from 'kysely';
+import { unplanned } from '../db/dialectSql';
+import { bigramsOf } from '../db/guideIndex';
 import { containsPattern, matchesPattern } from '../db/likePattern';
 import type { Db } from '../db/schema';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteMarkupAddresses } from './shared/markupAddresses';
-import { pagedAnswer, pageOfQuery } from './shared/paging';
+import { type PageRows, type PageWindow, pagedAnswer, pageOfQuery, readPage } from './shared/paging';
 
 // The service guides: keyword search, the commonly used ones, the categories,
 // a category's guides page by page, and one guide.
@@ -21,24 +23,87 @@ const toGuides = (rows: Guide[]): Guide[] => rows;
 
 /**
  * A fragment of the title or of the content's text, anywhere (Chinese keywords
- * are often two characters); `%` and `_` match themselves. Guides whose title
- * holds the fragment come first. An empty keyword finds nothing.
+ * are often two characters); `%` and `_` match themselves; ASCII letters in
+ * either case. Guides whose title holds the fragment come first. An empty
+ * keyword finds nothing. The bigram index (db/guideIndex.ts) finds a keyword of
+ * two characters by itself and narrows a longer one to the guides holding all
+ * its pairs, which LIKE then checks; a single character is looked for by LIKE alone.
  */
 const search = handle(guideSearch, async (ctx, request) => {
   const keyword = request.keyword.trim();
   if (keyword === '') return pagedAnswer([], 0, request.pagesize);
-  const pattern = containsPattern(keyword);
-  const titleFirst = sql<number>`case when ${matchesPattern(sql.ref('guides.title'), pattern, ctx.dialect)} then 0 else 1 end`;
-  return pageOfQuery(
-    ctx,
-    guideRows(ctx.db)
-      .where(matchesPattern(sql.ref('guides.search_text'), pattern, ctx.dialect))
-      .orderBy(titleFirst)
-      .orderBy('guides.id'),
-    request,
-    toGuides,
-  );
+  const length = Array.from(keyword).length;
+  if (length === 2) return readPage(request, (window) => pairMatches(ctx, bigramsOf(keyword)[0] as string, window));
+  return readPage(request, (window) => checkedMatches(ctx, keyword, length, window));
 });
+
+/** A two-character keyword is one pair of the index: counted and paged in the index's own order. */
+async function pairMatches(ctx: CommandContext, gram: string, window: PageWindow): Promise<PageRows<Guide>> {
+  const [rows, count] = await Promise.all([
+    guideRows(ctx.db)
+      .innerJoin('guide_grams', 'guide_grams.guide_id', 'guides.id')
+      .where('guide_grams.gram', '=', gram)
+      .orderBy('guide_grams.title_rank')
+      .orderBy('guide_grams.guide_id')
+      .limit(unplanned(ctx.dialect, window.limit, 'integer'))
+      .offset(window.offset)
+      .execute(),
+    ctx.db
+      .selectFrom('guide_grams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('gram', '=', gram)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/**
+ * All guides holding the keyword, in the search's order, then the page's rows.
+ * A keyword of three or more characters starts from the guides holding its
+ * rarest pair, keeps those holding every other pair, and LIKE checks the rest.
+ */
+async function checkedMatches(ctx: CommandContext, keyword: string, length: number, window: PageWindow): Promise<PageRows<Guide>> {
+  const pattern = containsPattern(keyword);
+  let matches = ctx.db
+    .selectFrom('guides')
+    .select(['guides.id', sql<number>`case when ${matchesPattern(sql.ref('guides.title'), pattern, ctx.dialect)} then 0 else 1 end`.as('title_rank')])
+    .where(matchesPattern(sql.ref('guides.search_text'), pattern, ctx.dialect));
+  if (length > 2) {
+    const [rarest, ...others] = await pairsByRarity(ctx, bigramsOf(keyword));
+    if (rarest === undefined) return { rows: [], total: 0 };
+    matches = matches.where('guides.id', 'in', (eb) => eb.selectFrom('guide_grams').select('guide_id').where('gram', '=', rarest));
+    for (const gram of others) {
+      matches = matches.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('guide_grams')
+            .select('guide_id')
+            .where('gram', '=', gram)
+            // both ranks, so the primary key serves the look-up
+            .where('title_rank', 'in', [0, 1])
+            .whereRef('guide_grams.guide_id', '=', 'guides.id'),
+        ),
+      );
+    }
+  }
+  const ordered = await matches.orderBy('title_rank').orderBy('guides.id').execute();
+  const pageIds = ordered.slice(window.offset, window.offset + window.limit).map((row) => row.id);
+  if (pageIds.length === 0) return { rows: [], total: ordered.length };
+  const rows = await guideRows(ctx.db).where('guides.id', 'in', pageIds).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return { rows: pageIds.flatMap((id) => byId.get(id) ?? []), total: ordered.length };
+}
+
+/** The pairs in the order of how few guides hold them; none when one of them is held by no guide. */
+async function pairsByRarity(ctx: CommandContext, grams: string[]): Promise<string[]> {
+  const counts = await ctx.db
+    .selectFrom('guide_grams')
+    .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('gram', 'in', grams)
+    .groupBy('gram')
+    .execute();
+  if (counts.length < grams.length) return [];
+  return counts.sort((a, b) => Number(a.n) - Number(b.n)).map((row) => row.gram);
+}
 
 /** Ranked guides first by rank; the rank is set by the bureau, not counted from reads. */
 const common = handle(commonGuides, async (ctx, request) =>

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import { searchTextOf } from '../commands/shared/markupText';
+import { insertGuides } from '../db/guideIndex';
 import type { Schema } from '../db/schema';
 import type { BureauNoticesTable, GuideCategoriesTable, GuidesTable } from '../db/tables/bureau';
 import { insertRows } from './insertRows';
@@ -326,6 +327,7 @@ const HALL_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height
 /** Replaces the bureau's records with the plan's (a re-seed starts from none). */
 export async function seedBureau(db: Kysely<Schema>, now: Date): Promise<void> {
   const plan = planBureau(now);
+  await db.deleteFrom('guide_grams').execute();
   await db.deleteFrom('guides').execute();
   await db.deleteFrom('guide_categories').execute();
   await db.deleteFrom('bureau_notices').execute();
@@ -333,5 +335,5 @@ export async function seedBureau(db: Kysely<Schema>, now: Date): Promise<void> {
   await insertRows(db, 'media', [{ path: BUREAU_PICTURE, content_type: 'image/svg+xml', body: HALL_PICTURE }]);
   await insertRows(db, 'bureau_notices', plan.notices);
   await insertRows(db, 'guide_categories', plan.categories);
-  await insertRows(db, 'guides', plan.guides);
+  await insertGuides(db, plan.guides);
 }

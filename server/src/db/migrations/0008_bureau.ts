@@ -36,4 +36,14 @@ export async function up(db: Kysely<any>, _dialect: DialectName): Promise<void> 
     .execute();
   await createIndex(db, 'guides_category', 'guides', ['category_id', 'position', 'id']);
   await createIndex(db, 'guides_common', 'guides', ['common_rank', 'id']);
+
+  // the keyword search's bigrams (guideIndex.ts); title_rank 0 when the title holds the pair
+  await db.schema
+    .createTable('guide_grams')
+    .addColumn('gram', 'text', (col) => col.notNull())
+    .addColumn('title_rank', 'integer', (col) => col.notNull())
+    .addColumn('guide_id', 'text', (col) => col.notNull().references('guides.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('guide_grams_pk', ['gram', 'title_rank', 'guide_id'])
+    .execute();
+  await createIndex(db, 'guide_grams_guide', 'guide_grams', ['guide_id']);
 }

@@ -37,8 +37,17 @@ export interface GuidesTable {
   position: number;
 }
 
+/** A pair of adjacent characters of a guide's search text, once per guide. */
+export interface GuideGramsTable {
+  gram: string;
+  /** 0 when the title holds the pair too, else 1: title matches sort first */
+  title_rank: number;
+  guide_id: string;
+}
+
 export interface BureauTables {
   bureau_notices: BureauNoticesTable;
   guide_categories: GuideCategoriesTable;
   guides: GuidesTable;
+  guide_grams: GuideGramsTable;
 }
