@@ -7,7 +7,7 @@ import { ignoreFailure, sendDirect } from '../common/request';
 import { answerList } from './answerList';
 import { guideRow, wireGuideSearch } from './guideParts';
 import { noticeRow } from './noticeParts';
-import { type CentreTab, firstParam, startCentreScreen } from './serviceFrame';
+import { type CentreTab, screenParam, startCentreScreen } from './serviceFrame';
 import '../style/frame.css';
 import '../style/service.css';
 
@@ -15,7 +15,7 @@ import '../style/service.css';
 // and the search and the common guides. All three lists are asked for at once;
 // each fills its own section as its answer comes, a failure leaves it empty.
 
-const tab: CentreTab = firstParam() === '2' ? 2 : 1;
+const tab: CentreTab = screenParam() === '2' ? 2 : 1;
 
 function showTab(n: CentreTab): void {
   setTab('tab', n, 2);

@@ -1,10 +1,10 @@
-import { unescapeText } from '@domivo/protocol/escape';
 import { html, render } from 'lit-html';
 import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { screenUrl } from '../common/paths';
 import topImage from '../image/back_top.svg';
+import { firstParam } from './firstParam';
 
 // The frame all six screens of the government affairs centre share: the
 // two-tab bar under the header with its underline, the footer with no tab
@@ -52,12 +52,7 @@ function drawBackToTop(): void {
   );
 }
 
-/** The value of the address's first parameter, whatever its name, decoded from the escape form; null without one. */
-export function firstParam(href: string = location.href): string | null {
-  const start = href.indexOf('?');
-  if (start < 0) return null;
-  const hash = href.indexOf('#', start);
-  const pair = href.slice(start + 1, hash < 0 ? undefined : hash).split('&')[0] ?? '';
-  const equals = pair.indexOf('=');
-  return equals < 0 ? null : unescapeText(pair.slice(equals + 1));
+/** The value of this screen's first address parameter (see firstParam.ts). */
+export function screenParam(): string | null {
+  return firstParam(location.href);
 }

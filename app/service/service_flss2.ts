@@ -5,7 +5,7 @@ import { createPagedList } from '../common/pagedList';
 import { ignoreFailure, sendDirect } from '../common/request';
 import { answerList } from './answerList';
 import { guideRow } from './guideParts';
-import { firstParam, startCentreScreen } from './serviceFrame';
+import { screenParam, startCentreScreen } from './serviceFrame';
 import '../style/frame.css';
 import '../style/service.css';
 
@@ -15,7 +15,7 @@ import '../style/service.css';
 const PAGE_SIZE = 10;
 
 startCentreScreen({ tab: 2 }, () => {
-  const classid = firstParam();
+  const classid = screenParam();
   const list = createPagedList({
     container: byId('wrapper'),
     idleLabel: '上拉显示更多...',

@@ -5,7 +5,7 @@ import { screenUrl } from '../common/paths';
 import { goErrorPage, sendDirect } from '../common/request';
 import { answerList } from './answerList';
 import { guideRow } from './guideParts';
-import { firstParam, startCentreScreen } from './serviceFrame';
+import { screenParam, startCentreScreen } from './serviceFrame';
 import '../style/frame.css';
 import '../style/service.css';
 
@@ -18,7 +18,7 @@ const nothingFound = html`<div class="no-results">
 </div>`;
 
 startCentreScreen({ tab: 2 }, () => {
-  const keyword = firstParam() ?? '';
+  const keyword = screenParam() ?? '';
   sendDirect(guideSearch, { keyword, pageindex: '0', pagesize: '8' }).then((answer) => {
     const guides = answerList(answer.data).slice(0, 8);
     render(guides.length === 0 ? nothingFound : guides.map(guideRow), byId('results'));

@@ -4,7 +4,7 @@ import { byId } from '../common/dom';
 import { serviceMarkup } from '../common/markup';
 import { goErrorPage, sendDirect } from '../common/request';
 import { disarmLinks } from './linkLayer';
-import { firstParam, startCentreScreen } from './serviceFrame';
+import { screenParam, startCentreScreen } from './serviceFrame';
 import '../style/frame.css';
 import '../style/service.css';
 
@@ -12,7 +12,7 @@ import '../style/service.css';
 
 startCentreScreen({ tab: 1, backToTop: true }, () => {
   disarmLinks(byId('content'));
-  const id = firstParam() ?? '';
+  const id = screenParam() ?? '';
   sendDirect(announcementDetail, { id }).then((answer) => {
     render(html`${serviceMarkup(answer.data?.title, { from: announcementDetail })}`, byId('title'));
     render(html`${serviceMarkup(answer.data?.content, { from: announcementDetail })}`, byId('content'));

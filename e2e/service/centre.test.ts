@@ -61,21 +61,30 @@ describe('the centre', () => {
     expect(appPage.commands()).toHaveLength(asked);
   });
 
-  it('fills each section as its answer comes, whatever the order; the loading picture belongs to the announcements', async () => {
-    const appPage = await app.newPage();
-    const held = await holdAnswers(appPage.context, ['020101', '020102', '020202']);
-    await appPage.open('service/service.html?tabn=1');
-    const { page } = appPage;
-    await held.release('020202');
-    await expect.poll(() => page.locator('#common_guides .guide-row').count()).toBe(8);
-    await held.release('020102');
-    await expect.poll(() => rowsOf(page, 'notices').count()).toBe(1);
-    expect(await rowsOf(page, 'announcements').count()).toBe(0);
-    expect(await page.locator('.loading-pic').count()).toBe(1);
-    await held.release('020101');
-    await expect.poll(() => rowsOf(page, 'announcements').count()).toBe(15);
-    expect(await page.locator('.loading-pic').count()).toBe(0);
-  });
+  const SECTIONS: Record<string, [selector: string, rows: number]> = {
+    '020101': ['#announcements .notice-row', 15],
+    '020102': ['#notices .notice-row', 1],
+    '020202': ['#common_guides .guide-row', 8],
+  };
+
+  it.each([[['020202', '020102', '020101']], [['020101', '020202', '020102']], [['020102', '020101', '020202']]])(
+    'answers in the order %j fill each its own section; the loading picture belongs to the announcements',
+    async (order) => {
+      const appPage = await app.newPage();
+      const held = await holdAnswers(appPage.context, order);
+      await appPage.open('service/service.html?tabn=1');
+      const { page } = appPage;
+      const released: string[] = [];
+      for (const cmd of order) {
+        await held.release(cmd);
+        released.push(cmd);
+        const [selector, rows] = SECTIONS[cmd]!;
+        await expect.poll(() => page.locator(selector).count()).toBe(rows);
+        for (const other of order.filter((code) => !released.includes(code))) expect(await page.locator(SECTIONS[other]![0]).count()).toBe(0);
+        expect(await page.locator('.loading-pic').count()).toBe(released.includes('020101') ? 0 : 1);
+      }
+    },
+  );
 
   it('a failed 020101 leaves its section empty and takes its loading picture away; the others still fill', async () => {
     const appPage = await app.newPage();
@@ -168,6 +177,29 @@ describe('an announcement in detail', () => {
     }
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(new URL(page.url()).pathname).toBe('/service/servicedetail.html');
+  });
+
+  it("the layer's frame has an origin of its own: no access to the app's store or page", async () => {
+    const appPage = await app.newPage({ storage: { username: '演示用户' } });
+    const ownPage = `${app.server.appUrl}/e2e-blank.html`;
+    await answerWith(appPage.context, '020103', { code: 0, data: { title: '测试', content: `<p><a href="${ownPage}">本站页面</a></p>` } });
+    await appPage.open('service/servicedetail.html?id=TZ0001');
+    const { page } = appPage;
+    await page.getByText('本站页面').click();
+    await expect.poll(() => page.frames().some((frame) => frame.url() === ownPage)).toBe(true);
+    const frame = page.frames().find((candidate) => candidate.url() === ownPage)!;
+    await frame.waitForLoadState();
+    const seen = await frame.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          return String(read());
+        } catch {
+          return 'denied';
+        }
+      };
+      return { origin: window.origin, store: attempt(() => localStorage.getItem('username')), parent: attempt(() => window.parent.document.title) };
+    });
+    expect(seen).toEqual({ origin: 'null', store: 'denied', parent: 'denied' });
   });
 
   it('an unknown announcement opens the error screen', async () => {
