@@ -59,38 +59,68 @@ async function pairMatches(ctx: CommandContext, gram: string, window: PageWindow
 
 /**
  * All guides holding the keyword, in the search's order, then the page's rows.
- * A keyword of three or more characters starts from the guides holding its
- * rarest pair, keeps those holding every other pair, and LIKE checks the rest.
+ * A keyword of three or more characters first takes, from the index alone, the
+ * guides holding every one of its pairs (from the rarest pair's guides); only
+ * those are checked with LIKE, in slices of ids, so that neither database can
+ * plan the LIKE over every guide. A single character is looked for by LIKE alone.
  */
 async function checkedMatches(ctx: CommandContext, keyword: string, length: number, window: PageWindow): Promise<PageRows<Guide>> {
   const pattern = containsPattern(keyword);
-  let matches = ctx.db
+  let matches: RankedId[];
+  if (length > 2) {
+    const candidates = await candidatesOf(ctx, bigramsOf(keyword));
+    const slices: string[][] = [];
+    for (let at = 0; at < candidates.length; at += IDS_PER_CHECK) slices.push(candidates.slice(at, at + IDS_PER_CHECK));
+    matches = (await Promise.all(slices.map((ids) => likeMatches(ctx, pattern, ids)))).flat();
+  } else {
+    matches = await likeMatches(ctx, pattern, null);
+  }
+  // ids are the service's own ASCII codes: code-unit order is every database's order
+  matches.sort((a, b) => a.title_rank - b.title_rank || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const pageIds = matches.slice(window.offset, window.offset + window.limit).map((row) => row.id);
+  if (pageIds.length === 0) return { rows: [], total: matches.length };
+  const rows = await guideRows(ctx.db).where('guides.id', 'in', pageIds).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return { rows: pageIds.flatMap((id) => byId.get(id) ?? []), total: matches.length };
+}
+
+const IDS_PER_CHECK = 1000;
+
+interface RankedId {
+  id: string;
+  /** 0 when the title holds the keyword */
+  title_rank: number;
+}
+
+/** Guides (of `ids`, or all) whose search text holds the pattern, each marked whether its title does. */
+async function likeMatches(ctx: CommandContext, pattern: string, ids: string[] | null): Promise<RankedId[]> {
+  let query = ctx.db
     .selectFrom('guides')
     .select(['guides.id', sql<number>`case when ${matchesPattern(sql.ref('guides.title'), pattern, ctx.dialect)} then 0 else 1 end`.as('title_rank')])
     .where(matchesPattern(sql.ref('guides.search_text'), pattern, ctx.dialect));
-  if (length > 2) {
-    const [rarest, ...others] = await pairsByRarity(ctx, bigramsOf(keyword));
-    if (rarest === undefined) return { rows: [], total: 0 };
-    matches = matches.where('guides.id', 'in', (eb) => eb.selectFrom('guide_grams').select('guide_id').where('gram', '=', rarest));
-    for (const gram of others) {
-      matches = matches.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('guide_grams')
-            .select('guide_id')
-            .where('gram', '=', gram)
-            // both ranks, so the primary key serves the look-up
-            .where('title_rank', 'in', [0, 1])
-            .whereRef('guide_grams.guide_id', '=', 'guides.id'),
-        ),
-      );
-    }
+  if (ids !== null) query = query.where('guides.id', 'in', ids);
+  const rows = await query.execute();
+  return rows.map((row) => ({ id: row.id, title_rank: Number(row.title_rank) }));
+}
+
+/** The guides holding every pair, from the index alone. */
+async function candidatesOf(ctx: CommandContext, grams: string[]): Promise<string[]> {
+  const [rarest, ...others] = await pairsByRarity(ctx, grams);
+  if (rarest === undefined) return [];
+  let query = ctx.db.selectFrom('guide_grams as first').select('first.guide_id').where('first.gram', '=', rarest);
+  for (const gram of others) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('guide_grams')
+          .select('guide_grams.guide_id')
+          .where('guide_grams.gram', '=', gram)
+          // both ranks, so the primary key serves the look-up
+          .where('guide_grams.title_rank', 'in', [0, 1])
+          .whereRef('guide_grams.guide_id', '=', 'first.guide_id'),
+      ),
+    );
   }
-  const ordered = await matches.orderBy('title_rank').orderBy('guides.id').execute();
-  const pageIds = ordered.slice(window.offset, window.offset + window.limit).map((row) => row.id);
-  if (pageIds.length === 0) return { rows: [], total: ordered.length };
-  const rows = await guideRows(ctx.db).where('guides.id', 'in', pageIds).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return { rows: pageIds.flatMap((id) => byId.get(id) ?? []), total: ordered.length };
+  return (await query.execute()).map((row) => row.guide_id);
 }
 
 /** The pairs in the order of how few guides hold them; none when one of them is held by no guide. */
