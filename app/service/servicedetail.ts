@@ -11,7 +11,7 @@ import '../style/service.css';
 // One announcement or notice of the bureau, its links opening in a layer.
 
 startCentreScreen({ tab: 1, backToTop: true }, () => {
-  disarmLinks(byId('content'));
+  disarmLinks(byId('document'));
   const id = screenParam() ?? '';
   sendDirect(announcementDetail, { id }).then((answer) => {
     render(html`${serviceMarkup(answer.data?.title, { from: announcementDetail })}`, byId('title'));

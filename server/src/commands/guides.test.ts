@@ -91,6 +91,27 @@ describeEachDatabase('guides of the seed', (dialect) => {
     expect(answer.data?.every((row) => row.title.includes('商品房'))).toBe(true);
   });
 
+  it.each(['过户', '商品房'])('pages of "%s" cover every match once, title matches first', async (keyword) => {
+    const first = await server.call(guideSearch, { keyword, pageindex: '0', pagesize: '4' });
+    const pages = [first];
+    for (let pageindex = 1; pageindex <= (first.total_page ?? 0); pageindex++) pages.push(await server.call(guideSearch, { keyword, pageindex, pagesize: 4 }));
+    const rows = pages.flatMap((page) => page.data ?? []);
+    expect(rows).toHaveLength(first.total_count ?? -1);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
+    const inTitle = rows.map((row) => row.title.includes(keyword));
+    expect(inTitle).toEqual([...inTitle].sort((a, b) => Number(b) - Number(a)));
+    expect(pages.at(-1)?.data).toEqual([]);
+  });
+
+  it('a keyword as long as the field allows, every pair of it in the index, is answered', async () => {
+    const guide = await server.db.selectFrom('guides').select(['id', 'search_text']).where('id', '=', 'ZN0001').executeTakeFirstOrThrow();
+    const keyword = guide.search_text.slice(0, 2000).trim();
+    expect(new Set(Array.from(keyword).map((c, at, all) => c + (all[at + 1] ?? ''))).size).toBeGreaterThan(200);
+    const answer = await server.call(guideSearch, { keyword, pageindex: '0', pagesize: '8' });
+    expect(answer.code).toBe(0);
+    expect(answer.data?.map((row) => row.id)).toContain('ZN0001');
+  });
+
   it('"020202" answers up to 8 common guides in rank order', async () => {
     const answer = await server.call(commonGuides, { pageindex: '0', pagesize: '8' });
     expect(answer.data?.map((row) => row.title)).toEqual([

@@ -103,12 +103,15 @@ async function likeMatches(ctx: CommandContext, pattern: string, ids: string[] |
   return rows.map((row) => ({ id: row.id, title_rank: Number(row.title_rank) }));
 }
 
-/** The guides holding every pair, from the index alone. */
+const MAX_NARROWING_PAIRS = 6;
+
+/** The guides holding the rarest pairs, from the index alone: a superset of the matches. */
 async function candidatesOf(ctx: CommandContext, grams: string[]): Promise<string[]> {
   const [rarest, ...others] = await pairsByRarity(ctx, grams);
   if (rarest === undefined) return [];
   let query = ctx.db.selectFrom('guide_grams as first').select('first.guide_id').where('first.gram', '=', rarest);
-  for (const gram of others) {
+  // a few pairs narrow enough; LIKE checks the whole keyword anyway, and a long one would make a statement too deep
+  for (const gram of others.slice(0, MAX_NARROWING_PAIRS)) {
     query = query.where(({ exists, selectFrom }) =>
       exists(
         selectFrom('guide_grams')
