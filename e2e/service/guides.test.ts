@@ -132,6 +132,24 @@ describe('the guides by category', () => {
   });
 });
 
+describe('the frame of the guide screens', () => {
+  it.each([
+    ['service/service_flss.html', 2],
+    ['service/service_flss2.html?classid=FL02', 1],
+    ['service/service_ss.html?keyword=%u5951%u7A0E', 2],
+    ['service/servicedetail2.html?id=ZN0001', 1],
+  ])('%s: its underline under "办事指南"; tab %i opens the centre on that tab', async (address, tab) => {
+    const appPage = await app.newPage();
+    await appPage.open(address);
+    const { page } = appPage;
+    expect(await page.locator('#tab2').getAttribute('aria-selected')).toBe('true');
+    expect(Math.round((await page.locator('#bottomline').boundingBox())!.x)).toBe(240);
+    await page.locator(`#tab${tab}`).click();
+    await page.waitForURL(new RegExp(`service/service\\.html\\?tabn=${tab}$`));
+    await expect.poll(() => page.locator(`#nav_con_${tab}`).isVisible()).toBe(true);
+  });
+});
+
 describe('a guide', () => {
   it('shows its title and content; its links are ordinary links', async () => {
     const appPage = await app.newPage();
