@@ -1,10 +1,12 @@
 import { benchAccounts } from './accounts';
+import { benchGuides } from './guides';
 import { benchLists } from './lists';
 import { benchQueries } from './queries';
 import { benchQuestions } from './questions';
 import { benchSales } from './sales';
 import { benchScreens } from './screens';
 import { benchService } from './service';
+import { benchServiceDetail } from './serviceDetail';
 import { benchSubscriptions } from './subscriptions';
 
 // `npm run bench`: prints figures, never fails.
@@ -17,7 +19,9 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['subscriptions', () => benchSubscriptions()],
   ['news and questions', () => benchQuestions()],
   ['queries', () => benchQueries()],
+  ['guides', () => benchGuides()],
   ['screens', benchScreens],
+  ['announcement screen', benchServiceDetail],
 ];
 
 for (const [name, bench] of benches) {

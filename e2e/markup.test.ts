@@ -60,6 +60,17 @@ const ROWS: Row[] = [
   ['query/query_zzzj.html', '#result td', '0601', 'data.0.gsmc', 'text', query],
   ['query/query_zzkfqy.html', '#result td', '0601', 'data.0.kfsmc', 'text', query],
   ['query/query_zzjjr.html', '#result td', '0601', 'data.jjrxm', 'text', query],
+  ['service/service.html', '#announcements .notice-title', '020101', 'data.0.title', 'text'],
+  ['service/service.html', '#notices .notice-publisher', '020102', 'data.0.name', 'text'],
+  ['service/service.html?tabn=2', '#common_guides .guide-title', '020202', 'data.0.title', 'text'],
+  ['service/servicedetail.html?id=TZ0001', '#title', '020103', 'data.title', 'markup'],
+  ['service/servicedetail.html?id=TZ0001', '#content', '020103', 'data.content', 'markup'],
+  ['service/service_flss.html', '.guide-category-box', '020203', 'data.0.name', 'text'],
+  ['service/service_flss2.html?classid=FL01', '#category_name', '020204', 'data.0.name', 'text'],
+  ['service/service_flss2.html?classid=FL01', '.paged-rows .guide-title', '020204', 'data.0.title', 'text'],
+  ['service/service_ss.html?keyword=%u8FC7%u6237', '#results .guide-category', '020201', 'data.0.name', 'text'],
+  ['service/servicedetail2.html?id=ZN0001', '#title', '020205', 'data.title', 'markup'],
+  ['service/servicedetail2.html?id=ZN0001', '#content', '020205', 'data.content', 'markup'],
   ['e2e-fixture/markup.html', '#title', '9902', 'data.title', 'text'],
   ['e2e-fixture/markup.html', '#article', '9902', 'data.body', 'markup'],
   ['e2e-fixture/markup.html?tel=1', '#article', '9902', 'data.body', 'markup with tel'],
@@ -93,7 +104,8 @@ let readers = 0;
 /** Answers the row's command with the service's own answer, the sample written into the member. */
 async function plantSample(context: BrowserContext, [, , cmd, member]: Row, sample: string): Promise<void> {
   await context.route(
-    (url) => url.pathname === '/ashx/DataHandler.ashx',
+    // the bureau's copy under /bureau too, which the screens use until discovery answers
+    (url) => url.pathname === '/ashx/DataHandler.ashx' || url.pathname === '/bureau/ashx/DataHandler.ashx',
     async (route) => {
       const request = route.request();
       const query = new URL(request.url()).searchParams;
@@ -175,6 +187,8 @@ describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service mark
 
     expect(await place.locator('b').textContent()).toBe('正文');
     expect(await place.getByText('原文').getAttribute('href')).toBe('https://example.gov.cn/notice');
-    expect(await place.locator('img[alt="图"]').getAttribute('src')).toBe(`${app.server.appUrl}/media/avatar/1.svg`);
+    // the bureau is reached under /bureau on the app's origin until discovery names its own
+    const services = row[2].startsWith('0201') ? [app.server.appUrl, app.server.bureauUrl] : [app.server.appUrl];
+    expect(services.map((origin) => `${origin}/media/avatar/1.svg`)).toContain(await place.locator('img[alt="图"]').getAttribute('src'));
   });
 });

@@ -9,9 +9,7 @@ import { describe, expect, it } from 'vitest';
 const APP = path.resolve(import.meta.dirname, '..');
 const SKIP = new Set(['dist', 'node_modules', 'build']);
 
-const KNOWN_GAPS: Record<string, readonly string[]> = {
-  'government affairs centre': ['service/service'],
-};
+const KNOWN_GAPS: Record<string, readonly string[]> = {};
 
 function sourceFiles(folder: string, found: string[] = []): string[] {
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {

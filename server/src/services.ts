@@ -51,6 +51,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 
   const bureau = createServer(logger, settings.trustProxy);
   await bureau.register(bureauServicePlugin(deps));
+  // the pictures of the bureau's markup resolve against the bureau's own address
+  await bureau.register(mediaPlugin(deps));
 
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -1,4 +1,6 @@
+import { bureauHandlers as bureauCommands } from './bureau';
 import { digestHandlers } from './digest';
+import { guideHandlers } from './guides';
 import type { HandlerEntry } from './handler';
 import { listHandlers } from './lists';
 import { newsHandlers } from './news';
@@ -33,6 +35,7 @@ export const appHandlers = tableOf([
   ...listHandlers,
   ...questionHandlers,
   ...queryHandlers,
+  ...guideHandlers,
 ]);
 
-export const bureauHandlers = tableOf([]);
+export const bureauHandlers = tableOf(bureauCommands);

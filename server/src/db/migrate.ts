@@ -6,6 +6,7 @@ import * as m0004 from './migrations/0004_accounts';
 import * as m0005 from './migrations/0005_plans';
 import * as m0006 from './migrations/0006_subscriptions';
 import * as m0007 from './migrations/0007_bureau_records';
+import * as m0008 from './migrations/0008_bureau';
 import * as m0009 from './migrations/0009_questions';
 import type { DialectName } from './schema';
 
@@ -23,6 +24,7 @@ const migrations: Record<string, DialectMigration> = {
   '0005_plans': m0005,
   '0006_subscriptions': m0006,
   '0007_bureau_records': m0007,
+  '0008_bureau': m0008,
   '0009_questions': m0009,
 };
 

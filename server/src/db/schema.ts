@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { BureauTables } from './tables/bureau';
 import type { CityTables } from './tables/city';
+import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
 import type { QuestionTables } from './tables/questions';
@@ -10,7 +11,16 @@ import type { SubscriptionTables } from './tables/subscriptions';
 
 // The database as Kysely sees it: one interface per group of tables.
 
-export interface Schema extends CityTables, PeopleTables, SelectionTables, AccountTables, PlanTables, SubscriptionTables, QuestionTables, BureauTables {}
+export interface Schema
+  extends CityTables,
+    PeopleTables,
+    SelectionTables,
+    AccountTables,
+    PlanTables,
+    SubscriptionTables,
+    QuestionTables,
+    BureauTables,
+    NoticeTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -49,7 +49,8 @@ export function screenPolicy(request: FastifyRequest, deps: ServiceDeps): string
     ['script-src', "'self'", ...map],
     // lit-html writes style attributes (dialog positions); no inline script is allowed
     ['style-src', "'self'", "'unsafe-inline'", ...map],
-    ['img-src', "'self'", 'data:', 'blob:', ...tiles, ...map],
+    // markup pictures are made absolute against the service that sent them
+    ['img-src', "'self'", 'data:', 'blob:', ...services, ...tiles, ...map],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...services, ...map],
     // screens may show an outside page in a frame of their own

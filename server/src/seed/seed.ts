@@ -6,6 +6,7 @@ import { CITY_TABLES } from '../db/tables/city';
 import { QUESTION_TABLES } from '../db/tables/questions';
 import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
+import { seedBureau } from './bureau';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
 import { type DemoLists, seedPlans } from './plans';
@@ -49,6 +50,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
     await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
     await insertQuestions(trx, now, DEMO_USERNAME);
     await insertQueryRecords(trx, plan, now);
+    await seedBureau(trx, now);
   });
 }
 
