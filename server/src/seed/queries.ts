@@ -192,15 +192,15 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
       });
     });
   }
-  // permits of projects the app does not list; the busy developer gets enough for three pages
-  const unlisted = 30;
+  // permits of projects the app does not list; the busy developer gets three full pages of its own
+  const unlisted = 36;
   for (let i = 0; i < unlisted; i++) {
     permitCount += 1;
     const issued = day(random.int(400, 3000));
     records.permits.push({
       number: presalePermitNumber(Number(issued.slice(0, 4)), permitCount),
       filed_name: `${random.pick(words.NAME_HEADS)}${random.pick(['小区', '家属院', '安置房', '商住楼'])}`,
-      developer: i < 24 ? QUERY_SAMPLES.busyDeveloper : random.pick(words.DEVELOPERS),
+      developer: i < 30 ? QUERY_SAMPLES.busyDeveloper : random.pick(words.DEVELOPERS),
       issued_on: issued,
       buildings: `${random.int(1, 6)}号楼`,
       state: '01',
