@@ -237,7 +237,7 @@ describeEachDatabase('"0601" business queries', (dialect) => {
       ['another amount', { jkje: '7160.01' }],
       ['another buyer', { gfrxm: '李四' }],
       ['an amount that is no number', { fwmj: '八十九' }],
-      ['another jurisdiction', { gx: '碑林区' }],
+      ['another jurisdiction', { gx: '柳岸区' }],
     ])('"12" refuses a receipt with %s', async (_case, change) => {
       expect((await server.call(queryKinds['12'].command, { type: '12', ...receipt, ...change })).data).toEqual({ flag: false });
     });

@@ -48,7 +48,7 @@ export const QUERY_SAMPLES = {
     fwmj: '89.50',
     jkje: '7160.00',
     gfk: '895000',
-    gx: '雁塔区',
+    gx: '望岳区',
   },
   notice: {
     jctzd: 'TZ2024000101',
