@@ -16,7 +16,7 @@ import {
 } from './serviceProcess';
 
 // `npm run check:crash`: cycles of confirmed writes of every kind the service
-// has (follows, selection rooms, comments, profiles, feedback), each cycle ended
+// has (follows, selection rooms, comments, profiles, feedback, saved plans), each cycle ended
 // by kill -9 in mid-stream, then a restart; at the end every confirmed write is
 // read back and the database checked. Fails on any loss, integrity error or a
 // start that fails. `--cycles N --seed S`.
@@ -39,6 +39,8 @@ interface Expected {
   rooms: Array<[number, string]>;
   comments: string[];
   feedback: string[];
+  /** Names of confirmed saved plans, each unique. */
+  plans: string[];
   /** Per account: the last confirmed nickname and any sent after it (one may have landed). */
   nicknames: Map<number, { confirmed: string | undefined; later: string[] }>;
 }
@@ -88,6 +90,21 @@ async function preparePeople(store: ServiceStore): Promise<{ people: Person[]; c
   }
 }
 
+/** A sound year-long plan: every figure with two decimals, a month's payment for each month. */
+const PLAN_FIGURES = {
+  total_price: '100',
+  first_pay: '30.00',
+  loan: '70.00',
+  repay_total: '80.00',
+  interest: '10.00',
+  total_month: '12',
+  avgpay: '6.67',
+  repay_total2: '79.00',
+  interest2: '9.00',
+  total_month2: '12',
+  month_pay: Array.from({ length: 12 }, () => '6.67'),
+};
+
 async function send(
   service: RunningService,
   command: Record<string, unknown> & { cmd: string },
@@ -115,7 +132,7 @@ async function writeStream(service: RunningService, random: Random, mine: Person
     const person = pick(random, mine);
     const address = `10.9.${Math.floor(random() * 250)}.${Math.floor(random() * 250)}`;
     const unique = `${tag}-${cycle}-${i}`;
-    const kind = pick(random, ['follow', 'room', 'comment', 'profile', 'feedback'] as const);
+    const kind = pick(random, ['follow', 'room', 'comment', 'profile', 'feedback', 'plan'] as const);
     if (kind === 'follow') {
       const project = pick(random, city.projects);
       const data = await send(service, { cmd: '0122', userid: person.token, projectid: project, type: '1' }, address);
@@ -138,6 +155,10 @@ async function writeStream(service: RunningService, random: Random, mine: Person
         state.confirmed = nickname;
         state.later = [];
       }
+    } else if (kind === 'plan') {
+      const name = `plan ${unique}`.slice(0, 50);
+      const data = await send(service, { cmd: '0502', ...PLAN_FIGURES, id: '', userid: person.token, plan_name: name }, address);
+      if (data?.flag === true) expected.plans.push(name);
     } else {
       const content = `feedback ${unique}`;
       const data = await send(service, { cmd: '0813', userid: person.token, content }, address);
@@ -168,6 +189,8 @@ async function verify(store: ServiceStore, expected: Expected): Promise<string[]
     for (const content of expected.comments) if (!comments.has(content)) problems.push(`lost ${content}`);
     const feedback = new Set((await db.selectFrom('feedback').select('content').execute()).map((row) => row.content));
     for (const content of expected.feedback) if (!feedback.has(content)) problems.push(`lost ${content}`);
+    const plans = new Set((await db.selectFrom('saved_plans').select('name').execute()).map((row) => row.name));
+    for (const name of expected.plans) if (!plans.has(name)) problems.push(`lost ${name}`);
     for (const [account, state] of expected.nicknames) {
       if (state.confirmed === undefined) continue;
       const row = await db.selectFrom('accounts').select('nickname').where('id', '=', account).executeTakeFirst();
@@ -183,7 +206,7 @@ async function verify(store: ServiceStore, expected: Expected): Promise<string[]
 async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   const store = await freshStore(dialect);
   const random = seededRandom(SEED);
-  const expected: Expected = { follows: [], rooms: [], comments: [], feedback: [], nicknames: new Map() };
+  const expected: Expected = { follows: [], rooms: [], comments: [], feedback: [], plans: [], nicknames: new Map() };
   const problems: string[] = [];
   const started = Date.now();
   const env = { TRUST_PROXY: '127.0.0.1' };
@@ -225,12 +248,13 @@ async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     expected.rooms.length +
     expected.comments.length +
     expected.feedback.length +
+    expected.plans.length +
     [...expected.nicknames.values()].filter((state) => state.confirmed).length;
   console.log(`\n== crash on ${dialect}: ${CYCLES} cycles of kill -9, seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s ==`);
   console.log(
-    `confirmed writes: ${expected.follows.length} follows, ${expected.rooms.length} selection rooms, ${expected.comments.length} comments, ${expected.feedback.length} feedbacks, ${expected.nicknames.size} profiles (last nickname checked); ${writes} in all`,
+    `confirmed writes: ${expected.follows.length} follows, ${expected.rooms.length} selection rooms, ${expected.comments.length} comments, ${expected.feedback.length} feedbacks, ${expected.plans.length} plans, ${expected.nicknames.size} profiles (last nickname checked); ${writes} in all`,
   );
-  console.log('not covered: purchase plans and subscription choices, which the service does not store yet');
+  console.log('not covered: subscription choices (each save replaces the set, so there is no single write to read back)');
   if (problems.length > 0) {
     console.log(`FAILED: ${problems.length} problems; the first ones:`);
     for (const problem of problems.slice(0, 20)) console.log(`  ${problem}`);
