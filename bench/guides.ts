@@ -3,7 +3,7 @@ import { insertGuides } from '@domivo/server/src/db/guideIndex';
 import { planBureau, planManyGuides } from '@domivo/server/src/seed/bureau';
 import { insertRows } from '@domivo/server/src/seed/insertRows';
 import { startTestServer, testDialects } from '@domivo/server/src/testing/testServer';
-import { measure, row, startBareServer } from './measure';
+import { printBesideBare } from './measure';
 
 // "020201", the guide search, with a two- and a four-character Chinese keyword
 // over 1,000 and 10,000 guides of about 3 KB each, on SQLite and (with
@@ -34,16 +34,7 @@ export async function benchGuides(
           const url = buildRequestUrl(`${server.appUrl}/ashx/DataHandler.ashx`, command, 'cb');
           const sample = await (await fetch(url)).text();
           const total = /"total_count":(\d+)/.exec(sample)?.[1] ?? '?';
-          const bare = await startBareServer(sample);
-          try {
-            await measure(bare.url, { duration: 1 });
-            const bareFigures = await measure(bare.url, { duration: options.duration });
-            await measure(url, { duration: 1 });
-            console.log(row('  bare node:http, same body', bareFigures));
-            console.log(row(`"${keyword}" (${total} matches)`, await measure(url, { duration: options.duration }), bareFigures));
-          } finally {
-            await bare.close();
-          }
+          await printBesideBare(`"${keyword}" (${total} matches)`, url, sample, { duration: options.duration });
         }
       } finally {
         await server.close();

@@ -5,7 +5,7 @@ import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/p
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { DEMO_USERNAME, seedCity } from '../server/src/seed/seed';
-import { measure, row, startBareServer } from './measure';
+import { fetchSample, type measure, printBesideBare } from './measure';
 import { startServerProcess } from './service';
 
 // The selection list "0809" with a full first page of 20 rooms, and one room's
@@ -66,20 +66,9 @@ export async function benchLists(options: { connections?: number; duration?: num
         ['"0811" signed-in reference', base, { method: 'POST', headers: FORM, body: buildRequestBody({ cmd: '0811', userid: token }, 'cb').toString() }],
       ];
       for (const [label, url, load] of cases) {
-        const sample = await (await fetch(url, { method: load?.method ?? 'GET', headers: load?.headers, body: load?.body })).text();
-        if (!sample.includes('"code":0')) console.log(`  ${label} did not answer code 0: ${sample.slice(0, 120)}`);
+        const sample = await fetchSample(label, url, { method: load?.method ?? 'GET', headers: load?.headers, body: load?.body });
         if (label.includes('0809')) console.log(`  "0809" answers ${(sample.match(/"houseid"/g) ?? []).length} rooms`);
-        const bare = await startBareServer(sample);
-        try {
-          const shape = { connections: options.connections, duration: options.duration };
-          await measure(bare.url, { ...shape, ...load, duration: 1 });
-          const bareFigures = await measure(bare.url, { ...shape, ...load });
-          await measure(url, { ...shape, ...load, duration: 1 }); // warm-up
-          console.log(row('  bare node:http, same body', bareFigures));
-          console.log(row(label, await measure(url, { ...shape, ...load }), bareFigures));
-        } finally {
-          await bare.close();
-        }
+        await printBesideBare(label, url, sample, { connections: options.connections, duration: options.duration, ...load });
       }
     } finally {
       server.kill('SIGTERM');

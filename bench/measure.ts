@@ -90,3 +90,27 @@ export function rssOf(pid: number | undefined): number {
     return 0;
   }
 }
+
+/** A command's answer, to serve from a bare server; says so when it is not a success. */
+export async function fetchSample(label: string, url: string, init: RequestInit = {}): Promise<string> {
+  const sample = await (await fetch(url, init)).text();
+  if (!sample.includes('"code":0')) console.log(`  ${label} did not answer code 0: ${sample.slice(0, 120)}`);
+  return sample;
+}
+
+/**
+ * Prints a command's figures beside a bare node:http server answering the same body under
+ * the same load, so the ratio is the cost of the command itself. Both are warmed up first.
+ */
+export async function printBesideBare(label: string, url: string, sample: string, load: LoadOptions = {}): Promise<void> {
+  const bare = await startBareServer(sample);
+  try {
+    await measure(bare.url, { ...load, duration: 1 });
+    const bareFigures = await measure(bare.url, load);
+    await measure(url, { ...load, duration: 1 });
+    console.log(row('  bare node:http, same body', bareFigures));
+    console.log(row(label, await measure(url, load), bareFigures));
+  } finally {
+    await bare.close();
+  }
+}

@@ -11,7 +11,7 @@ import type { ArticlesTable } from '../server/src/db/tables/city';
 import type { QuestionsTable } from '../server/src/db/tables/questions';
 import { insertRows } from '../server/src/seed/insertRows';
 import { seedCity } from '../server/src/seed/seed';
-import { measure, row, startBareServer } from './measure';
+import { fetchSample, measure, printBesideBare, row } from './measure';
 
 // The news list and the question search on a city with many articles and
 // questions (10,000 and 100,000 of each by default), beside a bare node:http
@@ -82,18 +82,8 @@ export async function benchQuestions(sizes: number[] = SIZES): Promise<void> {
       try {
         for (const [label, command] of COMMANDS) {
           const url = buildRequestUrl(server.base, command, 'cb');
-          const sample = await (await fetch(url)).text();
-          if (!sample.includes('"code":0')) console.log(`  ${label} did not answer code 0: ${sample.slice(0, 120)}`);
-          const bare = await startBareServer(sample);
-          try {
-            await measure(bare.url, { duration: 1 });
-            const bareFigures = await measure(bare.url);
-            await measure(url, { duration: 1 }); // warm-up
-            console.log(row('  bare node:http, same body', bareFigures));
-            console.log(row(`${label} (${size / 1000}k)`, await measure(url), bareFigures));
-          } finally {
-            await bare.close();
-          }
+          const sample = await fetchSample(label, url);
+          await printBesideBare(`${label} (${size / 1000}k)`, url, sample);
         }
         // a keyword never asked before: no count to reuse, and no early end to the scan of titles
         const coldPath = () => {

@@ -13,7 +13,7 @@ import type { Schema } from '../server/src/db/schema';
 import { PROJECTS_PER_SCALE } from '../server/src/seed/cityPlan';
 import { seedCity } from '../server/src/seed/seed';
 import { readSettings } from '../server/src/settings';
-import { measure, row, startBareServer } from './measure';
+import { fetchSample, printBesideBare } from './measure';
 import { startServerProcess } from './service';
 
 // The sales commands on a city ten times the seeded one (or another scale): the project
@@ -69,19 +69,8 @@ export async function benchSales(options: { connections?: number; duration?: num
       const base = `http://127.0.0.1:${PORT}/ashx/DataHandler.ashx`;
       for (const [label, command] of commands) {
         const url = buildRequestUrl(base, command, 'cb');
-        const sample = await (await fetch(url)).text();
-        if (!sample.includes('"code":0')) console.log(`  ${label} did not answer code 0: ${sample.slice(0, 120)}`);
-        // the bare figure answers the same body, so the ratio is the cost of the command itself
-        const bare = await startBareServer(sample);
-        try {
-          await measure(bare.url, { connections: options.connections, duration: 1 });
-          const bareFigures = await measure(bare.url, { connections: options.connections, duration: options.duration });
-          await measure(url, { connections: options.connections, duration: 1 }); // warm-up
-          console.log(row('  bare node:http, same body', bareFigures));
-          console.log(row(label, await measure(url, { connections: options.connections, duration: options.duration }), bareFigures));
-        } finally {
-          await bare.close();
-        }
+        const sample = await fetchSample(label, url);
+        await printBesideBare(label, url, sample, { connections: options.connections, duration: options.duration });
       }
     } finally {
       server.kill('SIGTERM');
