@@ -216,6 +216,8 @@ function salesSteps(random: Random, city: City, userid: () => string | null): St
         userid: userid(),
       },
     },
+    // the filter bar's default: every project, nearest first
+    { command: { cmd: '0105', lng, lat, area: '00', type: '00', price: '00', sort: '00', ...pageFields(random), userid: userid() } },
     {
       command: {
         cmd: '0120',

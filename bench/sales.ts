@@ -10,6 +10,7 @@ import { appHandlers } from '../server/src/commands/table';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Schema } from '../server/src/db/schema';
+import { localCityWatch } from '../server/src/freshness/cityWatch';
 import { PROJECTS_PER_SCALE } from '../server/src/seed/cityPlan';
 import { seedCity } from '../server/src/seed/seed';
 import { readSettings } from '../server/src/settings';
@@ -95,6 +96,7 @@ async function printQueryPlans(file: string, commands: Array<[string, CommandObj
     db,
     dialect: 'sqlite',
     settings: readSettings({}),
+    city: localCityWatch(),
     user: null,
     clientIp: '127.0.0.1',
     origin: 'http://127.0.0.1',

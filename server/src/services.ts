@@ -2,6 +2,7 @@ import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
+import { localCityWatch } from './freshness/cityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
 import { createLogger, lazyChildLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
@@ -39,6 +40,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     db: database.db,
     dialect: database.dialect,
     settings,
+    city: localCityWatch(),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
@@ -71,7 +73,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     app,
     bureau,
     async close() {
-      await Promise.all([app.close(), bureau.close(), cleanup.stop()]);
+      await Promise.all([app.close(), bureau.close(), cleanup.stop(), deps.city.stop()]);
     },
   };
 }

@@ -2,6 +2,7 @@ import type { CommandEntry, DataOf, ParsedRequest, RequestSchema } from '@domivo
 import type { ErrorCodeName } from '@domivo/protocol/errors';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DialectName } from '../db/schema';
+import type { CityWatch } from '../freshness/cityWatch';
 import type { SessionUser } from '../identity/sessions';
 import type { Settings } from '../settings';
 
@@ -11,6 +12,7 @@ export interface CommandContext {
   db: Db;
   dialect: DialectName;
   settings: Settings;
+  city: CityWatch;
   /** The caller, resolved from `userid`; null for nobody signed in. */
   user: SessionUser | null;
   /** The client's address, for per-address throttles. */

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { type HandlerEntry, handle } from '../commands/handler';
 import type { Db } from '../db/schema';
+import { localCityWatch } from '../freshness/cityWatch';
 import { createServer } from '../services';
 import { readSettings } from '../settings';
 import { registerCommandEndpoint } from './commandEndpoint';
@@ -60,7 +61,7 @@ beforeAll(async () => {
   registerCommandEndpoint(server, {
     path: '/ashx/DataHandler.ashx',
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), ports: { app: 0, bureau: 0 } },
+    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: localCityWatch(), ports: { app: 0, bureau: 0 } },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/ashx/DataHandler.ashx`;

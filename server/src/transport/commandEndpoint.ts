@@ -130,6 +130,7 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
     db: deps.db,
     dialect: deps.dialect,
     settings: deps.settings,
+    city: deps.city,
     user,
     clientIp: request.ip,
     origin: originOf(request),

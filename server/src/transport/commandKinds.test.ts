@@ -8,6 +8,7 @@ import pino from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HandlerEntry, handle } from '../commands/handler';
 import type { Db } from '../db/schema';
+import { localCityWatch } from '../freshness/cityWatch';
 import { createServer } from '../services';
 import { readSettings } from '../settings';
 import { registerCommandEndpoint } from './commandEndpoint';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   registerCommandEndpoint(server, {
     path: '/ashx/DataHandler.ashx',
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), ports: { app: 0, bureau: 0 } },
+    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: localCityWatch(), ports: { app: 0, bureau: 0 } },
   });
   await server.ready();
 });
