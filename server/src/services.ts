@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
-import { localCityWatch } from './freshness/cityWatch';
+import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
 import { createLogger, lazyChildLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
@@ -31,6 +31,8 @@ export interface ServiceOptions {
   settings: Settings;
   database: Database;
   logger?: Logger;
+  /** How old a check of the city's version may be (openCityWatch); tests that write the city directly pass 0. */
+  cityMaxAgeMs?: number;
 }
 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
@@ -40,7 +42,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     db: database.db,
     dialect: database.dialect,
     settings,
-    city: localCityWatch(),
+    city: await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs }),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
@@ -62,7 +64,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await bureau.listen({ port: settings.bureauPort, host: settings.host });
     deps.ports.bureau = portOf(bureau);
   } catch (error) {
-    await Promise.allSettled([app.close(), bureau.close()]);
+    await Promise.allSettled([app.close(), bureau.close(), deps.city.stop()]);
     throw error;
   }
   const cleanup = await startPeriodicCleanup(database.db, logger);

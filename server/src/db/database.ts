@@ -14,8 +14,16 @@ export interface Database {
   dialect: DialectName;
   /** Runs `work` while no other process sharing this database runs its own (migrations, first seed). */
   underStartupLock<T>(work: () => Promise<T>): Promise<T>;
+  /** The driver underneath, for the city's watch (freshness/): what Kysely cannot do. */
+  native: NativeDatabase;
   close(): Promise<void>;
 }
+
+export type NativeDatabase =
+  /** the one connection Kysely uses too, for synchronous reads */
+  | { dialect: 'sqlite'; file: SQLite.Database }
+  /** a new connection of its own, outside the pool, with the pool's settings */
+  | { dialect: 'postgres'; newClient(): pg.Client };
 
 /** Where the pool tells of a connection it lost; the pool itself replaces it. */
 export type FaultListener = (error: Error) => void;
@@ -68,6 +76,7 @@ function openSqlite(dataDir: string): Database {
     db,
     dialect: 'sqlite',
     underStartupLock: (work) => underSqliteLock(path.join(dataDir, `${SQLITE_FILE}-startup`), work),
+    native: { dialect: 'sqlite', file },
     close: () => db.destroy(),
   };
 }
@@ -117,16 +126,16 @@ async function underSqliteLock<T>(lockPath: string, work: () => Promise<T>): Pro
 
 async function openPostgres(url: string, options: DatabaseOptions): Promise<Database> {
   const onFault = options.onConnectionFault ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
-  const pool = new pg.Pool({
+  const connection: pg.ClientConfig = {
     connectionString: url,
-    max: options.poolSize ?? 10,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: STATEMENT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
     application_name: options.applicationName ?? 'domivo',
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
   // An idle connection the server ends is reported here and dropped by the pool; the
   // next request opens a new one. Without a listener the process would die.
   pool.on('error', onFault);
@@ -140,6 +149,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     db,
     dialect: 'postgres',
     underStartupLock: (work) => underAdvisoryLock(db, work),
+    native: { dialect: 'postgres', newClient: () => new pg.Client(connection) },
     close: () => db.destroy(),
   };
 }

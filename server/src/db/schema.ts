@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { BureauTables } from './tables/bureau';
 import type { CityTables } from './tables/city';
+import type { CityVersionTables } from './tables/cityVersion';
 import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
@@ -20,7 +21,8 @@ export interface Schema
     SubscriptionTables,
     QuestionTables,
     BureauTables,
-    NoticeTables {}
+    NoticeTables,
+    CityVersionTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -4,6 +4,7 @@ import type { Db, DialectName, Schema } from '../db/schema';
 import { BUREAU_TABLES } from '../db/tables/bureau';
 import { CITY_TABLES } from '../db/tables/city';
 import { QUESTION_TABLES } from '../db/tables/questions';
+import { bulkCityWrite } from '../freshness/bulkCityWrite';
 import { ensureAvatars } from '../identity/avatars';
 import { hashPassword } from '../identity/passwords';
 import { seedBureau } from './bureau';
@@ -37,21 +38,23 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return Number(row.n) > 0;
 }
 
-export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptions): Promise<void> {
+export async function seedCity(db: Db, dialect: DialectName, options: SeedOptions): Promise<void> {
   if (!Number.isInteger(options.scale) || options.scale < 1) throw new Error(`scale must be a whole number of at least 1, not ${options.scale}`);
   const now = options.now ?? new Date();
   const plan = planCity({ scale: options.scale, now });
   const passwordHash = await hashPassword(options.demoPassword);
-  await db.transaction().execute(async (trx) => {
-    await insertPlan(trx, plan);
-    await seedSubscriptions(trx);
-    // the city's media were wiped with it; the avatars live there too
-    await ensureAvatars(trx);
-    await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
-    await insertQuestions(trx, now, DEMO_USERNAME);
-    await insertQueryRecords(trx, plan, now);
-    await seedBureau(trx, now);
-  });
+  await db.transaction().execute((trx) =>
+    bulkCityWrite(trx, dialect, async () => {
+      await insertPlan(trx, plan);
+      await seedSubscriptions(trx);
+      // the city's media were wiped with it; the avatars live there too
+      await ensureAvatars(trx);
+      await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
+      await insertQuestions(trx, now, DEMO_USERNAME);
+      await insertQueryRecords(trx, plan, now);
+      await seedBureau(trx, now);
+    }),
+  );
 }
 
 /** Removes the city, its feed and the demo account; other accounts stay. */

@@ -29,6 +29,11 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** The level of the captured log (`server.log`); "info" has one line per request. */
   logLevel?: string;
+  /**
+   * How old the service's check of the city's version may be. 0 (the default) checks
+   * on every read, so a test that writes the city through `db` sees it at once.
+   */
+  cityMaxAgeMs?: number;
 }
 
 /** One line of the service's log as pino wrote it. */
@@ -91,7 +96,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (options.seed) await seedCity(database.db, database.dialect, { scale: 1, demoPassword: settings.demoPassword });
   if (options.prepare) await options.prepare(database.db, database.dialect);
   const log = captureLog();
-  const services = await startServices({ settings, database, logger: pino({ level: options.logLevel ?? 'info' }, log.stream) });
+  const services = await startServices({
+    settings,
+    database,
+    logger: pino({ level: options.logLevel ?? 'info' }, log.stream),
+    cityMaxAgeMs: options.cityMaxAgeMs ?? 0,
+  });
 
   let callbackNumber = 0;
   const send = async <T>(command: CommandObject, sendOptions: { via?: Via; service?: 'app' | 'bureau' } = {}) => {
