@@ -69,7 +69,8 @@ describeEachDatabase('the city version', (dialect) => {
   afterAll(() => server?.close());
 
   it.each(CITY_CASES)('moves with an insert, an update and a delete of $table', async ({ table, keys }) => {
-    const db = server.db as unknown as Kysely<any>;
+    // the cases name tables by text: every table seen as columns of unknown values
+    const db = server.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
     const row = await db.selectFrom(table).selectAll().limit(1).executeTakeFirst();
     expect(row, `the seed leaves ${table} empty`).toBeDefined();
     const copy = { ...row, ...Object.fromEntries(keys.map((key) => [key, newKey(row?.[key])])) };

@@ -1,0 +1,87 @@
+import { roomList } from '@domivo/protocol/catalogue/sales';
+import { commandOf, type RequestFields } from '@domivo/protocol/command';
+import type { Answer } from '@domivo/protocol/envelope';
+import { buildRequestUrl } from '@domivo/protocol/jsonKey';
+import { parseJsonp } from '@domivo/protocol/jsonp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ensureAppBuilt, freshStore, type RunningService, type ServiceStore, startService } from '../../checks/serviceProcess';
+import { type Database, openDatabase } from '../db/database';
+import { describeEachDatabase } from '../testing/testServer';
+
+// Two service processes on one database: a room sold behind their backs is
+// answered as sold by both within a second, however much they keep in memory.
+
+const LIMIT_MS = 1000;
+
+interface Room {
+  id: string;
+  state: string;
+  fields: RequestFields<typeof roomList>;
+}
+
+async function roomState(service: RunningService, room: Room): Promise<string | undefined> {
+  const url = buildRequestUrl(`${service.appUrl}/ashx/DataHandler.ashx`, commandOf(roomList, room.fields), 'cb');
+  const answer = parseJsonp(await (await fetch(url)).text(), 'cb') as Answer<Array<{ list: Array<{ id: string; house_state: string }> }>>;
+  expect(answer.code).toBe(0);
+  return answer.data?.flatMap((block) => block.list).find((row) => row.id === room.id)?.house_state;
+}
+
+/** How long until the service answers the room's state as `state`; fails after the limit. */
+async function untilAnswered(service: RunningService, room: Room, state: string): Promise<number> {
+  const started = performance.now();
+  let seen: string | undefined;
+  while (performance.now() - started < LIMIT_MS) {
+    seen = await roomState(service, room);
+    if (seen === state) return performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`${service.appUrl} still answered "${seen}" for room ${room.id} after ${LIMIT_MS} ms`);
+}
+
+async function someRoom(database: Database): Promise<Room> {
+  const row = await database.db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .select(['rooms.id', 'rooms.project_id', 'rooms.building_id', 'rooms.number', 'rooms.state', 'buildings.phase_id'])
+    .where('rooms.state', 'in', ['01', '02', '03'])
+    .orderBy('rooms.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return {
+    id: row.id,
+    state: row.state,
+    fields: { projectid: row.project_id, xmbh: row.phase_id, lz: row.building_id, dy: '00', cs: '00', fjh: row.number, pageindex: 0, pagesize: 50 },
+  };
+}
+
+describeEachDatabase('two service processes on one database', (dialect) => {
+  let store: ServiceStore;
+  let services: RunningService[] = [];
+  /** a connection of neither process, as an operator's or a third process's */
+  let outside: Database;
+
+  beforeAll(async () => {
+    await ensureAppBuilt();
+    store = await freshStore(dialect);
+    // started together: they take turns to migrate and seed
+    services = await Promise.all([startService(store), startService(store)]);
+    outside = await openDatabase({ dataDir: store.dataDir, databaseUrl: store.databaseUrl });
+  }, 240_000);
+  afterAll(async () => {
+    await Promise.all(services.map((service) => service.kill('SIGTERM')));
+    await outside?.close();
+    await store?.remove();
+  });
+
+  it('answer a room sold through another connection within a second, and sold back again', async () => {
+    const room = await someRoom(outside);
+    for (const service of services) expect(await roomState(service, room)).toBe(room.state);
+
+    for (const state of [room.state === '03' ? '02' : '03', room.state]) {
+      await outside.db.updateTable('rooms').set({ state }).where('id', '=', room.id).execute();
+      const took = await Promise.all(services.map((service) => untilAnswered(service, room, state)));
+      expect(took.every((ms) => ms < LIMIT_MS)).toBe(true);
+    }
+    expect(services.map((service) => service.exited())).toEqual([false, false]);
+  }, 30_000);
+});
