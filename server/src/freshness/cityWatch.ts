@@ -17,7 +17,8 @@ export interface CityWatch {
 
 /**
  * A watch for a process that alone writes the city: the version moves only when
- * told. Stands in until the version is kept in the database.
+ * told. For tests of what holds the city in memory; the service's own watch
+ * reads the version the database keeps (openCityWatch).
  */
 export function localCityWatch(): CityWatch {
   let version = 0;

@@ -48,9 +48,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
 
 // Once per statement: a bulk load costs one bump. The notice is sent at commit,
 // and only once per transaction for the same text, so it carries no version.
+// The function keeps the schema it was made in, whatever the writer's search path.
 async function addPostgresTriggers(db: Kysely<any>): Promise<void> {
   await sql`
-    CREATE FUNCTION bump_city_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    CREATE FUNCTION bump_city_version() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
     BEGIN
       UPDATE city_version SET version = version + 1 WHERE id = 1;
       PERFORM pg_notify('city_version', '');
