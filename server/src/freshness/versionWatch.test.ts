@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { versionWatch } from './versionWatch';
+import { PUSHED_MAX_AGE_MS, versionWatch } from './versionWatch';
 
 // The watch's rules, on a clock and a database of the test's own: when a read is
 // due, that callers share it, and that no read puts an older version back.
@@ -90,16 +90,20 @@ describe('the version watch', () => {
     expect(watch.fresh()).toBe(2);
   });
 
-  it('with changes pushed, keeps the version past the max age and reads once per change', async () => {
+  it('with changes pushed, keeps the version past the max age, reads once per change and now and then', async () => {
     const { database, watch, advance } = setup(250);
     watch.setPushed(true);
     await settled(watch.fresh(), () => database.answer());
-    advance(10_000);
+    advance(PUSHED_MAX_AGE_MS - 1);
     expect(watch.fresh()).toBe(1);
     database.write();
     watch.changed();
     expect(await settled(watch.fresh(), () => database.answer())).toBe(2);
     expect(watch.fresh()).toBe(2);
+    // a change never told is read in the end
+    database.write();
+    advance(PUSHED_MAX_AGE_MS);
+    expect(await settled(watch.fresh(), () => database.answer())).toBe(3);
     // the channel lost: back to reading by age
     watch.setPushed(false);
     advance(250);

@@ -5,6 +5,11 @@ import type { CityWatch } from './cityWatch';
 
 /** How old a check may be before the next caller reads the version again. */
 export const DEFAULT_MAX_AGE_MS = 250;
+/**
+ * While changes are pushed the version is read anyway this often: a channel that
+ * died without a word (a half-open connection) leaves data this old at most.
+ */
+export const PUSHED_MAX_AGE_MS = 5000;
 
 export interface VersionWatchOptions {
   /** 0 reads the version on every call (tests that write the city behind the service's back). */
@@ -21,7 +26,7 @@ export interface VersionWatch extends CityWatch {
   changed(): void;
   /**
    * While told (true), changes arrive through `changed()` and the known version
-   * needs no reading by age; false falls back to reading it within the max age.
+   * is read by age only every PUSHED_MAX_AGE_MS; false falls back to the max age.
    */
   setPushed(pushed: boolean): void;
 }
@@ -43,7 +48,7 @@ export function versionWatch(options: VersionWatchOptions, onStop: () => Promise
   let changesSeen = 0;
   let pending: Read | undefined;
 
-  const isDue = () => changesSeen !== changes || maxAgeMs === 0 || (!pushed && now() - checkedAt >= maxAgeMs);
+  const isDue = () => changesSeen !== changes || maxAgeMs === 0 || now() - checkedAt >= (pushed ? Math.max(maxAgeMs, PUSHED_MAX_AGE_MS) : maxAgeMs);
 
   // A read that started before a later one finished must not put an older version back.
   const settle = (read: number, startedChanges: number, startedAt: number) => {
