@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db, DialectName } from '../db/schema';
+import { SqliteAdapter, sql } from 'kysely';
+import type { Db } from '../db/schema';
 
 // SQLite has only row triggers: a bulk load of the city (the seed) would bump the
 // version once per row, a third more time at scale 10. Inside the load's own
@@ -9,9 +9,9 @@ import type { Db, DialectName } from '../db/schema';
 // triggers throughout. PostgreSQL's triggers run once per statement already.
 
 /** `trx` must be a transaction: the triggers come back with its commit, or stay with its rollback. */
-export async function bulkCityWrite<T>(trx: Db, dialect: DialectName, work: () => Promise<T>): Promise<T> {
+export async function bulkCityWrite<T>(trx: Db, work: () => Promise<T>): Promise<T> {
   if (!trx.isTransaction) throw new Error('a bulk write of the city runs inside a transaction');
-  if (dialect === 'postgres') return work();
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) return work();
   const triggers = await sql<{ name: string; sql: string }>`
     SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'city\\_version\\_%' ESCAPE '\\'`.execute(trx);
   for (const trigger of triggers.rows) await sql`DROP TRIGGER ${sql.id(trigger.name)}`.execute(trx);

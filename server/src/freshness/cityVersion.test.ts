@@ -108,7 +108,7 @@ describeEachDatabase('the city version', (dialect) => {
   it('moves once for a bulk write, and the triggers stay', async () => {
     const before = await versionOf(server.db);
     await server.db.transaction().execute((trx) =>
-      bulkCityWrite(trx, dialect, async () => {
+      bulkCityWrite(trx, async () => {
         await trx.updateTable('banners').set({ picture: '/media/bulk.svg' }).execute();
         await trx.updateTable('rooms').set({ state: '03' }).where('project_id', '=', projectIdOf(1)).execute();
       }),
@@ -123,7 +123,7 @@ describeEachDatabase('the city version', (dialect) => {
   it('is not bumped by a bulk write that rolls back, and the triggers come back with it', async () => {
     const before = await versionOf(server.db);
     const failed = server.db.transaction().execute((trx) =>
-      bulkCityWrite(trx, dialect, async () => {
+      bulkCityWrite(trx, async () => {
         await trx.updateTable('banners').set({ picture: '/media/undone.svg' }).execute();
         throw new Error('abandoned');
       }),

@@ -38,13 +38,13 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return Number(row.n) > 0;
 }
 
-export async function seedCity(db: Db, dialect: DialectName, options: SeedOptions): Promise<void> {
+export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptions): Promise<void> {
   if (!Number.isInteger(options.scale) || options.scale < 1) throw new Error(`scale must be a whole number of at least 1, not ${options.scale}`);
   const now = options.now ?? new Date();
   const plan = planCity({ scale: options.scale, now });
   const passwordHash = await hashPassword(options.demoPassword);
   await db.transaction().execute((trx) =>
-    bulkCityWrite(trx, dialect, async () => {
+    bulkCityWrite(trx, async () => {
       await insertPlan(trx, plan);
       await seedSubscriptions(trx);
       // the city's media were wiped with it; the avatars live there too
