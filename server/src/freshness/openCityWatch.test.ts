@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
+import pg from 'pg';
 import pino from 'pino';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshStore, type ServiceStore } from '../../checks/serviceProcess';
@@ -131,6 +132,23 @@ describeEachDatabase('the city watch', (dialect) => {
     await writeCity(other.db);
     await untilMoved(watch, moved, 1000);
     expect(warnings().map((line) => line.msg)).toEqual([expect.stringContaining('city change notices lost')]);
+  });
+
+  it.runIf(dialect === 'postgres')('starts without its listening connection, warns once and reads by age', async () => {
+    const { logger, warnings } = capturedLogger();
+    // a server that refuses every connection the watch would listen on
+    const refusing = {
+      ...own,
+      native: { dialect: 'postgres' as const, newClient: () => new pg.Client({ connectionString: 'postgres://nobody@127.0.0.1:1/none' }) },
+    };
+    const watch = await openCityWatch(refusing, { logger, maxAgeMs: 100 });
+    watches.push(watch);
+    const start = await versionOf(watch);
+    await writeCity(other.db);
+    await untilMoved(watch, start, 1000);
+    // by now it has tried to listen again, more than once
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(warnings()).toHaveLength(1);
   });
 
   it.runIf(dialect === 'postgres')('closes its listening connection when stopped', async () => {
