@@ -1,5 +1,5 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import type { Db, Schema } from '../db/schema';
+import { fixedQuery } from '../db/queryTemplate';
+import type { Db } from '../db/schema';
 
 // The one definition of what a user's feed holds: updates of the projects the user
 // follows, and of the projects that match the user's kind subscriptions, less the
@@ -15,7 +15,7 @@ interface PriceBand {
   high: number | null;
 }
 
-/** Whose feed, and that user's kind choices (read once per command: a few rows). */
+/** Whose feed: that user's kind choices, follows and drops (a few rows, read once per command). */
 export interface FeedScope {
   accountId: number;
   area: string[];
@@ -23,21 +23,50 @@ export interface FeedScope {
   sale_state: string[];
   /** null when no price band is chosen; bands of unknown ids are left out */
   bands: PriceBand[] | null;
+  followed: ReadonlySet<string>;
+  dropped: ReadonlySet<string>;
 }
 
-export async function feedScopeOf(db: Db, accountId: number): Promise<FeedScope> {
-  const rows = await db
+/** What the kind subscriptions look at in a project. */
+export interface ProjectKinds {
+  district_id: string;
+  property_type_id: string | null;
+  sale_state_id: string | null;
+  average_price: number | null;
+}
+
+type Account = { accountId: number };
+
+const kindRows = fixedQuery<Account, { section: string; option_id: string; band_id: string | null; low: number | null; high: number | null }>((db, param) =>
+  db
     .selectFrom('kind_subscriptions')
     .leftJoin('project_options as band', (join) =>
       join.onRef('band.id', '=', 'kind_subscriptions.option_id').on('band.list', '=', 'price').on('kind_subscriptions.section', '=', 'price'),
     )
     .select(['kind_subscriptions.section', 'kind_subscriptions.option_id', 'band.id as band_id', 'band.low', 'band.high'])
-    .where('kind_subscriptions.account_id', '=', accountId)
-    .orderBy('kind_subscriptions.section')
-    .orderBy('kind_subscriptions.option_id')
-    .execute();
-  const scope: FeedScope = { accountId, area: [], type: [], sale_state: [], bands: null };
-  for (const row of rows) {
+    .where('kind_subscriptions.account_id', '=', param('accountId')),
+);
+
+const followedAndDropped = fixedQuery<Account, { project_id: string; dropped: number }>((db, param) =>
+  db
+    .selectFrom('project_follows')
+    .select(['project_follows.project_id', (eb) => eb.val(0).as('dropped')])
+    .where('project_follows.account_id', '=', param('accountId'))
+    .unionAll(
+      db
+        .selectFrom('dropped_projects')
+        .select(['dropped_projects.project_id', (eb) => eb.val(1).as('dropped')])
+        .where('dropped_projects.account_id', '=', param('accountId')),
+    ),
+);
+
+export async function feedScopeOf(db: Db, accountId: number): Promise<FeedScope> {
+  const [kinds, projects] = await Promise.all([kindRows.execute(db, undefined, { accountId }), followedAndDropped.execute(db, undefined, { accountId })]);
+  const followed = new Set<string>();
+  const dropped = new Set<string>();
+  for (const row of projects) (Number(row.dropped) === 1 ? dropped : followed).add(row.project_id);
+  const scope: FeedScope = { accountId, area: [], type: [], sale_state: [], bands: null, followed, dropped };
+  for (const row of kinds) {
     if (row.section === 'price') {
       scope.bands ??= [];
       if (row.band_id !== null) scope.bands.push({ low: row.low, high: row.high });
@@ -48,65 +77,32 @@ export async function feedScopeOf(db: Db, accountId: number): Promise<FeedScope>
   return scope;
 }
 
-type UpdatesBuilder = ExpressionBuilder<Schema, 'updates'>;
-type ProjectsBuilder = ExpressionBuilder<Schema, 'projects'>;
-
-/**
- * A project matches the kind subscriptions when the user chose something, and in every
- * section with a choice its value is among the chosen (a section without one admits all).
- * A price band holds a project whose known average price lies in [low, high).
- */
 function hasKinds(scope: FeedScope): boolean {
   return scope.area.length > 0 || scope.type.length > 0 || scope.sale_state.length > 0 || scope.bands !== null;
 }
 
-function matchesKinds(eb: ProjectsBuilder, scope: FeedScope): Expression<SqlBool> {
-  const conditions: Expression<SqlBool>[] = [];
-  if (scope.area.length > 0) conditions.push(eb('projects.district_id', 'in', scope.area));
-  if (scope.type.length > 0) conditions.push(eb('projects.property_type_id', 'in', scope.type));
-  if (scope.sale_state.length > 0) conditions.push(eb('projects.sale_state_id', 'in', scope.sale_state));
-  if (scope.bands !== null) {
-    const inBand = scope.bands.map((band) => {
-      const bounds: Expression<SqlBool>[] = [eb('projects.average_price', 'is not', null)];
-      if (band.low !== null) bounds.push(eb('projects.average_price', '>=', band.low));
-      if (band.high !== null) bounds.push(eb('projects.average_price', '<', band.high));
-      return eb.and(bounds);
-    });
-    // chosen bands that no list offers hold nothing
-    conditions.push(inBand.length > 0 ? eb.or(inBand) : sql<SqlBool>`1 = 0`);
-  }
-  return eb.and(conditions);
+/** A price band holds a project whose known average price lies in [low, high). */
+function inBand(band: PriceBand, price: number | null): boolean {
+  return price !== null && (band.low === null || price >= band.low) && (band.high === null || price < band.high);
 }
 
 /**
- * The condition on `updates` rows that puts them in the feed: the project is in one list
- * (followed or of a chosen kind) and not in the dropped ones. The lists are built once per
- * statement, so a count costs a membership test per update and a page may stop early.
+ * A project matches the kind subscriptions when the user chose something, and in every
+ * section with a choice its value is among the chosen (a section without one admits all).
+ * Chosen bands that no list offers hold nothing.
  */
-export function inFeedOf(eb: UpdatesBuilder, scope: FeedScope): Expression<SqlBool> {
-  const followed = eb.selectFrom('project_follows').select('project_follows.project_id').where('project_follows.account_id', '=', scope.accountId);
-  const wanted = hasKinds(scope)
-    ? followed.union(
-        eb
-          .selectFrom('projects')
-          .select('projects.id as project_id')
-          .where((projects) => matchesKinds(projects, scope)),
-      )
-    : followed;
-  const dropped = eb.selectFrom('dropped_projects').select('dropped_projects.project_id').where('dropped_projects.account_id', '=', scope.accountId);
-  return eb.and([eb('updates.project_id', 'in', wanted), eb('updates.project_id', 'not in', dropped)]);
+function matchesKinds(scope: FeedScope, project: ProjectKinds): boolean {
+  if (!hasKinds(scope)) return false;
+  if (scope.area.length > 0 && !scope.area.includes(project.district_id)) return false;
+  if (scope.type.length > 0 && (project.property_type_id === null || !scope.type.includes(project.property_type_id))) return false;
+  if (scope.sale_state.length > 0 && (project.sale_state_id === null || !scope.sale_state.includes(project.sale_state_id))) return false;
+  return scope.bands === null || scope.bands.some((band) => inBand(band, project.average_price));
 }
 
-/** How many updates the feed holds: published after an ISO instant (all for null), of one tab or of both. */
-export async function countInFeed(scope: FeedScope, db: Db, filter: { afterIso?: string | null; feedType?: string } = {}): Promise<number> {
-  let query = db
-    .selectFrom('updates')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where((eb) => inFeedOf(eb, scope));
-  if (filter.feedType) query = query.where('updates.feed_type', '=', filter.feedType);
-  if (filter.afterIso) query = query.where('updates.created_at', '>', filter.afterIso);
-  const row = await query.executeTakeFirstOrThrow();
-  return Number(row.total);
+/** Whether updates of a project (`project` is its record, when there is one) are in the feed. */
+export function inFeed(scope: FeedScope, projectId: string | null, project: ProjectKinds | undefined): boolean {
+  if (projectId === null || scope.dropped.has(projectId)) return false;
+  return scope.followed.has(projectId) || (project !== undefined && matchesKinds(scope, project));
 }
 
 /** A new follow of a project lifts the user's drop of it (bin entry included). */

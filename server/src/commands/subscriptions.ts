@@ -10,10 +10,10 @@ import {
   unfollowFeedProject,
 } from '@domivo/protocol/catalogue/subscriptions';
 import { cityTimeToIso, isoToCityTime } from '../cityTime';
-import { unplanned } from '../db/dialectSql';
 import type { Db } from '../db/schema';
 import { signedInCaller } from './caller';
-import { countInFeed, feedScopeOf, inFeedOf, KIND_SECTIONS, type KindSection } from './feedScope';
+import { feedScopeOf, KIND_SECTIONS, type KindSection } from './feedScope';
+import { feedUpdatesOf, updatesInFeed } from './feedUpdates';
 import type { CommandContext } from './handler';
 import { type HandlerEntry, handle } from './handler';
 import { NO_RESTRICTION, readOptionLists } from './sales/options';
@@ -33,7 +33,8 @@ const countForDigest = handle(digestCount, async (ctx, request) => ({ data: { to
 /** Updates of the caller's feed after a city time; a missing or unreadable time counts from the start. */
 export async function unreadSince(ctx: CommandContext, since: string | null): Promise<number> {
   if (!ctx.user) return 0;
-  return countInFeed(await feedScopeOf(ctx.db, ctx.user.accountId), ctx.db, { afterIso: cityTimeToIso(since) });
+  const [city, scope] = await Promise.all([feedUpdatesOf(ctx), feedScopeOf(ctx.db, ctx.user.accountId)]);
+  return updatesInFeed(city, scope, { afterIso: cityTimeToIso(since) }).length;
 }
 
 // ---- the feed
@@ -44,53 +45,29 @@ function readMarkOf(now: Date): string {
 }
 
 const listFeed = handle(subscriptionFeed, async (ctx, request) => {
-  // taken before the query, so an update published meanwhile stays unread
+  // taken before the feed is read, so an update published meanwhile stays unread
   const search_date = readMarkOf(ctx.now);
   const caller = signedInCaller(ctx, request.userid);
   if (!caller) return { data: [], total_page: 0, total_count: 0, search_date };
-  const scope = await feedScopeOf(ctx.db, caller.accountId);
-  const query = ctx.db
-    .selectFrom('updates')
-    .leftJoin('projects', 'projects.id', 'updates.project_id')
-    .leftJoin('update_kinds', 'update_kinds.id', 'updates.kind_id')
-    .select([
-      'updates.project_id',
-      'updates.article_id',
-      'updates.title',
-      'updates.created_at',
-      'projects.name',
-      'projects.telephone',
-      'projects.cover_picture',
-      'update_kinds.name as kind_name',
-    ])
-    .where('updates.feed_type', '=', request.type)
-    .where((eb) => inFeedOf(eb, scope))
-    .orderBy('updates.created_at', 'desc')
-    .orderBy('updates.id', 'desc');
-  // the count goes without the joins the page needs
+  const [city, scope] = await Promise.all([feedUpdatesOf(ctx), feedScopeOf(ctx.db, caller.accountId)]);
+  const entries = updatesInFeed(city, scope, { feedType: request.type });
   const page = await readPage(
     request,
-    async ({ limit, offset }) => {
-      const rows = await query
-        .limit(unplanned(ctx.dialect, limit, 'integer'))
-        .offset(offset)
-        .execute();
-      const total = await countInFeed(scope, ctx.db, { feedType: request.type });
-      return { rows, total };
-    },
+    async ({ limit, offset }) => ({ rows: entries.slice(offset, offset + limit), total: entries.length }),
     (rows) =>
-      rows.map(
-        (row): FeedEntry => ({
-          id: row.project_id ?? '',
-          name: orMissing(row.name),
-          telephone: orMissing(row.telephone),
-          articleid: orMissing(row.article_id),
-          image_url: row.cover_picture ? absoluteUrl(ctx.origin, row.cover_picture) : '',
-          title: row.title,
-          info_type: orMissing(row.kind_name),
-          publish_date: isoToCityTime(new Date(row.created_at)),
-        }),
-      ),
+      rows.map((update): FeedEntry => {
+        const project = city.projects[update.project];
+        return {
+          id: update.project_id ?? '',
+          name: orMissing(project?.name),
+          telephone: orMissing(project?.telephone),
+          articleid: orMissing(update.article_id),
+          image_url: project?.cover_picture ? absoluteUrl(ctx.origin, project.cover_picture) : '',
+          title: update.title,
+          info_type: orMissing(update.kind_name),
+          publish_date: update.publish_date,
+        };
+      }),
   );
   return { ...page, search_date };
 });
