@@ -31,6 +31,8 @@ export interface ServiceOptions {
   settings: Settings;
   database: Database;
   logger?: Logger;
+  /** Run the hourly clean-up here (default); off in the workers of a cluster, whose primary runs it. */
+  periodicCleanup?: boolean;
 }
 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
@@ -65,7 +67,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await Promise.allSettled([app.close(), bureau.close()]);
     throw error;
   }
-  const cleanup = await startPeriodicCleanup(database.db, logger);
+  const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,
