@@ -61,9 +61,9 @@ describe('WORKERS', () => {
     ['many cores: at most 8', { cores: 64, memoryBytes: 256 * GIB }, 2 ** 17, 8],
     ['1 GiB: one worker, hashing would not fit twice', { cores: 8, memoryBytes: 1 * GIB }, 2 ** 17, 1],
     ['2 GiB', { cores: 8, memoryBytes: 2 * GIB }, 2 ** 17, 2],
-    ['4 GiB', { cores: 8, memoryBytes: 4 * GIB }, 2 ** 17, 5],
+    ['4 GiB', { cores: 8, memoryBytes: 4 * GIB }, 2 ** 17, 4],
     ['tiny memory still runs one', { cores: 8, memoryBytes: 256 * 1024 ** 2 }, 2 ** 17, 1],
-    ['a cheap hash leaves room for more', { cores: 8, memoryBytes: 2 * GIB }, 2 ** 10, 6],
+    ['a cheap hash leaves room for more', { cores: 8, memoryBytes: 2 * GIB }, 2 ** 10, 5],
   ])('default on %s', (_case, machine, scryptN, expected) => {
     expect(defaultWorkers(machine, scryptN)).toBe(expected);
   });

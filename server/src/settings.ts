@@ -103,9 +103,10 @@ export function workerPeakBytes(scryptN: number): number {
   return WORKER_BASE_BYTES + HASH_GATE_LIMITS.inFlight * hashBytes;
 }
 
-/** One worker per core, at most 8, and no more than half the memory holds at their peak. */
+/** One worker per core, at most 8, and no more than half the memory holds at their peak beside the primary. */
 export function defaultWorkers(machine: Machine, scryptN: number): number {
-  const byMemory = Math.floor((machine.memoryBytes * MEMORY_SHARE) / workerPeakBytes(scryptN));
+  // the primary has loaded the same code, though it serves nothing
+  const byMemory = Math.floor((machine.memoryBytes * MEMORY_SHARE - WORKER_BASE_BYTES) / workerPeakBytes(scryptN));
   return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, machine.cores, byMemory));
 }
 
