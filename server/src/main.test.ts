@@ -1,9 +1,11 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The process as `npm start` runs it, from the compiled server: clear failures,
@@ -168,4 +170,55 @@ describe('WORKERS=2', () => {
     await run.exited;
     await expect.poll(() => workers.filter(isAlive), { timeout: 10_000, interval: 100 }).toEqual([]);
   }, 90_000);
+
+  it('stops with a clear line when replacements keep failing to start', async () => {
+    const dataDir = path.join(scratch, 'failing');
+    const run = start({ PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', WORKERS: '2', LOG_LEVEL: 'info', DATA_DIR: dataDir });
+    await started(run);
+    // the data folder becomes a file: a new worker cannot open the database
+    fs.renameSync(dataDir, `${dataDir}-moved`);
+    fs.writeFileSync(dataDir, '');
+    const [worker, survivor] = pidsOf(run.output().stdout, 'worker listening', 'worker');
+    process.kill(worker!, 'SIGKILL');
+    expect(await run.exited).toBe(1);
+    expect(run.output().stderr.trim()).toMatch(/^workers keep exiting \(6 in a row, the last cannot open the database: .*\): stopping$/);
+    expect(run.output().stdout.match(/worker exited; starting another/g)).toHaveLength(5);
+    expect(isAlive(survivor!)).toBe(false);
+  }, 60_000);
+
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  it.skipIf(!pgUrl)(
+    'serves from both workers on PostgreSQL',
+    async () => {
+      // a database of its own: the migrator looks for its tables in every schema of a database
+      const name = `main_${randomBytes(6).toString('hex')}`;
+      await adminQuery(pgUrl!, `CREATE DATABASE ${name}`);
+      try {
+        const url = new URL(pgUrl!);
+        url.pathname = `/${name}`;
+        const run = start({ PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', WORKERS: '2', LOG_LEVEL: 'info', DATABASE_URL: url.toString() });
+        const port = await started(run);
+        const workers = pidsOf(run.output().stdout, 'worker listening', 'worker');
+        const banners = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0110"}')}`;
+        for (let i = 0; i < 6; i++) expect((await getOnNewConnection(port, banners)).body).toMatch(/^\/\*\*\/cb\(\{"data":\[\{/);
+        await expect.poll(() => new Set(pidsOf(run.output().stdout, 'request'))).toEqual(new Set(workers));
+        run.child.kill('SIGTERM');
+        expect(await run.exited).toBe(0);
+        expect(run.output().stderr).toBe('');
+      } finally {
+        await adminQuery(pgUrl!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }
+    },
+    90_000,
+  );
 });
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}

@@ -49,6 +49,7 @@ function tellPrimary(message: WorkerMessage, then?: () => void): void {
 }
 
 interface Slot {
+  forkedAt: number;
   listening: boolean;
   stable: boolean;
   timer: NodeJS.Timeout | undefined;
@@ -68,6 +69,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
   let announced = false;
   let stopping = false;
   let failuresInARow = 0;
+  let lastFailureAt = 0;
   const cleanup = await startPeriodicCleanup(database.db, logger);
 
   const stop = async (exitCode: number) => {
@@ -97,7 +99,8 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
     slot.listening = true;
     slot.timer = setTimeout(() => {
       slot.stable = true;
-      failuresInARow = 0;
+      // only a worker started since the last failure shows that starting works again
+      if (slot.forkedAt > lastFailureAt) failuresInARow = 0;
     }, STABLE_MS);
     logger.info({ worker: worker.process.pid }, 'worker listening');
     if (announced || [...slots.values()].some((other) => !other.listening)) return;
@@ -116,7 +119,10 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
       setTimeout(() => giveUp(slot.failure ?? `a worker exited at start (${how})`), LAST_WORD_MS);
       return;
     }
-    if (!slot.stable) failuresInARow += 1;
+    if (!slot.stable) {
+      failuresInARow += 1;
+      lastFailureAt = Date.now();
+    }
     if (failuresInARow >= MAX_FAILURES_IN_A_ROW) {
       giveUp(`workers keep exiting (${failuresInARow} in a row, the last ${slot.failure ?? how}): stopping`);
       return;
@@ -132,7 +138,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
 
   const fork = () => {
     const worker = cluster.fork();
-    const slot: Slot = { listening: false, stable: false, timer: undefined, failure: undefined };
+    const slot: Slot = { forkedAt: Date.now(), listening: false, stable: false, timer: undefined, failure: undefined };
     slots.set(worker, slot);
     worker.on('message', (message: unknown) => {
       if (!isWorkerMessage(message)) return;
