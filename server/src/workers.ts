@@ -147,6 +147,8 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
       if (!announced) giveUp(message.line);
     });
     worker.on('exit', (code, signal) => onExit(worker, slot, code, signal));
+    // a failed signal or message to a worker; without a listener it would end the primary
+    worker.on('error', (error: Error) => logger.warn({ worker: worker.process.pid, reason: error.message }, 'worker unreachable'));
   };
 
   for (let i = 0; i < settings.workers; i++) fork();
