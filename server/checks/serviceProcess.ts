@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,8 +7,9 @@ import pg from 'pg';
 import { appBuildIsStale, buildApp } from '../src/appBuild';
 
 // The service as operators run it, in a process of its own, for the attack
-// checks: started with `npm start`'s entry point on free ports, over SQLite in
-// a fresh folder or over a fresh schema of the PostgreSQL in TEST_DATABASE_URL.
+// checks: started as `npm start` does (the compiled server, built once per run)
+// on free ports, over SQLite in a fresh folder or over a fresh schema of the
+// PostgreSQL in TEST_DATABASE_URL.
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const APP_DIR = path.join(ROOT, 'app/dist');
@@ -66,11 +67,23 @@ export async function ensureAppBuilt(): Promise<void> {
   if (appBuildIsStale(ROOT, APP_DIR)) await buildApp(ROOT);
 }
 
+let serverBuilt = false;
+
+/** `npm start` compiles the server before it runs it; the checks do it once. */
+function ensureServerBuilt(): void {
+  if (serverBuilt) return;
+  execFileSync('npm', ['run', '-s', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+  serverBuilt = true;
+}
+
 export async function startService(store: ServiceStore, env: Record<string, string> = {}): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  ensureServerBuilt();
+  const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/main.js')], {
     cwd: ROOT,
     env: {
       ...process.env,
+      // one process, so that kill -9 ends the very process that writes; a check may ask for more
+      WORKERS: '1',
       PORT: '0',
       BUREAU_PORT: '0',
       HOST: '127.0.0.1',

@@ -1,75 +1,56 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { appBuildIsStale, buildApp } from './appBuild';
-import { type Database, openDatabase } from './db/database';
 import { createLogger } from './logger';
-import { type RunningServices, startServices } from './services';
-import { readSettings, type Settings } from './settings';
+import { startServices } from './services';
+import { listenFailure, messageOf, openServiceDatabase, StartFailure, stopOnSignals } from './serving';
+import { readSettings } from './settings';
 import { prepareDatabase } from './startup';
+import { runPrimary, serveAsWorker } from './workers';
 
-// `npm start`: build the app if needed, migrate, seed an empty database, serve.
+// `npm start`: build the app if needed, migrate, seed an empty database, serve,
+// from this process alone (WORKERS=1) or from that many workers sharing the ports.
 
+// the same two levels up from server/src (tsx) and from server/dist (the build)
 const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/** PostgreSQL connections of a primary: the startup lock holds one while the migrations use another. */
+const PRIMARY_POOL_SIZE = 2;
 
 async function main(): Promise<void> {
   const settings = orExit(() => readSettings(), 'bad setting');
   const logger = createLogger(settings.logLevel);
+  if (cluster.isWorker) return serveAsWorker(settings, logger);
 
   if (appBuildIsStale(ROOT, settings.appDir)) {
     console.log('building the app…');
     await buildApp(ROOT);
   }
 
-  const database = await openDatabase({
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    onConnectionFault: (error) => logger.warn({ reason: error.message }, 'database connection lost; it is replaced on the next request'),
-  }).catch((error: unknown) => exit(`cannot open the database${settings.databaseUrl ? ' at DATABASE_URL' : ''}: ${messageOf(error)}`));
+  const alone = settings.workers === 1;
+  const database = await openServiceDatabase(settings, logger, alone ? undefined : PRIMARY_POOL_SIZE).catch(exitWith);
   await prepareDatabase(database, { demoPassword: settings.demoPassword, onSeeding: () => console.log('seeding the city…') });
+  if (!alone) return runPrimary({ settings, logger, database });
 
   const services = await startServices({ settings, database, logger }).catch(async (error: unknown) => {
     await database.close();
-    return exit(listenFailure(error, settings));
+    return exitWith(listenFailure(error, settings));
   });
   console.log(`Domivo app service and screens: ${services.appUrl}/start.html`);
   console.log(`Domivo bureau service:          ${services.bureauUrl}/ashx/DataHandler.ashx`);
   stopOnSignals(services, database);
 }
 
-function stopOnSignals(services: RunningServices, database: Database): void {
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    // close() stops accepting and waits for requests in flight
-    await services.close();
-    await database.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-function listenFailure(error: unknown, settings: Settings): string {
-  const code = (error as { code?: string }).code;
-  if (code === 'EADDRINUSE') return `port in use: PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort} is taken`;
-  if (code === 'EACCES') return `no permission to listen on PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort}`;
-  return `cannot start: ${messageOf(error)}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function orExit<T>(fn: () => T, what: string): T {
   try {
     return fn();
   } catch (error) {
-    return exit(`${what}: ${messageOf(error)}`);
+    return exitWith(new StartFailure(`${what}: ${messageOf(error)}`));
   }
 }
 
-function exit(line: string): never {
-  console.error(line);
+function exitWith(error: unknown): never {
+  console.error(error instanceof StartFailure ? error.message : `cannot start: ${messageOf(error)}`);
   process.exit(1);
 }
 

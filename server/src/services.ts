@@ -33,6 +33,8 @@ export interface ServiceOptions {
   logger?: Logger;
   /** How old a check of the city's version may be (openCityWatch); tests that write the city directly pass 0. */
   cityMaxAgeMs?: number;
+  /** Run the hourly clean-up here (default); off in the workers of a cluster, whose primary runs it. */
+  periodicCleanup?: boolean;
 }
 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
@@ -67,7 +69,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await Promise.allSettled([app.close(), bureau.close(), deps.city.stop()]);
     throw error;
   }
-  const cleanup = await startPeriodicCleanup(database.db, logger);
+  const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,

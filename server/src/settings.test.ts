@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { defaultWorkers, MAX_DEFAULT_WORKERS, readSettings, workerPeakBytes } from './settings';
 
-// The settings this service adds for balancers and the app's build.
+// The settings this service adds for balancers, the app's build and its processes.
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -30,5 +30,45 @@ describe('the app build settings', () => {
       mapProvider: true,
       mapTiles: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
     });
+  });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    ['unset: the default for this machine', undefined, undefined],
+    ['empty: the default', '', undefined],
+    ['one process', '1', 1],
+    ['spaces around', ' 4 ', 4],
+    ['more than the default allows, when asked', '12', 12],
+  ])('%s', (_case, value, expected) => {
+    const workers = readSettings(value === undefined ? {} : { WORKERS: value }).workers;
+    if (expected === undefined) {
+      expect(workers).toBeGreaterThanOrEqual(1);
+      expect(workers).toBeLessThanOrEqual(MAX_DEFAULT_WORKERS);
+    } else {
+      expect(workers).toBe(expected);
+    }
+  });
+
+  it.each(['0', '-1', '2.5', '1e1', 'four', 'auto', '65', '0x2'])('refuses %j with a clear message', (value) => {
+    expect(() => readSettings({ WORKERS: value })).toThrow(`WORKERS must be a whole number from 1 to 64, not "${value}"`);
+  });
+
+  const GIB = 1024 ** 3;
+  it.each([
+    ['one core', { cores: 1, memoryBytes: 16 * GIB }, 2 ** 17, 1],
+    ['four cores, plenty of memory', { cores: 4, memoryBytes: 16 * GIB }, 2 ** 17, 4],
+    ['many cores: at most 8', { cores: 64, memoryBytes: 256 * GIB }, 2 ** 17, 8],
+    ['1 GiB: one worker, hashing would not fit twice', { cores: 8, memoryBytes: 1 * GIB }, 2 ** 17, 1],
+    ['2 GiB', { cores: 8, memoryBytes: 2 * GIB }, 2 ** 17, 2],
+    ['4 GiB', { cores: 8, memoryBytes: 4 * GIB }, 2 ** 17, 4],
+    ['tiny memory still runs one', { cores: 8, memoryBytes: 256 * 1024 ** 2 }, 2 ** 17, 1],
+    ['a cheap hash leaves room for more', { cores: 8, memoryBytes: 2 * GIB }, 2 ** 10, 5],
+  ])('default on %s', (_case, machine, scryptN, expected) => {
+    expect(defaultWorkers(machine, scryptN)).toBe(expected);
+  });
+
+  it('counts 128 MiB for each hash in flight at the shipped cost', () => {
+    expect(workerPeakBytes(2 ** 17)).toBe((150 + 2 * 128) * 1024 ** 2);
   });
 });

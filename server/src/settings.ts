@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { HASH_GATE_LIMITS } from './identity/passwords';
 
 // Every setting is an environment variable with an embedded default, read once at start.
 
@@ -21,6 +23,8 @@ export interface Settings {
   appDir: string;
   /** scrypt cost N for new password hashes (a power of two). */
   scryptN: number;
+  /** Service processes sharing the ports; 1 serves from this process alone. */
+  workers: number;
   /**
    * The load balancers in front of the service (addresses or CIDR ranges); the
    * client's address is then read from X-Forwarded-For. Empty: the peer's address.
@@ -55,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     scryptN: scryptCostOf(env.SCRYPT_N),
+    workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptCostOf(env.SCRYPT_N))),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
     appBuild: {
       serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
@@ -68,6 +73,48 @@ function scryptCostOf(value: string | undefined): number {
   if (value === undefined || value === '') return 2 ** 17;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 16 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two from 16 to 2^20, not "${value}"`);
+  return n;
+}
+
+/** The most processes the default starts, and the most an operator may ask for. */
+export const MAX_DEFAULT_WORKERS = 8;
+const MAX_WORKERS = 64;
+const MIB = 1024 * 1024;
+/** A worker's resident memory when busy, before any password hash. */
+const WORKER_BASE_BYTES = 150 * MIB;
+/** What the service may take of the machine's (or its container's) memory. */
+const MEMORY_SHARE = 0.5;
+
+export interface Machine {
+  cores: number;
+  memoryBytes: number;
+}
+
+function thisMachine(): Machine {
+  // a container's limit, when there is one, is the memory that counts
+  const limit = process.constrainedMemory?.() ?? 0;
+  const total = os.totalmem();
+  return { cores: os.availableParallelism(), memoryBytes: limit > 0 && limit < total ? limit : total };
+}
+
+/** Bytes one worker may hold at its peak: its own memory plus every password hash it lets run at once. */
+export function workerPeakBytes(scryptN: number): number {
+  const hashBytes = 128 * 8 * scryptN; // scrypt holds 128·r·N bytes, r = 8
+  return WORKER_BASE_BYTES + HASH_GATE_LIMITS.inFlight * hashBytes;
+}
+
+/** One worker per core, at most 8, and no more than half the memory holds at their peak beside the primary. */
+export function defaultWorkers(machine: Machine, scryptN: number): number {
+  // the primary has loaded the same code, though it serves nothing
+  const byMemory = Math.floor((machine.memoryBytes * MEMORY_SHARE - WORKER_BASE_BYTES) / workerPeakBytes(scryptN));
+  return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, machine.cores, byMemory));
+}
+
+function workersOf(value: string | undefined, fallback: () => number): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback();
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > MAX_WORKERS) throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${value}"`);
   return n;
 }
 

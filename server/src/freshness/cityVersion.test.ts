@@ -25,6 +25,8 @@ const CITY_CASES: Array<{ table: string; keys: string[] }> = [
   { table: 'news_categories', keys: ['id', 'type'] },
   { table: 'articles', keys: ['id'] },
   { table: 'banners', keys: ['id'] },
+  { table: 'updates', keys: ['id'] },
+  { table: 'update_kinds', keys: ['id'] },
   { table: 'bureau_notices', keys: ['id'] },
   { table: 'guide_categories', keys: ['id'] },
   { table: 'guides', keys: ['id'] },

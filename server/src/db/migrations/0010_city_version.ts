@@ -19,6 +19,8 @@ const CITY_TABLES = [
   'news_categories',
   'articles',
   'banners',
+  'updates',
+  'update_kinds',
   'bureau_notices',
   'guide_categories',
   'guides',

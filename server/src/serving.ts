@@ -1,0 +1,49 @@
+import type { Logger } from 'pino';
+import { type Database, openDatabase } from './db/database';
+import type { RunningServices } from './services';
+import type { Settings } from './settings';
+
+// What a serving process does the same whether it is alone or one worker of
+// several: open its database, word a failed start, stop cleanly on a signal.
+
+export async function openServiceDatabase(settings: Settings, logger: Logger, poolSize?: number): Promise<Database> {
+  try {
+    return await openDatabase({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      ...(poolSize === undefined ? {} : { poolSize }),
+      onConnectionFault: (error) => logger.warn({ reason: error.message }, 'database connection lost; it is replaced on the next request'),
+    });
+  } catch (error) {
+    throw new StartFailure(`cannot open the database${settings.databaseUrl ? ' at DATABASE_URL' : ''}: ${messageOf(error)}`);
+  }
+}
+
+/** A start that cannot go on, with the one line the operator is told. */
+export class StartFailure extends Error {}
+
+export function listenFailure(error: unknown, settings: Settings): StartFailure {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') return new StartFailure(`port in use: PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort} is taken`);
+  if (code === 'EACCES') return new StartFailure(`no permission to listen on PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort}`);
+  return new StartFailure(`cannot start: ${messageOf(error)}`);
+}
+
+/** SIGTERM or SIGINT: stop accepting, let the requests in flight finish, close the database, exit 0. */
+export function stopOnSignals(services: RunningServices, database: Database): void {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // close() stops accepting and waits for requests in flight
+    await services.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
