@@ -4,6 +4,7 @@ import pino from 'pino';
 import { type CityModel, cityModelOf } from '../src/cityModel/cityModel';
 import { compareModelWithSql, prepareComparison } from '../src/cityModel/modelComparison.testing';
 import { findProjectsInModel } from '../src/cityModel/projectReader';
+import { RoomTables } from '../src/cityModel/roomTables';
 import type { CommandContext } from '../src/commands/handler';
 import { type ChosenOptions, readConditions, resolveConditions } from '../src/commands/sales/options';
 import { findProjects, type ProjectQuery, SORT_ORDERS } from '../src/commands/sales/projectQuery';
@@ -143,6 +144,15 @@ async function measure(db: Db, dialect: DialectName, user: SessionUser): Promise
   const sqlRooms = await microsPerCall(400, (i) => readRoomPage(anonymous, request, roomPage(i)));
   const modelRooms = await microsPerCall(4000, async (i) => readRoomPageInModel(await cityModelOf(anonymous), request, roomPage(i)));
   console.log(`  "0115" building of ${rooms.total} rooms, pages of 20: SQL ${sqlRooms.toFixed(0)} µs, model ${modelRooms.toFixed(1)} µs`);
+
+  const buildings = await db.selectFrom('buildings').select('id').orderBy('id').limit(400).execute();
+  const tables = new RoomTables(db, Number.MAX_SAFE_INTEGER);
+  const empty = heapMiB();
+  for (const building of buildings) await tables.page(building.id, {}, { limit: 1, offset: 0 });
+  const roomsHeap = heapMiB() - empty;
+  console.log(
+    `  rooms held: ${tables.roomsHeld} rooms of ${buildings.length} buildings take ${roomsHeap.toFixed(1)} MiB (${((roomsHeap * 1024 * 1024) / tables.roomsHeld).toFixed(0)} bytes a room)`,
+  );
 }
 
 async function checkDialect(dialect: DialectName): Promise<void> {

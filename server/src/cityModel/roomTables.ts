@@ -75,20 +75,28 @@ async function readBuildingRooms(db: Db, buildingId: string): Promise<BuildingRo
     left join buildings b on b.id = r.building_id
     where r.building_id = ${buildingId}
     order by r.unit_position, r.floor_number, r.number, r.id`.execute(db);
+  // the texts rooms share (unit, floor, use, layout…) are kept once per building
+  const shared = new Map<string, string>();
+  const once = (text: string) => {
+    const kept = shared.get(text);
+    if (kept !== undefined) return kept;
+    shared.set(text, text);
+    return text;
+  };
   return {
     rooms: rows.map((row) => [
       row.id,
-      row.unit_id,
-      row.floor_id,
+      once(row.unit_id),
+      once(row.floor_id),
       row.number,
-      row.state,
-      row.use,
-      row.layout,
+      once(row.state),
+      once(row.use),
+      once(row.layout),
       Number(row.area),
       row.price === null ? null : Number(row.price),
-      row.unit_name ?? '',
-      row.floor_name ?? '',
-      row.building_name ?? '',
+      once(row.unit_name ?? ''),
+      once(row.floor_name ?? ''),
+      once(row.building_name ?? ''),
     ]),
     foldedNumbers: rows.map((row) => row.folded_number),
     joined: rows.map((row) => row.unit_name !== null && row.floor_name !== null && row.building_name !== null),
