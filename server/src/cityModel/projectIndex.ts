@@ -138,47 +138,125 @@ export interface IndexedPage {
 
 type Matches = (project: IndexedProject) => boolean;
 
-/** A filter in the SQL reader's meaning: ids equal, a price band excludes unknown prices. */
-function matcherOf(query: ProjectQuery, foldedKeyword: string | null): Matches | null {
+/** A filter in the SQL reader's meaning: ids equal, a price band excludes unknown prices; null for none. */
+function matcherOf(query: ProjectQuery, foldedKeyword: string): Matches | null {
   const { zone, type, sale_state, buildform, schort, traffic, price } = query.conditions;
-  const tests: Matches[] = [];
-  if (zone !== undefined) tests.push((p) => p.districtId === zone);
-  if (type !== undefined) tests.push((p) => p.typeId === type);
-  if (sale_state !== undefined) tests.push((p) => p.saleStateId === sale_state);
-  if (buildform !== undefined) tests.push((p) => p.buildFormId === buildform);
-  if (schort !== undefined) tests.push((p) => p.ringId === schort);
-  if (traffic !== undefined) tests.push((p) => p.metroId === traffic);
-  if (price) {
-    const { low, high } = price;
-    tests.push((p) => p.averagePrice !== null && (low === null || p.averagePrice >= low) && (high === null || p.averagePrice < high));
-  }
-  if (foldedKeyword !== null && foldedKeyword !== '') tests.push((p) => holdsFragment(p.foldedName, foldedKeyword));
-  if (tests.length === 0) return null;
-  if (tests.length === 1) return tests[0]!;
-  return (p) => tests.every((test) => test(p));
+  const keyword = foldedKeyword === '' ? undefined : foldedKeyword;
+  if ([zone, type, sale_state, buildform, schort, traffic, price, keyword].every((condition) => condition === undefined)) return null;
+  const low = price?.low ?? null;
+  const high = price?.high ?? null;
+  return (p) =>
+    (zone === undefined || p.districtId === zone) &&
+    (type === undefined || p.typeId === type) &&
+    (sale_state === undefined || p.saleStateId === sale_state) &&
+    (buildform === undefined || p.buildFormId === buildform) &&
+    (schort === undefined || p.ringId === schort) &&
+    (traffic === undefined || p.metroId === traffic) &&
+    (price === undefined || (p.averagePrice !== null && (low === null || p.averagePrice >= low) && (high === null || p.averagePrice < high))) &&
+    (keyword === undefined || holdsFragment(p.foldedName, keyword));
 }
 
-/** The first `count` of the matches by distance, then id, without sorting them all. */
-function nearest(matches: IndexedProject[], metres: Float64Array, count: number): number[] {
-  const order = (i: number, j: number) => metres[i]! - metres[j]! || matches[i]!.idRank - matches[j]!.idRank;
-  const all = matches.map((_, i) => i);
-  if (count * 8 >= matches.length) return all.sort(order).slice(0, count);
+/** The first `count` of the projects by distance, then id, without sorting them all. */
+function nearest(found: IndexedProject[], metres: Float64Array, count: number): number[] {
+  const before = (i: number, j: number) => metres[i]! < metres[j]! || (metres[i] === metres[j] && found[i]!.idRank < found[j]!.idRank);
+  if (count * 8 >= found.length) {
+    return Array.from(found.keys())
+      .sort((i, j) => (before(i, j) ? -1 : before(j, i) ? 1 : 0))
+      .slice(0, count);
+  }
   const best: number[] = [];
-  for (const i of all) {
-    if (best.length === count && order(i, best[count - 1]!) >= 0) continue;
+  let worst = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < found.length; i += 1) {
+    if (metres[i]! > worst) continue;
+    if (best.length === count && !before(i, best[count - 1]!)) continue;
     let at = best.length === count ? count - 1 : best.length;
-    while (at > 0 && order(i, best[at - 1]!) < 0) {
+    while (at > 0 && before(i, best[at - 1]!)) {
       best[at] = best[at - 1]!;
       at -= 1;
     }
     best[at] = i;
+    if (best.length === count) worst = metres[best[count - 1]!]!;
   }
   return best;
+}
+
+type IdField = 'districtId' | 'typeId' | 'saleStateId' | 'buildFormId' | 'ringId' | 'metroId';
+
+const ID_FIELDS: Array<[keyof ProjectQuery['conditions'], IdField]> = [
+  ['zone', 'districtId'],
+  ['type', 'typeId'],
+  ['sale_state', 'saleStateId'],
+  ['buildform', 'buildFormId'],
+  ['schort', 'ringId'],
+  ['traffic', 'metroId'],
+];
+
+/** The projects of each id of a field, in id order. */
+function postingsOf(projects: IndexedProject[], field: IdField): Map<string, IndexedProject[]> {
+  const postings = new Map<string, IndexedProject[]>();
+  for (const project of projects) {
+    const id = project[field];
+    if (id === null) continue;
+    let list = postings.get(id);
+    if (!list) {
+      list = [];
+      postings.set(id, list);
+    }
+    list.push(project);
+  }
+  return postings;
+}
+
+/**
+ * The folded names in one text, apart by U+0000 (which no typed fragment holds,
+ * so no match spans two names): one search finds every name holding a fragment.
+ */
+class NameSearch {
+  readonly #text: string;
+  readonly #starts: number[] = [];
+
+  constructor(private readonly projects: IndexedProject[]) {
+    const parts: string[] = [];
+    let at = 0;
+    for (const project of projects) {
+      this.#starts.push(at);
+      parts.push(project.foldedName);
+      at += project.foldedName.length + 1;
+    }
+    this.#text = parts.join('\u0000');
+  }
+
+  /** The projects whose folded name holds the fragment, in id order. */
+  holding(fragment: string): IndexedProject[] {
+    const found: IndexedProject[] = [];
+    let from = 0;
+    for (;;) {
+      const at = this.#text.indexOf(fragment, from);
+      if (at === -1) return found;
+      const index = this.#projectAt(at);
+      const project = this.projects[index]!;
+      found.push(project);
+      from = this.#starts[index]! + project.foldedName.length + 1;
+    }
+  }
+
+  #projectAt(offset: number): number {
+    let low = 0;
+    let high = this.#starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.#starts[middle]! <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
 }
 
 export class ProjectIndex {
   readonly byId: Map<string, IndexedProject>;
   readonly #ordered: Record<Exclude<ProjectOrder, 'distance'>, IndexedProject[]>;
+  readonly #postings: Record<IdField, Map<string, IndexedProject[]>>;
+  readonly #names: NameSearch;
 
   constructor(readonly projects: IndexedProject[]) {
     this.byId = new Map(projects.map((project) => [project.id, project]));
@@ -188,10 +266,37 @@ export class ProjectIndex {
       priceDescending: [...projects].sort(STATIC_ORDERS.priceDescending),
       newestOpening: [...projects].sort(STATIC_ORDERS.newestOpening),
     };
+    this.#postings = Object.fromEntries(ID_FIELDS.map(([, field]) => [field, postingsOf(projects, field)])) as Record<IdField, Map<string, IndexedProject[]>>;
+    this.#names = new NameSearch(projects);
   }
 
   static async read(db: Db): Promise<ProjectIndex> {
     return new ProjectIndex(await readProjects(db));
+  }
+
+  /** The matching projects in id order; `this.projects` itself when nothing restricts. */
+  #matching(query: ProjectQuery, foldedKeyword: string): IndexedProject[] {
+    const matches = matcherOf(query, foldedKeyword);
+    if (!matches) return this.projects;
+    let candidates = this.projects;
+    for (const [condition, field] of ID_FIELDS) {
+      const id = query.conditions[condition] as string | undefined;
+      if (id === undefined) continue;
+      const posting = this.#postings[field].get(id) ?? [];
+      if (posting.length < candidates.length) candidates = posting;
+    }
+    if (foldedKeyword !== '' && candidates.length > 64) candidates = this.#names.holding(foldedKeyword);
+    return candidates.filter(matches);
+  }
+
+  /** The matches in a fixed order, from the whole ordered list or by sorting the few. */
+  #inOrder(found: IndexedProject[], order: Exclude<ProjectOrder, 'distance'>): IndexedProject[] {
+    const ordered = this.#ordered[order];
+    if (found === this.projects) return ordered;
+    if (found.length * 8 < this.projects.length) return [...found].sort(STATIC_ORDERS[order]);
+    const marked = new Uint8Array(this.projects.length);
+    for (const project of found) marked[project.idRank] = 1;
+    return ordered.filter((project) => marked[project.idRank] === 1);
   }
 
   /**
@@ -199,38 +304,22 @@ export class ProjectIndex {
    * trimmed keyword folded as the database folds it (null: it matches nothing).
    */
   find(query: ProjectQuery, foldedKeyword: string | null, window: PageWindow): IndexedPage {
-    const matches = matcherOf(query, foldedKeyword);
     const { lng, lat } = query.point;
     const cosLat = Math.cos(toRadians(lat));
     const end = window.offset + window.limit;
+    const found = foldedKeyword === null ? [] : this.#matching(query, foldedKeyword);
     let page: IndexedProject[];
-    let total: number;
-    if (foldedKeyword === null) {
-      page = [];
-      total = 0;
-    } else if (query.order === 'distance') {
-      const found = matches ? this.projects.filter(matches) : this.projects;
+    if (window.offset >= found.length) page = [];
+    else if (query.order === 'distance') {
       const metres = new Float64Array(found.length);
       for (let i = 0; i < found.length; i += 1) metres[i] = metresTo(found[i]!, lng, lat, cosLat);
-      page =
-        window.offset >= found.length
-          ? []
-          : nearest(found, metres, Math.min(end, found.length))
-              .slice(window.offset)
-              .map((i) => found[i]!);
-      total = found.length;
-    } else {
-      page = [];
-      total = 0;
-      for (const project of this.#ordered[query.order]) {
-        if (matches && !matches(project)) continue;
-        if (total >= window.offset && total < end) page.push(project);
-        total += 1;
-      }
-    }
+      page = nearest(found, metres, Math.min(end, found.length))
+        .slice(window.offset)
+        .map((i) => found[i]!);
+    } else page = this.#inOrder(found, query.order).slice(window.offset, end);
     // the SQL reader joins the page to the districts, and an empty first page counts nothing
     const rows = page.filter((project) => project.zoneName !== null).map((project) => ({ project, metres: metresTo(project, lng, lat, cosLat) }));
     if (rows.length === 0 && window.offset === 0) return { rows, total: 0 };
-    return { rows, total };
+    return { rows, total: found.length };
   }
 }
