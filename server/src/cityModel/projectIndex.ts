@@ -75,16 +75,25 @@ async function readProjects(db: Db): Promise<IndexedProject[]> {
     left join districts d on d.id = p.district_id
     left join project_options s on s.list = 'sale_state' and s.id = p.sale_state_id
     order by p.id`.execute(db);
+  // option ids and names repeat over the projects: one text each keeps them few and near
+  const shared = new Map<string, string>();
+  const once = <T extends string | null>(text: T): T => {
+    if (text === null) return text;
+    const kept = shared.get(text);
+    if (kept !== undefined) return kept as T;
+    shared.set(text, text);
+    return text;
+  };
   return rows.map((row, index) => ({
     id: row.id,
     name: row.name,
     foldedName: row.folded_name,
-    districtId: row.district_id,
-    typeId: row.property_type_id,
-    saleStateId: row.sale_state_id,
-    buildFormId: row.build_form_id,
-    ringId: row.ring_id,
-    metroId: row.metro_id,
+    districtId: once(row.district_id),
+    typeId: once(row.property_type_id),
+    saleStateId: once(row.sale_state_id),
+    buildFormId: once(row.build_form_id),
+    ringId: once(row.ring_id),
+    metroId: once(row.metro_id),
     averagePrice: row.average_price === null ? null : Number(row.average_price),
     openingDate: row.opening_date,
     position: Number(row.position),
@@ -94,8 +103,8 @@ async function readProjects(db: Db): Promise<IndexedProject[]> {
     lng: Number(row.lng),
     lat: Number(row.lat),
     cosLat: Math.cos(toRadians(Number(row.lat))),
-    zoneName: row.zone_name,
-    saleStateName: row.sale_state_name,
+    zoneName: once(row.zone_name),
+    saleStateName: once(row.sale_state_name),
     idRank: index,
     dateRank: Number(row.date_rank),
   }));
@@ -252,11 +261,62 @@ class NameSearch {
   }
 }
 
+/** Below every distance computed for a latitude this far off, by far more than the rounding. */
+const BOUND_MARGIN = 1 - 1e-9;
+
+/**
+ * The first `count` by distance, then id, of projects in order of latitude:
+ * outwards from the asked latitude in both directions, each direction ending
+ * where the latitude alone puts every further project beyond the last kept (the
+ * great circle is never shorter than the difference of latitudes, R·|Δφ|).
+ */
+function nearestByLatitude(byLat: IndexedProject[], point: { lng: number; lat: number }, cosLat: number, count: number): IndexedProject[] {
+  const best: Array<{ project: IndexedProject; metres: number }> = [];
+  const before = (metres: number, project: IndexedProject, than: { project: IndexedProject; metres: number }) =>
+    metres < than.metres || (metres === than.metres && project.idRank < than.project.idRank);
+  const consider = (project: IndexedProject) => {
+    const metres = metresTo(project, point.lng, point.lat, cosLat);
+    if (best.length === count && !before(metres, project, best[count - 1]!)) return;
+    let at = best.length === count ? count - 1 : best.length;
+    while (at > 0 && before(metres, project, best[at - 1]!)) {
+      best[at] = best[at - 1]!;
+      at -= 1;
+    }
+    best[at] = { project, metres };
+  };
+  const beyond = (project: IndexedProject) =>
+    best.length === count && EARTH_RADIUS_M * Math.abs(toRadians(project.lat - point.lat)) * BOUND_MARGIN > best[count - 1]!.metres;
+  let low = 0;
+  let high = byLat.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (byLat[middle]!.lat < point.lat) low = middle + 1;
+    else high = middle;
+  }
+  let up = low;
+  let down = low - 1;
+  while (up < byLat.length || down >= 0) {
+    const upward = down < 0 || (up < byLat.length && byLat[up]!.lat - point.lat <= point.lat - byLat[down]!.lat);
+    const project = upward ? byLat[up]! : byLat[down]!;
+    if (beyond(project)) {
+      // every project further this way is further still
+      if (upward) up = byLat.length;
+      else down = -1;
+      continue;
+    }
+    if (upward) up += 1;
+    else down -= 1;
+    consider(project);
+  }
+  return best.map((entry) => entry.project);
+}
+
 export class ProjectIndex {
   readonly byId: Map<string, IndexedProject>;
   readonly #ordered: Record<Exclude<ProjectOrder, 'distance'>, IndexedProject[]>;
   readonly #postings: Record<IdField, Map<string, IndexedProject[]>>;
   readonly #names: NameSearch;
+  readonly #byLatitude: IndexedProject[];
 
   constructor(readonly projects: IndexedProject[]) {
     this.byId = new Map(projects.map((project) => [project.id, project]));
@@ -268,6 +328,7 @@ export class ProjectIndex {
     };
     this.#postings = Object.fromEntries(ID_FIELDS.map(([, field]) => [field, postingsOf(projects, field)])) as Record<IdField, Map<string, IndexedProject[]>>;
     this.#names = new NameSearch(projects);
+    this.#byLatitude = [...projects].sort((a, b) => a.lat - b.lat);
   }
 
   static async read(db: Db): Promise<ProjectIndex> {
@@ -310,7 +371,13 @@ export class ProjectIndex {
     const found = foldedKeyword === null ? [] : this.#matching(query, foldedKeyword);
     let page: IndexedProject[];
     if (window.offset >= found.length) page = [];
-    else if (query.order === 'distance') {
+    else if (query.order === 'distance' && found.length > 128) {
+      const count = Math.min(end, found.length);
+      const marked = found === this.projects ? undefined : new Uint8Array(this.projects.length);
+      if (marked) for (const project of found) marked[project.idRank] = 1;
+      const byLatitude = marked ? this.#byLatitude.filter((project) => marked[project.idRank] === 1) : this.#byLatitude;
+      page = nearestByLatitude(byLatitude, query.point, cosLat, count).slice(window.offset);
+    } else if (query.order === 'distance') {
       const metres = new Float64Array(found.length);
       for (let i = 0; i < found.length; i += 1) metres[i] = metresTo(found[i]!, lng, lat, cosLat);
       page = nearest(found, metres, Math.min(end, found.length))
