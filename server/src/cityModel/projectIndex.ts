@@ -371,7 +371,7 @@ export class ProjectIndex {
     const found = foldedKeyword === null ? [] : this.#matching(query, foldedKeyword);
     let page: IndexedProject[];
     if (window.offset >= found.length) page = [];
-    else if (query.order === 'distance' && found.length > 128) {
+    else if (query.order === 'distance' && found.length > 32) {
       const count = Math.min(end, found.length);
       const marked = found === this.projects ? undefined : new Uint8Array(this.projects.length);
       if (marked) for (const project of found) marked[project.idRank] = 1;
