@@ -200,7 +200,7 @@ const ID_FIELDS: Array<[keyof ProjectQuery['conditions'], IdField]> = [
   ['traffic', 'metroId'],
 ];
 
-/** The projects of each id of a field, in id order. */
+/** The projects of each id of a field, in the order given. */
 function postingsOf(projects: IndexedProject[], field: IdField): Map<string, IndexedProject[]> {
   const postings = new Map<string, IndexedProject[]>();
   for (const project of projects) {
@@ -235,7 +235,7 @@ class NameSearch {
     this.#text = parts.join('\u0000');
   }
 
-  /** The projects whose folded name holds the fragment, in id order. */
+  /** The projects whose folded name holds the fragment, in the order given. */
   holding(fragment: string): IndexedProject[] {
     const found: IndexedProject[] = [];
     let from = 0;
@@ -326,26 +326,34 @@ export class ProjectIndex {
       priceDescending: [...projects].sort(STATIC_ORDERS.priceDescending),
       newestOpening: [...projects].sort(STATIC_ORDERS.newestOpening),
     };
-    this.#postings = Object.fromEntries(ID_FIELDS.map(([, field]) => [field, postingsOf(projects, field)])) as Record<IdField, Map<string, IndexedProject[]>>;
-    this.#names = new NameSearch(projects);
+    // matches are gathered in order of latitude, the order the nearest are searched in
     this.#byLatitude = [...projects].sort((a, b) => a.lat - b.lat);
+    this.#postings = Object.fromEntries(ID_FIELDS.map(([, field]) => [field, postingsOf(this.#byLatitude, field)])) as Record<
+      IdField,
+      Map<string, IndexedProject[]>
+    >;
+    this.#names = new NameSearch(this.#byLatitude);
   }
 
   static async read(db: Db): Promise<ProjectIndex> {
     return new ProjectIndex(await readProjects(db));
   }
 
-  /** The matching projects in id order; `this.projects` itself when nothing restricts. */
+  /** The matching projects in order of latitude; `#byLatitude` itself when nothing restricts. */
   #matching(query: ProjectQuery, foldedKeyword: string): IndexedProject[] {
     const matches = matcherOf(query, foldedKeyword);
-    if (!matches) return this.projects;
-    let candidates = this.projects;
+    if (!matches) return this.#byLatitude;
+    let candidates = this.#byLatitude;
+    let restrictions = query.conditions.price === undefined && foldedKeyword === '' ? 0 : 1;
     for (const [condition, field] of ID_FIELDS) {
       const id = query.conditions[condition] as string | undefined;
       if (id === undefined) continue;
+      restrictions += 1;
       const posting = this.#postings[field].get(id) ?? [];
       if (posting.length < candidates.length) candidates = posting;
     }
+    // one option alone: its projects are the matches
+    if (restrictions === 1 && candidates !== this.#byLatitude) return candidates;
     if (foldedKeyword !== '' && candidates.length > 64) candidates = this.#names.holding(foldedKeyword);
     return candidates.filter(matches);
   }
@@ -353,7 +361,7 @@ export class ProjectIndex {
   /** The matches in a fixed order, from the whole ordered list or by sorting the few. */
   #inOrder(found: IndexedProject[], order: Exclude<ProjectOrder, 'distance'>): IndexedProject[] {
     const ordered = this.#ordered[order];
-    if (found === this.projects) return ordered;
+    if (found === this.#byLatitude) return ordered;
     if (found.length * 8 < this.projects.length) return [...found].sort(STATIC_ORDERS[order]);
     const marked = new Uint8Array(this.projects.length);
     for (const project of found) marked[project.idRank] = 1;
@@ -373,10 +381,7 @@ export class ProjectIndex {
     if (window.offset >= found.length) page = [];
     else if (query.order === 'distance' && found.length > 32) {
       const count = Math.min(end, found.length);
-      const marked = found === this.projects ? undefined : new Uint8Array(this.projects.length);
-      if (marked) for (const project of found) marked[project.idRank] = 1;
-      const byLatitude = marked ? this.#byLatitude.filter((project) => marked[project.idRank] === 1) : this.#byLatitude;
-      page = nearestByLatitude(byLatitude, query.point, cosLat, count).slice(window.offset);
+      page = nearestByLatitude(found, query.point, cosLat, count).slice(window.offset);
     } else if (query.order === 'distance') {
       const metres = new Float64Array(found.length);
       for (let i = 0; i < found.length; i += 1) metres[i] = metresTo(found[i]!, lng, lat, cosLat);

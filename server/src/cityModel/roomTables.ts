@@ -98,7 +98,7 @@ async function readBuildingRooms(db: Db, buildingId: string): Promise<BuildingRo
       once(row.floor_name ?? ''),
       once(row.building_name ?? ''),
     ]),
-    foldedNumbers: rows.map((row) => row.folded_number),
+    foldedNumbers: rows.map((row) => (row.folded_number === row.number ? row.number : row.folded_number)),
     joined: rows.map((row) => row.unit_name !== null && row.floor_name !== null && row.building_name !== null),
   };
 }
