@@ -37,12 +37,44 @@ const HARD_NAMES = [
   '𐐀 Deseret 苑',
   '100%_\\',
   '__%%',
+  '替换\ufffd字符',
 ];
 
 const HARD_ROOM_NUMBERS = ['A101', 'a101', 'B_2', 'b_2', 'ä%\\3', 'Ä%\\1'];
 
 /** Characters keywords are drawn from beside pieces of the projects' names. */
-const KEYWORD_CHARACTERS = ['%', '_', '\\', 'a', 'A', 'b', 'B', 'x', 'Z', '花', '园', '期', 'Σ', 'σ', 'ς', 'İ', 'i', 'ä', 'Ä', 'ｌ', 'Ｌ', ' ', '1', '0'];
+const KEYWORD_CHARACTERS = [
+  '%',
+  '_',
+  '\\',
+  'a',
+  'A',
+  'b',
+  'B',
+  'x',
+  'Z',
+  '花',
+  '园',
+  '期',
+  'Σ',
+  'σ',
+  'ς',
+  'İ',
+  'i',
+  'ä',
+  'Ä',
+  'ｌ',
+  'Ｌ',
+  ' ',
+  '1',
+  '0',
+  '\ud801',
+  '\udc00',
+  '\ufffd',
+];
+
+/** Halves of a surrogate pair a name holds (the drivers bind them differently), and LIKE's own characters alone. */
+const EDGE_KEYWORDS = ['\ud801', '\udc00', '\ufffd', '%', '_', '\\', '\\%', 'İ', 'i\u0307'];
 
 const ORDERS: ProjectOrder[] = ['distance', 'priceAscending', 'priceDescending', 'newestOpening', 'listed'];
 
@@ -148,7 +180,12 @@ function keywordOf(texts: string[], hard: string[]): fc.Arbitrary<string> {
   const own = fc.string({ unit: fc.constantFrom(...KEYWORD_CHARACTERS), maxLength: 5 });
   return fc
     .tuple(
-      fc.oneof({ weight: 3, arbitrary: piece }, { weight: 2, arbitrary: own }, { weight: 1, arbitrary: fc.constant('') }),
+      fc.oneof(
+        { weight: 3, arbitrary: piece },
+        { weight: 2, arbitrary: own },
+        { weight: 1, arbitrary: fc.constantFrom(...EDGE_KEYWORDS) },
+        { weight: 1, arbitrary: fc.constant('') },
+      ),
       fc.constantFrom('', ' ', '\u3000'),
     )
     .map(([keyword, pad]) => `${pad}${keyword}${pad}`);
