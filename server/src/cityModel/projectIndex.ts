@@ -165,29 +165,13 @@ function matcherOf(query: ProjectQuery, foldedKeyword: string): Matches | null {
     (keyword === undefined || holdsFragment(p.foldedName, keyword));
 }
 
-/** The first `count` of the projects by distance, then id, without sorting them all. */
-function nearest(found: IndexedProject[], metres: Float64Array, count: number): number[] {
-  const before = (i: number, j: number) => metres[i]! < metres[j]! || (metres[i] === metres[j] && found[i]!.idRank < found[j]!.idRank);
-  if (count * 8 >= found.length) {
-    return Array.from(found.keys())
-      .sort((i, j) => (before(i, j) ? -1 : before(j, i) ? 1 : 0))
-      .slice(0, count);
-  }
-  const best: number[] = [];
-  let worst = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < found.length; i += 1) {
-    if (metres[i]! > worst) continue;
-    if (best.length === count && !before(i, best[count - 1]!)) continue;
-    let at = best.length === count ? count - 1 : best.length;
-    while (at > 0 && before(i, best[at - 1]!)) {
-      best[at] = best[at - 1]!;
-      at -= 1;
-    }
-    best[at] = i;
-    if (best.length === count) worst = metres[best[count - 1]!]!;
-  }
-  return best;
+/** The projects by distance, then id: for the few, where the search by latitude gains nothing. */
+function byDistance(found: IndexedProject[], metres: Float64Array): number[] {
+  return Array.from(found.keys()).sort((i, j) => metres[i]! - metres[j]! || found[i]!.idRank - found[j]!.idRank);
 }
+
+/** Below this many matches a distance list is sorted whole. */
+const FEW = 32;
 
 type IdField = 'districtId' | 'typeId' | 'saleStateId' | 'buildFormId' | 'ringId' | 'metroId';
 
@@ -379,14 +363,14 @@ export class ProjectIndex {
     const found = foldedKeyword === null ? [] : this.#matching(query, foldedKeyword);
     let page: IndexedProject[];
     if (window.offset >= found.length) page = [];
-    else if (query.order === 'distance' && found.length > 32) {
+    else if (query.order === 'distance' && found.length > FEW) {
       const count = Math.min(end, found.length);
       page = nearestByLatitude(found, query.point, cosLat, count).slice(window.offset);
     } else if (query.order === 'distance') {
       const metres = new Float64Array(found.length);
       for (let i = 0; i < found.length; i += 1) metres[i] = metresTo(found[i]!, lng, lat, cosLat);
-      page = nearest(found, metres, Math.min(end, found.length))
-        .slice(window.offset)
+      page = byDistance(found, metres)
+        .slice(window.offset, end)
         .map((i) => found[i]!);
     } else page = this.#inOrder(found, query.order).slice(window.offset, end);
     // the SQL reader joins the page to the districts, and an empty first page counts nothing
