@@ -146,7 +146,7 @@ async function measure(db: Db, dialect: DialectName, user: SessionUser): Promise
   console.log(`  "0115" building of ${rooms.total} rooms, pages of 20: SQL ${sqlRooms.toFixed(0)} µs, model ${modelRooms.toFixed(1)} µs`);
 
   const buildings = await db.selectFrom('buildings').select('id').orderBy('id').limit(400).execute();
-  const tables = new RoomTables(db, Number.MAX_SAFE_INTEGER);
+  const tables = new RoomTables(db, first.fold, Number.MAX_SAFE_INTEGER);
   const empty = heapMiB();
   for (const building of buildings) await tables.page(building.id, {}, { limit: 1, offset: 0 });
   const roomsHeap = heapMiB() - empty;
@@ -182,5 +182,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  if (error instanceof Error && error.cause instanceof Error) console.error(error.cause.message);
   process.exit(1);
 });

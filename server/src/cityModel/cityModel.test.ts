@@ -4,6 +4,7 @@ import { describeEachDatabase, startTestServer, type TestServer } from '../testi
 import { cityModelOf } from './cityModel';
 import { compareModelWithSql, prepareComparison } from './modelComparison.testing';
 import { RoomTables } from './roomTables';
+import { textFoldOf } from './textFold';
 
 describeEachDatabase('the city model', (dialect) => {
   let server: TestServer;
@@ -44,7 +45,7 @@ describeEachDatabase('the city model', (dialect) => {
 
   it('keeps the rooms of the buildings asked last within its bound and still serves a building beyond it', async () => {
     const buildings = await server.db.selectFrom('rooms').select('building_id').groupBy('building_id').orderBy('building_id').limit(3).execute();
-    const tables = new RoomTables(server.db, 1);
+    const tables = new RoomTables(server.db, await textFoldOf(server.db, dialect), 1);
     const whole = { limit: 50, offset: 0 };
     const pages = [];
     for (const { building_id } of buildings) pages.push(await tables.page(building_id, {}, whole));

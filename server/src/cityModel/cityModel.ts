@@ -37,8 +37,9 @@ const holders = new WeakMap<Db, Holder>();
 
 async function buildModel(db: Db, dialect: DialectName, version: number): Promise<CityModel> {
   const started = performance.now();
-  const [projects, options, fold] = await Promise.all([ProjectIndex.read(db), OptionCatalogue.read(db), textFoldOf(db, dialect)]);
-  return { version, projects, options, rooms: new RoomTables(db), fold, builtInMs: performance.now() - started };
+  const fold = await textFoldOf(db, dialect);
+  const [projects, options] = await Promise.all([ProjectIndex.read(db, fold), OptionCatalogue.read(db)]);
+  return { version, projects, options, rooms: new RoomTables(db, fold), fold, builtInMs: performance.now() - started };
 }
 
 /** The model of the city's current version, built or rebuilt when the version moved. */

@@ -38,6 +38,7 @@ const HARD_NAMES = [
   '100%_\\',
   '__%%',
   '替换\ufffd字符',
+  '非字\ufffe符',
 ];
 
 const HARD_ROOM_NUMBERS = ['A101', 'a101', 'B_2', 'b_2', 'ä%\\3', 'Ä%\\1'];
@@ -73,8 +74,8 @@ const KEYWORD_CHARACTERS = [
   '\ufffd',
 ];
 
-/** Halves of a surrogate pair a name holds (the drivers bind them differently), and LIKE's own characters alone. */
-const EDGE_KEYWORDS = ['\ud801', '\udc00', '\ufffd', '%', '_', '\\', '\\%', 'İ', 'i\u0307'];
+/** Halves of a surrogate pair a name holds and the other texts the drivers or LIKE take as U+FFFD, and LIKE's own characters alone. */
+const EDGE_KEYWORDS = ['\ud801', '\udc00', '\ufffd', '\ufffe', '\uffff', '%', '_', '\\', '\\%', 'İ', 'i\u0307'];
 
 const ORDERS: ProjectOrder[] = ['distance', 'priceAscending', 'priceDescending', 'newestOpening', 'listed'];
 

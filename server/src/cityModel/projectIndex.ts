@@ -3,7 +3,7 @@ import type { ProjectOrder, ProjectQuery } from '../commands/sales/projectQuery'
 import type { PageWindow } from '../commands/shared/paging';
 import type { Db } from '../db/schema';
 import { EARTH_RADIUS_M } from '../geo';
-import { holdsFragment } from './textFold';
+import { holdsFragment, type TextFold } from './textFold';
 
 // Every project of the city as the lists need it, and the lists' filters, orders
 // and paging over them in plain code. The orders are the SQL reader's: the key,
@@ -65,7 +65,7 @@ interface ProjectRecord {
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
-async function readProjects(db: Db): Promise<IndexedProject[]> {
+async function readProjects(db: Db, fold: TextFold): Promise<IndexedProject[]> {
   const { rows } = await sql<ProjectRecord>`
     select p.id, p.name, lower(p.name) as folded_name, p.district_id, p.property_type_id, p.sale_state_id,
       p.build_form_id, p.ring_id, p.metro_id, p.average_price, p.opening_date, p.position, p.address,
@@ -87,7 +87,7 @@ async function readProjects(db: Db): Promise<IndexedProject[]> {
   return rows.map((row, index) => ({
     id: row.id,
     name: row.name,
-    foldedName: row.folded_name,
+    foldedName: fold.stored(row.folded_name),
     districtId: once(row.district_id),
     typeId: once(row.property_type_id),
     saleStateId: once(row.sale_state_id),
@@ -319,8 +319,8 @@ export class ProjectIndex {
     this.#names = new NameSearch(this.#byLatitude);
   }
 
-  static async read(db: Db): Promise<ProjectIndex> {
-    return new ProjectIndex(await readProjects(db));
+  static async read(db: Db, fold: TextFold): Promise<ProjectIndex> {
+    return new ProjectIndex(await readProjects(db, fold));
   }
 
   /** The matching projects in order of latitude; `#byLatitude` itself when nothing restricts. */
@@ -354,13 +354,13 @@ export class ProjectIndex {
 
   /**
    * One page and the total, as `findProjects` answers it; `foldedKeyword` is the
-   * trimmed keyword folded as the database folds it (null: it matches nothing).
+   * trimmed keyword folded as the database folds it.
    */
-  find(query: ProjectQuery, foldedKeyword: string | null, window: PageWindow): IndexedPage {
+  find(query: ProjectQuery, foldedKeyword: string, window: PageWindow): IndexedPage {
     const { lng, lat } = query.point;
     const cosLat = Math.cos(toRadians(lat));
     const end = window.offset + window.limit;
-    const found = foldedKeyword === null ? [] : this.#matching(query, foldedKeyword);
+    const found = this.#matching(query, foldedKeyword);
     let page: IndexedProject[];
     if (window.offset >= found.length) page = [];
     else if (query.order === 'distance' && found.length > FEW) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
-import { holdsFragment } from './textFold';
+import { holdsFragment, type TextFold } from './textFold';
 
 // The sales table's rooms, per building, read on the first ask of the building
 // and kept while the city's version holds, at most a bounded number of rooms (the
@@ -45,8 +45,8 @@ export interface ProjectRecords {
 export interface RoomFilter {
   unit?: string;
   floor?: string;
-  /** the typed room number, folded; null matches nothing */
-  fragment?: string | null;
+  /** the typed room number, folded */
+  fragment?: string;
 }
 
 interface RoomRecord {
@@ -65,7 +65,7 @@ interface RoomRecord {
   building_name: string | null;
 }
 
-async function readBuildingRooms(db: Db, buildingId: string): Promise<BuildingRooms> {
+async function readBuildingRooms(db: Db, fold: TextFold, buildingId: string): Promise<BuildingRooms> {
   const { rows } = await sql<RoomRecord>`
     select r.id, r.unit_id, r.floor_id, r.number, lower(r.number) as folded_number, r.state, r.use, r.layout,
       r.area, r.price, u.name as unit_name, f.name as floor_name, b.name as building_name
@@ -98,7 +98,10 @@ async function readBuildingRooms(db: Db, buildingId: string): Promise<BuildingRo
       once(row.floor_name ?? ''),
       once(row.building_name ?? ''),
     ]),
-    foldedNumbers: rows.map((row) => (row.folded_number === row.number ? row.number : row.folded_number)),
+    foldedNumbers: rows.map((row) => {
+      const folded = fold.stored(row.folded_number);
+      return folded === row.number ? row.number : folded;
+    }),
     joined: rows.map((row) => row.unit_name !== null && row.floor_name !== null && row.building_name !== null),
   };
 }
@@ -190,6 +193,7 @@ export class RoomTables {
 
   constructor(
     private readonly db: Db,
+    private readonly fold: TextFold,
     roomsKept = ROOMS_KEPT,
   ) {
     this.#rooms = new BoundedCache(roomsKept, (building) => building.rooms.length);
@@ -206,8 +210,7 @@ export class RoomTables {
 
   /** The matching rooms of a building in the index's order, one page of them and their total. */
   async page(buildingId: string, filter: RoomFilter, window: { limit: number; offset: number }): Promise<{ rows: RoomTuple[]; total: number }> {
-    if (filter.fragment === null) return { rows: [], total: 0 };
-    const building = await this.#rooms.get(buildingId, () => readBuildingRooms(this.db, buildingId));
+    const building = await this.#rooms.get(buildingId, () => readBuildingRooms(this.db, this.fold, buildingId));
     const { rooms, foldedNumbers, joined } = building;
     const fragment = filter.fragment ?? '';
     const rows: RoomTuple[] = [];

@@ -7,27 +7,28 @@ import type { Db, DialectName } from '../db/schema';
 // towlower() of each character under the database's LC_CTYPE, so the map of
 // every character lower() changes is read from the database itself, once.
 
-/** Folds the typed fragment; null when it can match no stored text. */
-export type FoldFragment = (fragment: string) => string | null;
-
 export interface TextFold {
-  fragment: FoldFragment;
+  /** the typed fragment as the database compares it */
+  fragment(fragment: string): string;
+  /** a stored text the database's lower() has folded, as LIKE then compares it */
+  stored(lowered: string): string;
 }
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
+const LONE_SURROGATES = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const ASCII_UPPER = /[A-Z]/g;
+const NON_CHARACTERS = /[\ufffe\uffff]/g;
 
 export function foldAscii(text: string): string {
   return text.replace(ASCII_UPPER, (letter) => letter.toLowerCase());
 }
 
 /**
- * better-sqlite3 binds a lone surrogate as its own three bytes, which no stored
- * (well-formed) text contains; node-postgres writes it as U+FFFD.
+ * better-sqlite3 binds a lone surrogate as its own three bytes; SQLite's LIKE
+ * reads those, U+FFFE and U+FFFF, in the pattern and in the text alike, as U+FFFD.
  */
 const sqliteFold: TextFold = {
-  fragment: (fragment) => (LONE_SURROGATE.test(fragment) ? null : foldAscii(fragment)),
+  fragment: (fragment) => foldAscii(fragment.replace(LONE_SURROGATES, '\ufffd').replace(NON_CHARACTERS, '\ufffd')),
+  stored: (lowered) => lowered.replace(NON_CHARACTERS, '\ufffd'),
 };
 
 /** Planes 0 and 1 hold every character with a lower-case form. */
@@ -45,8 +46,10 @@ async function readLowerMap(db: Db): Promise<Map<string, string>> {
   return new Map(rows.map((row) => [row.c, row.l]));
 }
 
+/** node-postgres writes a lone surrogate as U+FFFD. */
 function postgresFold(lower: Map<string, string>): TextFold {
   return {
+    stored: (lowered) => lowered,
     fragment(fragment) {
       const text = fragment.replace(LONE_SURROGATES, '\ufffd');
       let folded = '';
