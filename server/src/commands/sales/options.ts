@@ -9,7 +9,9 @@ import { CommandError } from '../handler';
 /** The id that means "no restriction" in every list; the empty text means the same. */
 export const NO_RESTRICTION = '00';
 
-export type OptionList = 'zone' | 'type' | 'price' | 'sort' | 'sale_state' | 'buildform' | 'schort' | 'traffic';
+export const OPTION_LISTS = ['zone', 'type', 'price', 'sort', 'sale_state', 'buildform', 'schort', 'traffic'] as const;
+
+export type OptionList = (typeof OPTION_LISTS)[number];
 
 /** Each list in its stored order; the zone list is its leader followed by the districts. */
 export async function readOptionLists(db: Db, lists: OptionList[]): Promise<Record<OptionList, Option[]>> {
@@ -56,6 +58,30 @@ function restricts(id: string | undefined): id is string {
   return id !== undefined && id !== '' && id !== NO_RESTRICTION;
 }
 
+/** What resolving chosen ids needs to know of the lists: whether an id is there, and a band's bounds. */
+export interface OptionLookup {
+  hasDistrict(id: string): boolean;
+  option(list: OptionList, id: string): PriceBand | undefined;
+}
+
+/** The chosen restrictions; an id its list does not hold answers `badFields`. */
+export function resolveConditions(lookup: OptionLookup, chosen: ChosenOptions): ProjectConditions {
+  for (const [list, id] of Object.entries(chosen) as Array<[OptionList, string | undefined]>) {
+    if (list !== 'zone' && restricts(id) && !lookup.option(list, id)) throw new CommandError('badFields');
+  }
+  if (restricts(chosen.zone) && !lookup.hasDistrict(chosen.zone)) throw new CommandError('badFields');
+
+  const conditions: ProjectConditions = { sort: restricts(chosen.sort) ? chosen.sort : NO_RESTRICTION };
+  if (restricts(chosen.zone)) conditions.zone = chosen.zone;
+  for (const list of ['type', 'sale_state', 'buildform', 'schort', 'traffic'] as const) {
+    const id = chosen[list];
+    if (restricts(id)) conditions[list] = id;
+  }
+  const band = restricts(chosen.price) ? lookup.option('price', chosen.price) : undefined;
+  if (band) conditions.price = { low: band.low, high: band.high };
+  return conditions;
+}
+
 interface ChosenShape {
   lists: OptionList[];
   zone: boolean;
@@ -80,7 +106,8 @@ const chosenOptions = new QueryTemplate<ChosenShape, ChosenParams, { list: strin
   },
 );
 
-export async function resolveConditions(db: Db, chosen: ChosenOptions): Promise<ProjectConditions> {
+/** `resolveConditions` with the chosen ids looked up in the database: the reference the city model is held to. */
+export async function readConditions(db: Db, chosen: ChosenOptions): Promise<ProjectConditions> {
   const asked = (Object.entries(chosen) as Array<[OptionList, string | undefined]>).filter(([list, id]) => list !== 'zone' && restricts(id)) as Array<
     [OptionList, string]
   >;
@@ -89,18 +116,12 @@ export async function resolveConditions(db: Db, chosen: ChosenOptions): Promise<
     asked.length === 0 && !zone
       ? []
       : await chosenOptions.execute(db, { lists: asked.map(([list]) => list), zone }, Object.fromEntries([...asked, ...(zone ? [['zone', chosen.zone]] : [])]));
-  const district = options.find((option) => option.list === 'zone');
-  if (restricts(chosen.zone) && !district) throw new CommandError('badFields');
-  const found = new Map(options.filter((option) => option.list !== 'zone').map((option) => [option.list, option]));
-  for (const [list] of asked) if (!found.has(list)) throw new CommandError('badFields');
-
-  const conditions: ProjectConditions = { sort: restricts(chosen.sort) ? chosen.sort : NO_RESTRICTION };
-  if (restricts(chosen.zone)) conditions.zone = chosen.zone;
-  for (const list of ['type', 'sale_state', 'buildform', 'schort', 'traffic'] as const) {
-    const id = chosen[list];
-    if (restricts(id)) conditions[list] = id;
-  }
-  const band = found.get('price');
-  if (band) conditions.price = { low: band.low, high: band.high };
-  return conditions;
+  const found = new Map(options.map((option) => [`${option.list}/${option.id}`, option]));
+  return resolveConditions(
+    {
+      hasDistrict: (id) => found.has(`zone/${id}`),
+      option: (list, id) => (list === 'zone' ? undefined : found.get(`${list}/${id}`)),
+    },
+    chosen,
+  );
 }

@@ -7,20 +7,26 @@ import {
   projectsByKeyword,
   searchOptions,
 } from '@domivo/protocol/catalogue/sales';
+import { type CityModel, cityModelOf } from '../../cityModel/cityModel';
+import { findProjectsInModel } from '../../cityModel/projectReader';
 import { CITY_CENTRE, distanceMetres } from '../../geo';
 import { type CommandContext, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { type PageRequest, readPage } from '../shared/paging';
 import { formatAveragePrice, formatRange } from './format';
-import { readOptionLists, resolveConditions } from './options';
-import { type FoundProject, findProjects, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
+import { type ChosenOptions, type ProjectConditions, resolveConditions } from './options';
+import type { FoundProject, Point, ProjectQuery } from './projectQuery';
+import { SORT_ORDERS } from './projectQuery';
 
-// The filter options, the three project lists and the map's projects.
+// The filter options, the three project lists and the map's projects, all read
+// from the city model (`findProjects` is the SQL they answer as).
 
-const listFilterOptions = handle(filterOptions, async (ctx) => ({ data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'sort', 'sale_state']) }));
+const listFilterOptions = handle(filterOptions, async (ctx) => ({
+  data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'sort', 'sale_state']),
+}));
 
 const listSearchOptions = handle(searchOptions, async (ctx) => ({
-  data: await readOptionLists(ctx.db, ['zone', 'type', 'price', 'buildform', 'schort', 'traffic']),
+  data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'buildform', 'schort', 'traffic']),
 }));
 
 /** The address of the public site that opens the project. */
@@ -47,21 +53,30 @@ function toRow(ctx: CommandContext, project: FoundProject, point: Point): Projec
   };
 }
 
-function answerList(ctx: CommandContext, query: ProjectQuery, page: PageRequest) {
+async function answerList(ctx: CommandContext, model: CityModel, query: ProjectQuery, page: PageRequest) {
   return readPage(
     page,
-    (window) => findProjects(ctx, query, window),
+    (window) => findProjectsInModel(ctx, model, query, window),
     (rows) => rows.map((row) => toRow(ctx, row, query.point)),
   );
 }
 
+/** The model of the city and the chosen conditions in it; an id no list holds is bad input. */
+async function modelAndConditions(ctx: CommandContext, chosen: ChosenOptions): Promise<{ model: CityModel; conditions: ProjectConditions }> {
+  const model = await cityModelOf(ctx);
+  return { model, conditions: resolveConditions(model.options, chosen) };
+}
+
 // Lists that carry no position measure from the city centre and keep the listed order.
 const listByKeyword = handle(projectsByKeyword, async (ctx, request) =>
-  answerList(ctx, { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed' }, request),
+  answerList(ctx, await cityModelOf(ctx), { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed' }, request),
 );
 
 const listByConditions = handle(projectsByConditions, async (ctx, request) => {
-  const { sort: _sort, ...conditions } = await resolveConditions(ctx.db, {
+  const {
+    model,
+    conditions: { sort: _sort, ...conditions },
+  } = await modelAndConditions(ctx, {
     zone: request.area,
     type: request.type,
     price: request.price,
@@ -69,21 +84,27 @@ const listByConditions = handle(projectsByConditions, async (ctx, request) => {
     schort: request.schort,
     traffic: request.traffic,
   });
-  return answerList(ctx, { conditions, point: CITY_CENTRE, order: 'listed' }, request);
+  return answerList(ctx, model, { conditions, point: CITY_CENTRE, order: 'listed' }, request);
 });
 
 const listByFilterBar = handle(projectList, async (ctx, request) => {
-  const { sort, ...conditions } = await resolveConditions(ctx.db, { zone: request.area, type: request.type, price: request.price, sort: request.sort });
-  return answerList(ctx, { conditions, point: { lng: request.lng, lat: request.lat }, order: SORT_ORDERS[sort] ?? 'distance' }, request);
+  const {
+    model,
+    conditions: { sort, ...conditions },
+  } = await modelAndConditions(ctx, { zone: request.area, type: request.type, price: request.price, sort: request.sort });
+  return answerList(ctx, model, { conditions, point: { lng: request.lng, lat: request.lat }, order: SORT_ORDERS[sort] ?? 'distance' }, request);
 });
 
 /** The nearest projects to the map's centre; positions are stored in the map's coordinates. */
 const listForMap = handle(mapProjects, async (ctx, request) => {
-  const { sort: _sort, ...conditions } = await resolveConditions(ctx.db, { zone: request.area, sale_state: request.sellstate, price: request.price });
+  const {
+    model,
+    conditions: { sort: _sort, ...conditions },
+  } = await modelAndConditions(ctx, { zone: request.area, sale_state: request.sellstate, price: request.price });
   const query: ProjectQuery = { conditions, point: { lng: request.lng, lat: request.lat }, order: 'distance' };
   return readPage(
     request,
-    (window) => findProjects(ctx, query, window),
+    (window) => findProjectsInModel(ctx, model, query, window),
     (rows) =>
       rows.map((row) => ({
         id: row.id,

@@ -1,13 +1,15 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, roomDetail, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type CityModel, cityModelOf } from '../../cityModel/cityModel';
+import type { RoomTuple } from '../../cityModel/roomTables';
 import { unplanned } from '../../db/dialectSql';
 import { jsonRows, parseJsonRows, type SortKey } from '../../db/jsonRows';
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName, Schema } from '../../db/schema';
 import { signedInCaller } from '../caller';
-import { CommandError, type HandlerEntry, handle } from '../handler';
+import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
 import { type PageRows, type PageWindow, readPage } from '../shared/paging';
 import { formatArea } from './format';
@@ -153,22 +155,6 @@ function checkColumns(eb: ExpressionBuilder<Schema, never>, shape: RoomShape, pa
   ];
 }
 
-/** The columns of a room of the page, in the order `jsonRows` writes them. */
-type RoomTuple = [
-  id: string,
-  unit_id: string,
-  floor_id: string,
-  number: string,
-  state: string,
-  use: string,
-  layout: string,
-  area: number,
-  price: number | null,
-  unit_name: string,
-  floor_name: string,
-  building_name: string,
-];
-
 const ROOM_COLUMNS = ['id', 'unit_id', 'floor_id', 'number', 'state', 'use', 'layout', 'area', 'price', 'unit_name', 'floor_name', 'building_name'];
 
 /** The checks, the count and the page, in the order of the building's index so only the page is read. */
@@ -249,25 +235,57 @@ function roomBlocks(rooms: RoomTuple[]): RoomBlock[] {
   return blocks;
 }
 
-/** Checks, count and page in one statement. */
-const listRooms = handle(roomList, async (ctx, request) => {
+/** The fields of a room list request that choose its rooms. */
+export interface RoomRequest {
+  projectid: string;
+  xmbh: string;
+  lz: string;
+  dy: string;
+  cs: string;
+  fjh: string;
+}
+
+/** Checks, count and page in one statement: the reference the city model's rooms answer as. */
+export async function readRoomPage(ctx: CommandContext, request: RoomRequest, window: PageWindow): Promise<PageRows<RoomTuple>> {
   const fragment = request.fjh.trim();
   const shape: RoomShape = { dialect: ctx.dialect, unit: restricts(request.dy), floor: restricts(request.cs), fragment: fragment !== '' };
-  const params: Omit<RoomParams, 'limit' | 'offset'> = {
+  const params: RoomParams = {
     projectid: request.projectid,
     xmbh: request.xmbh,
     lz: request.lz,
     dy: request.dy,
     cs: request.cs,
     pattern: containsPattern(fragment),
+    ...window,
   };
-  const read = async (window: PageWindow): Promise<PageRows<RoomTuple>> => {
-    const [found] = await roomPage.execute(ctx.db, shape, { ...params, ...window });
-    if (!found) throw new Error('the room page answered no row');
-    if (matchesNothing(found, request)) return { rows: [], total: 0 };
-    return { rows: parseJsonRows<RoomTuple>(found.rooms), total: Number(found.total) };
+  const [found] = await roomPage.execute(ctx.db, shape, params);
+  if (!found) throw new Error('the room page answered no row');
+  if (matchesNothing(found, request)) return { rows: [], total: 0 };
+  return { rows: parseJsonRows<RoomTuple>(found.rooms), total: Number(found.total) };
+}
+
+/** The same page from the rooms the city model holds: the project's records for the checks, the building's rooms. */
+export async function readRoomPageInModel(model: CityModel, request: RoomRequest, window: PageWindow): Promise<PageRows<RoomTuple>> {
+  if (!model.projects.byId.has(request.projectid)) throw new CommandError('notFound');
+  const records = await model.rooms.records(request.projectid);
+  const unit = restricts(request.dy) ? request.dy : undefined;
+  const floor = restricts(request.cs) ? request.cs : undefined;
+  const checks: RoomChecks = {
+    project: 1,
+    phase: records.phases.has(request.xmbh) ? 1 : 0,
+    building_phase: records.buildings.get(request.lz) ?? null,
+    unit_building: unit === undefined ? null : (records.units.get(unit) ?? null),
+    floor_building: floor === undefined ? null : (records.floors.get(floor) ?? null),
+    total: 0,
   };
-  return readPage(request, read, roomBlocks);
+  if (matchesNothing(checks, request)) return { rows: [], total: 0 };
+  const fragment = request.fjh.trim();
+  return model.rooms.page(request.lz, { unit, floor, fragment: fragment === '' ? '' : model.fold.fragment(fragment) }, window);
+}
+
+const listRooms = handle(roomList, async (ctx, request) => {
+  const model = await cityModelOf(ctx);
+  return readPage(request, (window) => readRoomPageInModel(model, request, window), roomBlocks);
 });
 
 /** `lzid` of the request is the caller's label of the building; the room's own building answers. */

@@ -1,0 +1,33 @@
+import type { CommandContext } from '../commands/handler';
+import type { FoundProject, ProjectQuery } from '../commands/sales/projectQuery';
+import type { PageRows, PageWindow } from '../commands/shared/paging';
+import type { CityModel } from './cityModel';
+import { followedAmong } from './follows';
+
+/** One page of the matching projects and their total, as `findProjects` reads them from SQL. */
+export async function findProjectsInModel(ctx: CommandContext, model: CityModel, query: ProjectQuery, window: PageWindow): Promise<PageRows<FoundProject>> {
+  const keyword = query.keyword?.trim() ?? '';
+  const folded = keyword === '' ? '' : model.fold.fragment(keyword);
+  const { rows, total } = model.projects.find(query, folded, window);
+  const followed = await followedAmong(
+    ctx.db,
+    ctx.user?.accountId,
+    rows.map((row) => row.project.id),
+  );
+  return {
+    total,
+    rows: rows.map(({ project }) => ({
+      id: project.id,
+      name: project.name,
+      sale_state: project.saleStateName,
+      average_price: project.averagePrice,
+      zone_name: project.zoneName ?? '',
+      address: project.address,
+      presale_permit: project.presalePermit,
+      cover_picture: project.coverPicture,
+      lng: project.lng,
+      lat: project.lat,
+      followed: followed.has(project.id),
+    })),
+  };
+}
