@@ -1,6 +1,6 @@
 import { isoToCityTime } from '../cityTime';
 import type { Db } from '../db/schema';
-import { heldFromCity } from '../freshness/versioned';
+import { type CitySource, heldFromCity } from '../freshness/versioned';
 import { type FeedScope, inFeed, type ProjectKinds } from './feedScope';
 
 // The city's updates, held in memory newest first with what the feed shows of
@@ -104,7 +104,7 @@ function newestFirst(a: FeedUpdate, b: FeedUpdate): number {
   return b.id - a.id;
 }
 
-export const feedUpdatesOf = heldFromCity(readFeedUpdates);
+export const feedUpdatesOf = heldFromCity((source: CitySource) => readFeedUpdates(source.db));
 
 export interface FeedFilter {
   feedType?: string;

@@ -1,52 +1,50 @@
 import type { Db } from '../db/schema';
 import type { CityWatch } from './cityWatch';
 
-// Something built from the city's records and held in memory: rebuilt when the
-// city's version moved, one build at a time, never served from an older version.
+// Something built from the city's records and held in memory for one version of
+// them. Every read asks the watch first; a value of another version is never
+// served: it is rebuilt, one build at a time, and readers meanwhile wait for it.
 // Held per watch, so every service of a process (or of a test run) has its own.
 
-interface Held<T> {
-  version: number;
-  value: T;
+export interface CitySource {
+  db: Db;
+  city: CityWatch;
 }
 
-interface State<T> {
-  held?: Held<T>;
-  building?: { version: number; value: Promise<T> };
+interface Holder<T> {
+  current?: { version: number; value: T };
+  building?: { version: number; done: Promise<T> };
 }
 
-export type CityReader = { db: Db; city: CityWatch };
-
-/** Answers the value built from the city as it stands now. */
-export function heldFromCity<T>(build: (db: Db) => Promise<T>): (from: CityReader) => Promise<T> {
-  const states = new WeakMap<CityWatch, State<T>>();
-
-  const buildFor = (state: State<T>, db: Db, version: number): Promise<T> => {
-    if (state.building?.version === version) return state.building.value;
-    const value = build(db).then(
-      (built) => {
-        if (state.building?.version === version) state.building = undefined;
-        // a build that a newer version overtook is served to its own waiters only
-        if (!state.held || state.held.version <= version) state.held = { version, value: built };
-        return built;
-      },
-      (error: unknown) => {
-        if (state.building?.version === version) state.building = undefined;
-        throw error;
-      },
-    );
-    state.building = { version, value };
-    return value;
-  };
-
-  return async ({ db, city }) => {
-    let state = states.get(city);
-    if (!state) {
-      state = {};
-      states.set(city, state);
+/** Answers the value built from the city's current version, built or rebuilt when the version moved. */
+export function heldFromCity<S extends CitySource, T>(build: (source: S, version: number) => Promise<T>): (source: S) => Promise<T> {
+  const holders = new WeakMap<CityWatch, Holder<T>>();
+  return async (source) => {
+    let holder = holders.get(source.city);
+    if (!holder) {
+      holder = {};
+      holders.set(source.city, holder);
     }
-    const seen = city.fresh();
-    const version = typeof seen === 'number' ? seen : await seen;
-    return state.held?.version === version ? state.held.value : buildFor(state, db, version);
+    for (;;) {
+      const seen = source.city.fresh();
+      const version = typeof seen === 'number' ? seen : await seen;
+      if (holder.current?.version === version) return holder.current.value;
+      const building = holder.building;
+      if (building?.version === version) return building.done;
+      if (building) {
+        // another version is being read: wait for it, then look at the version again
+        await building.done.catch(() => undefined);
+        continue;
+      }
+      const done = build(source, version);
+      holder.building = { version, done };
+      try {
+        const value = await done;
+        holder.current = { version, value };
+        return value;
+      } finally {
+        holder.building = undefined;
+      }
+    }
   };
 }
