@@ -112,13 +112,13 @@ export async function benchCommands(city: SeededCity): Promise<void> {
   }
 }
 
-/** The bare server with 1 and with 4 load threads: if 4 gives much more, one thread was the limit. */
+/** The bare server with 1, 4 and 8 load threads: where more threads give much more, fewer were the limit. */
 async function loadCheck(service: Service, fixtures: CityFixtures): Promise<void> {
   console.log('\n== the load generator (autocannon, 64 connections) against bare node:http ==');
   const load = distanceList(service, fixtures, false);
   const bare = await startBareServer(await sampleAnswers(service.origin, load));
   try {
-    for (const threads of [1, 4]) {
+    for (const threads of [1, 4, 8]) {
       const figures = await runLoad(bare.origin, { ...load, threads });
       console.log(`bare, varied "0105" requests, ${threads} load thread${threads > 1 ? 's' : ''}: ${figures.rps.toFixed(0)} req/s, p99 ${figures.p99} ms`);
     }

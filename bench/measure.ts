@@ -56,7 +56,8 @@ export async function runLoad(origin: string, load: Load): Promise<Figures> {
         : { method: first.method, headers: first.headers, ...(first.body ? { body: first.body } : {}) }),
     } as unknown as autocannon.Options);
     if (result.non2xx > 0 || result.errors > 0) console.log(`  (${result.non2xx} non-2xx answers, ${result.errors} errors)`);
-    return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+    // from the total, not the per-second samples: a round may end inside a second
+    return { rps: result.requests.total / Math.max(result.duration, 0.001), p50: result.latency.p50, p99: result.latency.p99 };
   } finally {
     if (variantsFile) fs.rmSync(path.dirname(variantsFile), { recursive: true, force: true });
   }
@@ -158,8 +159,8 @@ export async function compareWithBare(label: string, origin: string, load: Load,
   const bare = await startBareServer(await sampleAnswers(origin, load), bareProcesses);
   const comparison: Comparison = { label, service: [], bare: [], ratios: [] };
   try {
-    await runLoad(bare.origin, { ...load, duration: 1 });
-    await runLoad(origin, { ...load, duration: 1 });
+    await runLoad(bare.origin, { ...load, duration: 0.5 });
+    await runLoad(origin, { ...load, duration: 0.5 });
     for (let round = 0; round < runSettings.rounds; round++) {
       const bareFigures = await runLoad(bare.origin, load);
       const serviceFigures = await runLoad(origin, load);
