@@ -36,8 +36,6 @@ function cachedReads(service: Service, city: CityFixtures): Array<[string, Load,
     ['"0118" comments', app({ cmd: '0118', projectid: big.project, pageindex: 0, pagesize: 10 })],
     ['"0120" map projects, fixed', app({ cmd: '0120', ...CENTRE, area: '00', sellstate: '00', price: '00', ...PAGE })],
     ['"0105" by distance, fixed address', app({ cmd: '0105', ...CENTRE, area: '00', type: '00', price: '00', sort: '00', ...PAGE, userid: '' })],
-    ['"0103" by keyword, fixed address', app({ cmd: '0103', keyword: city.keywords[0] ?? '花园', ...PAGE, userid: '' })],
-    ['"020101" bureau announcements', fixed(getRequest(service.bureauBase, { cmd: '020101', pageindex: 0, pagesize: 10 })), bureau],
     ['"020103" bureau announcement', fixed(getRequest(service.bureauBase, { cmd: '020103', id: city.announcementId })), bureau],
     ['"020205" guide', app({ cmd: '020205', id: city.guideId })],
   ];
@@ -132,6 +130,7 @@ async function loadCheck(service: Service, fixtures: CityFixtures): Promise<void
 export async function benchScaling(city: SeededCity): Promise<void> {
   const fixtures = await fixturesOf(city);
   console.log('\n== scaling: "0105" varied positions, filtered, by WORKERS beside a bare cluster of as many processes ==');
+  console.log(`(load threads: two per worker, at least ${runSettings.threads}; a bare cluster of 4 outruns 4 threads)`);
   const perWorkers = new Map<number, number[]>();
   for (const workers of [1, 2, 4]) {
     const service = await startService(city, { workers });

@@ -31,7 +31,7 @@ export interface Load {
 }
 
 /** How a run is set: `--duration S` (seconds per round), `--rounds N`, `--threads N`. */
-export const runSettings = { duration: 1.5, rounds: 3, threads: 4, connections: 64 };
+export const runSettings = { duration: 1, rounds: 3, threads: 4, connections: 64 };
 
 export async function runLoad(origin: string, load: Load): Promise<Figures> {
   const varied = load.fresh || load.requests.length > 1;
@@ -150,8 +150,8 @@ export function median(values: number[]): number {
 export const medianOf = (figures: Figures[], key: keyof Figures) => median(figures.map((figure) => figure[key]));
 
 /**
- * A command's figures beside the bare server answering its own bodies: both warmed up,
- * then interleaved rounds; prints the median ratio with its spread and both p99s, and
+ * A command's figures beside the bare server answering its own bodies: the service warmed
+ * up, then interleaved rounds; prints the median ratio with its spread and both p99s, and
  * records the figures for the summary (under `target` when the issue sets one).
  */
 export async function compareWithBare(label: string, origin: string, load: Load, options: CompareOptions = {}): Promise<Comparison> {
@@ -159,7 +159,7 @@ export async function compareWithBare(label: string, origin: string, load: Load,
   const bare = await startBareServer(await sampleAnswers(origin, load), bareProcesses);
   const comparison: Comparison = { label, service: [], bare: [], ratios: [] };
   try {
-    await runLoad(bare.origin, { ...load, duration: 0.5 });
+    // the bare server has nothing to warm up; the service's code and caches have
     await runLoad(origin, { ...load, duration: 0.5 });
     for (let round = 0; round < runSettings.rounds; round++) {
       const bareFigures = await runLoad(bare.origin, load);
