@@ -1,6 +1,6 @@
 import type { CommandObject } from '@domivo/protocol/jsonKey';
 import { type CityFixtures, fixturesOf } from './city';
-import { getRequest, postRequest, type Request, type SeededCity, type Service, signInDemo, startService } from './harness';
+import { getRequest, type LoadRequest, postRequest, type SeededCity, type Service, signInDemo, startService } from './harness';
 import { compareWithBare, type Load, median, medianOf, runLoad, runSettings, sampleAnswers, startBareServer } from './measure';
 import { recordFigure } from './summary';
 
@@ -13,7 +13,7 @@ const PAGE = { pageindex: 0, pagesize: 15 };
 const CACHED_READ = { ratio: 0.7 };
 const VARIED_LIST = { ratio: 0.35, p99: 20 };
 
-const fixed = (request: Request): Load => ({ requests: [request] });
+const fixed = (request: LoadRequest): Load => ({ requests: [request] });
 
 function cachedReads(service: Service, city: CityFixtures): Array<[string, Load, string?]> {
   const big = city.bigBuilding;

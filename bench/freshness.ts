@@ -3,7 +3,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { fixturesOf } from './city';
-import { getRequest, type Request, type SeededCity, startService } from './harness';
+import { getRequest, type LoadRequest, type SeededCity, startService } from './harness';
 import { median } from './measure';
 import { recordFigure } from './summary';
 
@@ -19,7 +19,7 @@ const GIVE_UP_MS = 10_000;
 const CHANGES = 3;
 
 /** One answer on a connection of its own. */
-function fetchFresh(origin: string, request: Request): Promise<string> {
+function fetchFresh(origin: string, request: LoadRequest): Promise<string> {
   return new Promise((resolve, reject) => {
     const outgoing = http.get(origin + request.path, { agent: false }, (response) => {
       let body = '';
@@ -34,7 +34,7 @@ function fetchFresh(origin: string, request: Request): Promise<string> {
 }
 
 /** Milliseconds from the write until a round in which every answer shows `shown`, held for several rounds; undefined past the limit. */
-async function timeUntilSeen(origin: string, request: Request, shown: string, writtenAt: number): Promise<number | undefined> {
+async function timeUntilSeen(origin: string, request: LoadRequest, shown: string, writtenAt: number): Promise<number | undefined> {
   let streak = 0;
   let firstSeen = 0;
   while (performance.now() - writtenAt < GIVE_UP_MS) {

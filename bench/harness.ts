@@ -199,7 +199,7 @@ export async function signInDemo(service: Service): Promise<string> {
 }
 
 /** One request of a command, as the load generator sends it. */
-export interface Request {
+export interface LoadRequest {
   method: 'GET' | 'POST';
   path: string;
   headers?: Record<string, string>;
@@ -207,18 +207,18 @@ export interface Request {
 }
 
 /** A command by GET at the service's address (path and query only, for the load generator). */
-export function getRequest(base: string, command: CommandObject): Request {
+export function getRequest(base: string, command: CommandObject): LoadRequest {
   const url = new URL(buildRequestUrl(base, command, 'cb'));
   return { method: 'GET', path: url.pathname + url.search };
 }
 
 /** A command by POST in a form body, as the phone sends commands that carry a session. */
-export function postRequest(base: string, command: CommandObject): Request {
+export function postRequest(base: string, command: CommandObject): LoadRequest {
   return { method: 'POST', path: new URL(base).pathname, headers: FORM, body: buildRequestBody(command, 'cb').toString() };
 }
 
 /** Sends one request and gives the answer's body. */
-export async function send(origin: string, request: Request): Promise<string> {
+export async function send(origin: string, request: LoadRequest): Promise<string> {
   const response = await fetch(origin + request.path, { method: request.method, headers: request.headers, body: request.body });
   return response.text();
 }

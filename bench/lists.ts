@@ -1,5 +1,5 @@
 import { DEMO_USERNAME } from '../server/src/seed/seed';
-import { getRequest, postRequest, type Request, type SeededCity, signInDemo, startService, withDatabase } from './harness';
+import { getRequest, type LoadRequest, postRequest, type SeededCity, signInDemo, startService, withDatabase } from './harness';
 import { compareWithBare } from './measure';
 
 // The selection list "0809" with a full first page of 20 rooms, and one room's
@@ -35,7 +35,7 @@ export async function benchLists(city: SeededCity): Promise<void> {
   const service = await startService(city);
   try {
     const token = await signInDemo(service);
-    const cases: Array<[string, Request]> = [
+    const cases: Array<[string, LoadRequest]> = [
       ['"0809" selection list, 20 rooms', postRequest(service.base, { cmd: '0809', userid: token, pageindex: '0', pagesize: '20' })],
       ['"0825" one comparison column', getRequest(service.base, { cmd: '0825', ProjectId: compared.project_id, HouseId: compared.id })],
       // the cost of any signed-in command by POST (session lookup, form body), for scale

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, type Request, send } from './harness';
+import { freePort, type LoadRequest, send } from './harness';
 import { record } from './summary';
 
 // Load on loopback, and the bare node:http server every figure is compared with: both in
@@ -20,7 +20,7 @@ export interface Figures {
 
 export interface Load {
   /** One request sent over and over, or several drawn at random for every request. */
-  requests: Request[];
+  requests: LoadRequest[];
   /** The requests hold placeholders filled afresh in every request: `__LNG__`/`__LAT__` (a position), `__KEYWORD__`. */
   fresh?: boolean;
   connections?: number;
@@ -102,7 +102,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** A request with its placeholders filled in, for a sample answer. */
-function filled(request: Request, i: number): Request {
+function filled(request: LoadRequest, i: number): LoadRequest {
   const lng = (108.85 + (i % 10) * 0.02).toFixed(6);
   const lat = (34.2 + (i % 7) * 0.02).toFixed(6);
   const keyword = encodeURIComponent(String.fromCharCode(0x4e00 + i * 37, 0x4e00 + i * 53));
@@ -115,7 +115,7 @@ export async function sampleAnswers(origin: string, load: Load): Promise<string[
   const count = load.fresh ? 50 : Math.min(50, load.requests.length);
   const bodies: string[] = [];
   for (let i = 0; i < count; i++) {
-    const request = load.requests[Math.floor((i * load.requests.length) / count)] as Request;
+    const request = load.requests[Math.floor((i * load.requests.length) / count)] as LoadRequest;
     bodies.push(await send(origin, load.fresh ? filled(request, i) : request));
   }
   const failed = bodies.find((body) => !body.includes('"code":0'));
