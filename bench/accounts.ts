@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
-import { measure, megabytes, row, rssOf } from './measure';
-import { startServerProcess } from './service';
+import autocannon from 'autocannon';
+import { DEMO_PASSWORD, FORM, type SeededCity, startService } from './harness';
+import { type Figures, megabytes, row, rssOf } from './measure';
 
 // "0803" sign-ins at the real scrypt cost, 16 and 64 at once, each from its own
 // client address behind a trusted balancer (so no limit refuses them and every
@@ -11,40 +9,28 @@ import { startServerProcess } from './service';
 // latency of a static screen and of a code request "0824" sent alongside. The
 // hash gate keeps the thread pool free for file reads and the outbox write.
 
-const PASSWORD = 'bench-password-1';
 const DURATION_S = 10;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-export async function benchAccounts(): Promise<void> {
+export async function benchAccounts(city: SeededCity): Promise<void> {
   console.log('\n== accounts: "0803" sign-ins (scrypt N=2^17, r=8, p=1) beside a screen and "0824" ==');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bench-accounts-'));
-  // the first start seeds the demo account, hashed at the default (real) parameters
-  const server = await startServerProcess({
-    DATA_DIR: dataDir,
-    PORT: '18280',
-    BUREAU_PORT: '18281',
-    LOG_LEVEL: 'warn',
-    DEMO_PASSWORD: PASSWORD,
-    SCRYPT_N: '',
-    TRUST_PROXY: '127.0.0.1',
-  });
+  // the seed hashed the demo account at the default (real) parameters
+  const service = await startService(city, { env: { SCRYPT_N: '', TRUST_PROXY: '127.0.0.1' } });
   try {
-    const origin = 'http://127.0.0.1:18280';
-    const base = `${origin}/ashx/DataHandler.ashx`;
+    const { origin, base } = service;
     const check = await (await fetch(base, { method: 'POST', body: signInBody('demo'), headers: FORM })).text();
     if (!check.includes('"flag":true')) throw new Error('the demo account does not sign in');
     const screenUrl = `${origin}/index.html`;
     const idleScreen = await measure(screenUrl, { connections: 1, duration: 3 });
-    const idleCode = await measure(base, codeRequests());
+    const idleCode = await measure(base, codeRequests(base));
     console.log(row('index.html alone (1 connection)', idleScreen));
     console.log(row('"0824" alone (1 connection)', idleCode));
 
     for (const connections of [16, 64]) {
-      const rss = sampleRss(server.pid);
+      const rss = sampleRss(service.pids());
       const [signIns, screen, code] = await Promise.all([
         measure(base, signInRequests(connections)),
         measure(screenUrl, { connections: 1, duration: DURATION_S }),
-        measure(base, codeRequests()),
+        measure(base, codeRequests(base)),
       ]);
       const peak = rss.stop();
       console.log(row(`"0803" sign-ins (${connections} connections)`, signIns));
@@ -53,14 +39,34 @@ export async function benchAccounts(): Promise<void> {
       console.log(`  sign-ins/s ${signIns.rps.toFixed(1)}; server RSS peak ${megabytes(peak.max)}, mean ${megabytes(peak.mean)}`);
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 
 function signInBody(username: string): string {
-  return buildRequestBody({ cmd: '0803', username, userpass: PASSWORD }, 'cb').toString();
+  return buildRequestBody({ cmd: '0803', username, userpass: DEMO_PASSWORD }, 'cb').toString();
+}
+
+interface MeasureOptions {
+  connections: number;
+  duration: number;
+  method?: 'POST';
+  setupRequest: (request: { path?: string; headers?: Record<string, string>; body?: string }) => object;
+}
+
+/**
+ * Requests made one by one in this thread (each sign-in and code request is unique by
+ * nature); the load here is a few hundred requests a second, far below what one load
+ * thread sends.
+ */
+async function measure(url: string, options: { connections: number; duration: number } | MeasureOptions): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections: options.connections,
+    duration: options.duration,
+    ...('setupRequest' in options ? { method: options.method ?? 'GET', requests: [{ setupRequest: options.setupRequest }] } : {}),
+  } as autocannon.Options);
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 let sequence = 0;
@@ -72,7 +78,7 @@ function nextClient(): string {
 }
 
 /** Unknown names cost the same scrypt as real ones; each name and address is fresh. */
-function signInRequests(connections: number): Parameters<typeof measure>[1] {
+function signInRequests(connections: number): MeasureOptions {
   return {
     connections,
     duration: DURATION_S,
@@ -87,8 +93,7 @@ function signInRequests(connections: number): Parameters<typeof measure>[1] {
 }
 
 /** Code requests for fresh numbers: each one writes a line to the outbox. */
-function codeRequests(): Parameters<typeof measure>[1] {
-  const base = 'http://127.0.0.1:18280/ashx/DataHandler.ashx';
+function codeRequests(base: string): MeasureOptions {
   return {
     connections: 1,
     duration: DURATION_S,
@@ -100,10 +105,11 @@ function codeRequests(): Parameters<typeof measure>[1] {
   };
 }
 
-function sampleRss(pid: number | undefined): { stop(): { max: number; mean: number } } {
+/** The service's resident memory (all its processes) sampled until stopped. */
+function sampleRss(pids: number[]): { stop(): { max: number; mean: number } } {
   const samples: number[] = [];
   const timer = setInterval(() => {
-    const rss = rssOf(pid);
+    const rss = pids.reduce((sum, pid) => sum + rssOf(pid), 0);
     if (rss > 0) samples.push(rss);
   }, 200);
   return {

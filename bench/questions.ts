@@ -1,24 +1,17 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
+import type { CommandObject } from '@domivo/protocol/jsonKey';
 import type { Insertable } from 'kysely';
 import { indexListedQuestions } from '../server/src/commands/questions/grams';
-import { openDatabase } from '../server/src/db/database';
-import { migrateToLatest } from '../server/src/db/migrate';
 import type { ArticlesTable } from '../server/src/db/tables/city';
 import type { QuestionsTable } from '../server/src/db/tables/questions';
 import { insertRows } from '../server/src/seed/insertRows';
-import { seedCity } from '../server/src/seed/seed';
-import { fetchSample, measure, printBesideBare, row } from './measure';
+import { getRequest, seedDataDir, startService } from './harness';
+import { compareWithBare } from './measure';
 
 // The news list and the question search on a city with many articles and
-// questions (10,000 and 100,000 of each by default), beside a bare node:http
-// answer of the same body. The service runs in a process of its own, on a free port.
+// questions (100,000 of each by default), beside a bare node:http answer of the same
+// body, and the question search with a keyword never asked before in every request.
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const SIZES = [10_000, 100_000];
+const SIZES = [100_000];
 const CATEGORIES = ['01', '02', '03', '04', '05', '06', '07', '08'];
 const TOPICS = ['贷款', '公积金', '契税', '网签', '学区', '交房', '物业', '车位', '首付', '过户'];
 
@@ -67,65 +60,27 @@ function bulkQuestions(count: number, now: number): Insertable<QuestionsTable>[]
 export async function benchQuestions(sizes: number[] = SIZES): Promise<void> {
   console.log('\n== news list and question search, by the number of articles and questions ==');
   for (const size of sizes) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bench-questions-'));
+    const started = Date.now();
+    const city = await seedDataDir(1, async (db) => {
+      await insertRows(db, 'articles', bulkArticles(size, Date.now()));
+      await insertRows(db, 'questions', bulkQuestions(size, Date.now()));
+      await indexListedQuestions(db);
+    });
     try {
-      const started = Date.now();
-      const database = await openDatabase({ dataDir });
-      await migrateToLatest(database.db, database.dialect);
-      await seedCity(database.db, database.dialect, { scale: 1, demoPassword: 'bench' });
-      await insertRows(database.db, 'articles', bulkArticles(size, Date.now()));
-      await insertRows(database.db, 'questions', bulkQuestions(size, Date.now()));
-      await indexListedQuestions(database.db);
-      await database.close();
       console.log(`${size} more articles and ${size} more questions, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      const server = await startService(dataDir);
+      const service = await startService(city);
       try {
         for (const [label, command] of COMMANDS) {
-          const url = buildRequestUrl(server.base, command, 'cb');
-          const sample = await fetchSample(label, url);
-          await printBesideBare(`${label} (${size / 1000}k)`, url, sample);
+          await compareWithBare(`${label} (${size / 1000}k)`, service.origin, { requests: [getRequest(service.base, command)] });
         }
-        // a keyword never asked before: no count to reuse, and no early end to the scan of titles
-        const coldPath = () => {
-          const pair = String.fromCharCode(0x4e00 + Math.floor(Math.random() * 20000), 0x4e00 + Math.floor(Math.random() * 20000));
-          const url = new URL(buildRequestUrl(server.base, { cmd: '040102', keyword: pair, pageindex: 0, pagesize: 10 }, 'cb'));
-          return url.pathname + url.search;
-        };
-        const cold = await measure(server.base, { duration: 3, setupRequest: (request) => ({ ...request, path: coldPath() }) });
-        console.log(row(`"040102" new keywords (${size / 1000}k)`, cold));
+        // keywords never asked before: no count to reuse, and no early end to the scan of titles
+        const cold = getRequest(service.base, { cmd: '040102', keyword: '__KEYWORD__', pageindex: 0, pagesize: 10 });
+        await compareWithBare(`"040102" new keywords (${size / 1000}k)`, service.origin, { requests: [cold], fresh: true });
       } finally {
-        await server.close();
+        await service.close();
       }
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      city.remove();
     }
   }
 }
-
-/** The service on free ports over the prepared data directory; `base` is its command address. */
-async function startService(dataDir: string): Promise<{ base: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /app service and screens: (http:\/\/\S+)\/start\.html/.exec(seen);
-      if (found && seen.includes('bureau service')) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    base: `${origin}/ashx/DataHandler.ashx`,
-    close: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-if (process.argv[1] === import.meta.filename) await benchQuestions();

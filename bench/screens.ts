@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startTestServer } from '@domivo/server/src/testing/testServer';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, ensureAppBuild } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
-import { prepareHome } from '../e2e/support/homeData';
+import { seedDataDir, startService } from './harness';
 
 // Per screen, the compressed bytes of the script and style it loads; for the
 // home screen, the time from navigation to the first banner drawn beside a
@@ -169,14 +168,15 @@ export async function benchScreens(): Promise<void> {
   const home = sizes.find((entry) => entry.screen === 'index');
   if (!home) return;
   console.log(`\n== index: navigation to first banner, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} ==`);
-  const server = await startTestServer({ prepare: prepareHome });
+  const city = await seedDataDir(1);
+  const server = await startService(city);
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
-    const homeUrl = `${server.appUrl}/index.html`;
+    const homeUrl = `${server.origin}/index.html`;
     const staticHtml = await staticHomePage(browser, homeUrl, home.rawBytes);
     // served beside the screens, by a route of its context
-    const staticUrl = `${server.appUrl}/bench-static.html`;
+    const staticUrl = `${server.origin}/bench-static.html`;
     await firstBannerTime(browser, homeUrl); // warm-up
     const homeRuns: number[] = [];
     const staticRuns: number[] = [];
@@ -196,5 +196,6 @@ export async function benchScreens(): Promise<void> {
   } finally {
     await browser?.close();
     await server.close();
+    city.remove();
   }
 }

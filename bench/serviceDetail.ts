@@ -1,8 +1,7 @@
-import { seedBureau } from '@domivo/server/src/seed/bureau';
-import { startTestServer } from '@domivo/server/src/testing/testServer';
 import type { Browser, Page } from 'playwright-core';
 import { ensureAppBuild } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
+import { seedDataDir, startService } from './harness';
 
 // The announcement screen's first paint of a 50 KB announcement (sanitised on
 // the phone) beside the same page served as static HTML, both under a 4× CPU
@@ -76,29 +75,27 @@ export async function benchServiceDetail(): Promise<void> {
   console.log(`\n== service/servicedetail: a 50 KB announcement drawn, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} ==`);
   ensureAppBuild();
   const content = largeAnnouncement();
-  const server = await startTestServer({
-    prepare: async (db) => {
-      await seedBureau(db, new Date());
-      await db
-        .insertInto('bureau_notices')
-        .values({
-          id: BENCH_ID,
-          kind: 'announcement',
-          title: '商品房预售资金监管实施细则',
-          publisher: '市房屋交易管理中心',
-          published_at: '2026-01-01',
-          content,
-          position: 0,
-        })
-        .execute();
-    },
+  const city = await seedDataDir(1, async (db) => {
+    await db
+      .insertInto('bureau_notices')
+      .values({
+        id: BENCH_ID,
+        kind: 'announcement',
+        title: '商品房预售资金监管实施细则',
+        publisher: '市房屋交易管理中心',
+        published_at: '2026-01-01',
+        content,
+        position: 0,
+      })
+      .execute();
   });
+  const server = await startService(city);
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
-    const url = `${server.appUrl}/service/servicedetail.html?id=${BENCH_ID}`;
+    const url = `${server.origin}/service/servicedetail.html?id=${BENCH_ID}`;
     const staticHtml = await staticCopy(browser, url);
-    const staticUrl = `${server.appUrl}/bench-detail-static.html`;
+    const staticUrl = `${server.origin}/bench-detail-static.html`;
     await timeToContent(browser, url); // warm-up
     const screenRuns: number[] = [];
     const staticRuns: number[] = [];
@@ -114,5 +111,6 @@ export async function benchServiceDetail(): Promise<void> {
   } finally {
     await browser?.close();
     await server.close();
+    city.remove();
   }
 }
