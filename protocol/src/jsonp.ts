@@ -27,8 +27,10 @@ export function parseJsonp(body: string, callback: string): unknown {
 
 /** The JSONP body the services write: U+2028/U+2029 escaped so the text is also valid script. */
 export function writeJsonp(callback: string, answer: unknown): string {
-  const json = JSON.stringify(answer)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  let json = JSON.stringify(answer);
+  // one scan for the rare case; the replacing passes run only when needed
+  if (LINE_SEPARATORS.test(json)) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `/**/${callback}(${json});`;
 }
+
+const LINE_SEPARATORS = /[\u2028\u2029]/;

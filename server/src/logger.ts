@@ -11,6 +11,26 @@ export function createLogger(level: string): Logger {
   });
 }
 
+/** The one line every request leaves (at `info`): never the query, which holds `jsonKey`. */
+export interface RequestLine {
+  reqId?: string;
+  method: string;
+  path: string;
+  status: number;
+  cmd: string | undefined;
+  outcome: string | undefined;
+  /** "hit" answered from the cache, "raw" from the raw address before parsing. */
+  cache?: string;
+  ms: number;
+}
+
+/** Writes a request's line through the process's logger itself: a child per request costs more than the line. */
+export function requestLogger(logger: Logger): (line: RequestLine) => void {
+  return (line) => {
+    if (logger.isLevelEnabled('info')) logger.info(line, 'request');
+  };
+}
+
 /**
  * The per-request logger, made only when a request logs something: a pino
  * child for every request costs more than the rest of a typical command.
