@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { fixedQuery, type Param } from '../db/queryTemplate';
 import type { Db } from '../db/schema';
 
@@ -17,7 +17,7 @@ export interface SessionUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(db: Db, accountId: number, now = new Date()): Promise<string> {
