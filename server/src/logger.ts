@@ -24,10 +24,15 @@ export interface RequestLine {
   ms: number;
 }
 
-/** Writes a request's line through the process's logger itself: a child per request costs more than the line. */
+/**
+ * Writes a request's line through one logger made once: a child per request
+ * costs more than the line, and so does redaction, which a line of these
+ * fields alone never needs.
+ */
 export function requestLogger(logger: Logger): (line: RequestLine) => void {
+  const lines = logger.child({}, { redact: [] });
   return (line) => {
-    if (logger.isLevelEnabled('info')) logger.info(line, 'request');
+    if (logger.isLevelEnabled('info')) lines.info(line, 'request');
   };
 }
 
