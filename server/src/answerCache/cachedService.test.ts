@@ -1,3 +1,4 @@
+import { announcementList } from '@domivo/protocol/catalogue/bureau';
 import { followProject, type ProjectRow, projectList } from '@domivo/protocol/catalogue/sales';
 import { commandOf, type RequestFields } from '@domivo/protocol/command';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
@@ -6,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_POINT, prepareFixtureCity } from '../testing/fixtureCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
-// The project lists carry the caller's follow marks: a signed-in caller's list
-// is never kept nor served from the cache, whoever asked first.
+// The cache in the whole service: the project lists carry the caller's follow
+// marks, so a signed-in caller's list is never kept nor served from the cache,
+// whoever asked first; both listeners serve repeated reads by their raw address.
 
 const listOf = (userid: string): RequestFields<typeof projectList> => ({
   lng: String(FIXTURE_POINT.lng),
@@ -89,5 +91,21 @@ describeEachDatabase('the answer cache and the callers', (dialect) => {
       expect((await server.call(followProject, { userid: alice, projectid: 'PB', type: '0' })).data).toEqual({ flag: true });
       expect(await followed(alice)).toEqual(['PA']);
     });
+  });
+
+  it.each([
+    ['the bureau’s own port', () => `${server.bureauUrl}/ashx/DataHandler.ashx`],
+    ['the app port’s copy under /bureau', () => `${server.appUrl}/bureau/ashx/DataHandler.ashx`],
+  ])('a repeated bureau read is answered by its raw address on %s', async (_listener, base) => {
+    server.log.clear();
+    const url = buildRequestUrl(base(), commandOf(announcementList, { pageindex: 0, pagesize: 15 }), 'notices');
+    const [first, again] = [await (await fetch(url)).text(), await (await fetch(url)).text()];
+    expect(again).toBe(first);
+    expect(parseJsonp(first, 'notices')).toMatchObject({ code: 0 });
+    const lines = server.log.lines().filter((line) => line.msg === 'request' && line.cmd === '020101');
+    expect(lines.map((line) => [line.path, line.cache])).toEqual([
+      [new URL(base()).pathname, undefined],
+      [new URL(base()).pathname, 'raw'],
+    ]);
   });
 });
