@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { announcementDetail } from '@domivo/protocol/catalogue/bureau';
 import { banners } from '@domivo/protocol/catalogue/sales';
 import { command } from '@domivo/protocol/command';
+import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance } from 'fastify';
@@ -198,5 +199,33 @@ describe('the key', () => {
     await get({ cmd: '0110', extra: 'x' });
     expect(runs.banners).toBe(1);
     expect(requestLines().map((line) => line.cache)).toEqual([undefined, 'hit']);
+  });
+});
+
+describe('a version that cannot be read', () => {
+  it('answers "unavailable" instead of a kept answer, on both paths', async () => {
+    let version: number | Promise<number> = 1;
+    const watch = { fresh: () => version, markWritten: () => {}, stop: async () => {} };
+    const own = new AnswerCache(watch);
+    const outage = createServer(pino({ level: 'silent' }), [], own);
+    registerCommandEndpoint(outage, {
+      path: PATH,
+      handlers,
+      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: watch, answers: own, ports: { app: 0, bureau: 0 } },
+    });
+    await outage.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const url = `http://127.0.0.1:${(outage.server.address() as { port: number }).port}${targetOf({ cmd: '0110' })}`;
+      const ask = async () => parseJsonp(await (await fetch(url)).text(), 'cb') as { code: number };
+      expect([(await ask()).code, (await ask()).code]).toEqual([0, 0]);
+      version = Promise.reject(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }));
+      version.catch(() => {});
+      expect((await ask()).code).toBe(ErrorCode.unavailable);
+      version = 2;
+      expect((await ask()).code).toBe(0);
+      expect(runs.banners).toBe(2);
+    } finally {
+      await outage.close();
+    }
   });
 });
