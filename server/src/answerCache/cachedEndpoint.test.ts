@@ -83,9 +83,9 @@ const get = (fields: Record<string, unknown>, options: { callback?: string; host
   rawRequest('GET', targetOf(fields, options.callback), options.host);
 
 /** One request on its own connection, answered as bytes: what the client really receives. */
-function rawRequest(method: string, target: string, host = `127.0.0.1:${port}`): Promise<{ head: string; body: string }> {
+function rawRequest(method: string, target: string, host = `127.0.0.1:${port}`, extra = '', to = port): Promise<{ head: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect(to, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
@@ -94,7 +94,7 @@ function rawRequest(method: string, target: string, host = `127.0.0.1:${port}`):
       const split = text.indexOf('\r\n\r\n');
       resolve({ head: text.slice(0, split), body: text.slice(split + 4) });
     });
-    socket.write(`${method} ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    socket.write(`${method} ${target} HTTP/1.1\r\nHost: ${host}\r\n${extra}Connection: close\r\n\r\n`);
   });
 }
 
@@ -226,6 +226,31 @@ describe('a version that cannot be read', () => {
       expect(runs.banners).toBe(2);
     } finally {
       await outage.close();
+    }
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  it('keeps the raw path off: the origin also depends on the forwarded protocol', async () => {
+    const own = new AnswerCache(localCityWatch());
+    const proxied = createServer(pino({ level: 'silent' }), ['127.0.0.1'], own);
+    registerCommandEndpoint(proxied, {
+      path: PATH,
+      handlers,
+      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: own.city, answers: own, ports: { app: 0, bureau: 0 } },
+    });
+    await proxied.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const to = (proxied.server.address() as { port: number }).port;
+      const ask = (extra: string) => rawRequest('GET', targetOf({ cmd: '0110' }), 'shop.test', extra, to);
+      const plain = [await ask(''), await ask('')];
+      const forwarded = await ask('X-Forwarded-Proto: https\r\n');
+      expect(plain[1]!.body).toBe(plain[0]!.body);
+      expect(plain[0]!.body).toContain('"url":"http://shop.test/media/banner/1.svg"');
+      expect(forwarded.body).toContain('"url":"https://shop.test/media/banner/1.svg"');
+      expect(runs.banners).toBe(2);
+    } finally {
+      await proxied.close();
     }
   });
 });

@@ -98,7 +98,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
       const listed = await cachedAnswer(request, cache, entry.command, fields, callback, run);
       log.outcome = 'ok';
       if (listed.hit) log.cache = 'hit';
-      // an unknown token answers as nobody, but its address is not kept: it names no one's request twice
+      // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
       if (request.method === 'GET' && !signedIn) request.rawAnswer = listed.answer;
       return sendJsonpBody(reply, listed.answer.body);
     }
