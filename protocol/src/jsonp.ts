@@ -27,8 +27,8 @@ export function parseJsonp(body: string, callback: string): unknown {
 
 /** The JSONP body the services write: U+2028/U+2029 escaped so the text is also valid script. */
 export function writeJsonp(callback: string, answer: unknown): string {
-  const json = JSON.stringify(answer)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  let json = JSON.stringify(answer);
+  // a plain search is cheaper than a regular expression's pass; the replacing runs only when needed
+  if (json.includes('\u2028') || json.includes('\u2029')) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `/**/${callback}(${json});`;
 }

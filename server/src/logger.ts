@@ -11,6 +11,31 @@ export function createLogger(level: string): Logger {
   });
 }
 
+/** The one line every request leaves (at `info`): never the query, which holds `jsonKey`. */
+export interface RequestLine {
+  reqId?: string;
+  method: string;
+  path: string;
+  status: number;
+  cmd: string | undefined;
+  outcome: string | undefined;
+  /** "hit" answered from the cache, "raw" from the raw address before parsing. */
+  cache?: string;
+  ms: number;
+}
+
+/**
+ * Writes a request's line through one logger made once: a child per request
+ * costs more than the line, and so does redaction, which a line of these
+ * fields alone never needs.
+ */
+export function requestLogger(logger: Logger): (line: RequestLine) => void {
+  const lines = logger.child({}, { redact: [] });
+  return (line) => {
+    if (logger.isLevelEnabled('info')) lines.info(line, 'request');
+  };
+}
+
 /**
  * The per-request logger, made only when a request logs something: a pino
  * child for every request costs more than the rest of a typical command.

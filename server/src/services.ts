@@ -1,10 +1,11 @@
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
+import { AnswerCache, rawKeyOf } from './answerCache/answerCache';
 import type { Database } from './db/database';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
-import { createLogger, lazyChildLogger } from './logger';
+import { createLogger, lazyChildLogger, requestLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
@@ -14,6 +15,7 @@ import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
+import { rawPathServer } from './transport/rawPath';
 
 // Builds and starts the two listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
@@ -40,22 +42,24 @@ export interface ServiceOptions {
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const { settings, database } = options;
   const logger = options.logger ?? createLogger(settings.logLevel);
+  const city = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs });
   const deps: ServiceDeps = {
     db: database.db,
     dialect: database.dialect,
     settings,
-    city: await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs }),
+    city,
+    answers: new AnswerCache(city),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
-  const app = createServer(logger, settings.trustProxy);
+  const app = createServer(logger, settings.trustProxy, deps.answers);
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy);
+  const bureau = createServer(logger, settings.trustProxy, deps.answers);
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
@@ -82,10 +86,19 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   };
 }
 
-/** `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip). */
-export function createServer(logger: Logger, trustProxy: string[] = []): FastifyInstance {
+/**
+ * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
+ * `answers`: the cache whose answers this listener may also serve from their raw
+ * address, before Fastify parses the request (not behind a trusted proxy: there
+ * the origin also depends on who forwarded the request).
+ */
+export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache): FastifyInstance {
+  const logLine = requestLogger(logger);
+  const rawAnswers = answers !== undefined && trustProxy.length === 0 ? answers.rawAnswers() : undefined;
+  let closing = false;
   const server = Fastify({
     ...(trustProxy.length > 0 ? { trustProxy } : {}),
+    ...(rawAnswers !== undefined ? { serverFactory: rawPathServer({ answers: rawAnswers, closing: () => closing, logLine }) } : {}),
     loggerInstance: logger,
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
@@ -96,21 +109,27 @@ export function createServer(logger: Logger, trustProxy: string[] = []): Fastify
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
+  server.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   server.addHook('onResponse', (request, reply, done) => {
-    if (logger.isLevelEnabled('info')) {
-      const path = request.url;
-      const query = path.indexOf('?');
-      request.log.info(
-        {
-          method: request.method,
-          path: query === -1 ? path : path.slice(0, query),
-          status: reply.statusCode,
-          cmd: request.commandLog?.cmd,
-          outcome: request.commandLog?.outcome,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request',
-      );
+    const path = request.url;
+    const query = path.indexOf('?');
+    const log = request.commandLog;
+    logLine({
+      reqId: request.id,
+      method: request.method,
+      path: query === -1 ? path : path.slice(0, query),
+      status: reply.statusCode,
+      cmd: log?.cmd,
+      outcome: log?.outcome,
+      ...(log?.cache !== undefined ? { cache: log.cache } : {}),
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    });
+    // the same address of a request of nobody signed in earns the same answer until the city moves
+    if (rawAnswers !== undefined && request.rawAnswer !== undefined && reply.statusCode === 200) {
+      rawAnswers.remember(rawKeyOf(request.headers.host, request.url), request.rawAnswer);
     }
     done();
   });

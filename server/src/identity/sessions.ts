@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import { fixedQuery, type Param } from '../db/queryTemplate';
 import type { Db } from '../db/schema';
 
 // Sessions: the phone holds an opaque random token (its `userid`); the database
@@ -16,7 +17,7 @@ export interface SessionUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(db: Db, accountId: number, now = new Date()): Promise<string> {
@@ -33,20 +34,31 @@ export async function createSession(db: Db, accountId: number, now = new Date())
 export async function resolveSession(db: Db, token: string | null | undefined, now = new Date()): Promise<SessionUser | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['sessions.account_id', 'sessions.last_seen_at', 'sessions.revoked_at', 'accounts.username', 'accounts.nickname'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionOfToken.execute(db, undefined, { tokenHash });
   if (!row || row.revoked_at !== null) return null;
   const idle = now.getTime() - Date.parse(row.last_seen_at);
   if (idle > SESSION_IDLE_MS) return null;
   if (idle > TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+    await touchSession.execute(db, undefined, { tokenHash, at: now.toISOString() });
   }
   return { accountId: row.account_id, username: row.username, nickname: row.nickname, tokenHash };
 }
+
+// every signed-in request resolves its token: the queries are compiled once, not per call
+const sessionOfToken = fixedQuery((db, param: Param<{ tokenHash: string }>) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['sessions.account_id', 'sessions.last_seen_at', 'sessions.revoked_at', 'accounts.username', 'accounts.nickname'])
+    .where('sessions.token_hash', '=', param('tokenHash')),
+);
+
+const touchSession = fixedQuery((db, param: Param<{ tokenHash: string; at: string }>) =>
+  db
+    .updateTable('sessions')
+    .set({ last_seen_at: param('at') })
+    .where('token_hash', '=', param('tokenHash')),
+);
 
 export async function revokeSession(db: Db, token: string, now = new Date()): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: now.toISOString() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();

@@ -5,14 +5,20 @@ import type { FastifyReply } from 'fastify';
 // Writing answers: JSONP with the headers every answer carries.
 
 export function sendJsonp(reply: FastifyReply, callback: string, answer: object): FastifyReply {
-  return reply
-    .code(200)
-    .header('content-type', 'application/javascript; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .header('access-control-allow-origin', '*')
-    .send(writeJsonp(callback, answer));
+  return sendJsonpBody(reply, writeJsonp(callback, answer));
 }
+
+/** An answer's finished body, with the headers of every answer (in the order the raw path writes them too). */
+export function sendJsonpBody(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  return reply.code(200).headers(JSONP_HEADERS).send(body);
+}
+
+export const JSONP_HEADERS = {
+  'content-type': 'application/javascript; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+} as const;
 
 export function errorAnswer(name: ErrorCodeName, message?: string): { code: number; message: string } {
   return { code: ErrorCode[name], message: message ?? errorMessages[name] };

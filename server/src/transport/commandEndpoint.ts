@@ -1,9 +1,13 @@
-import { isCallbackName } from '@domivo/protocol/jsonp';
+import type { CommandEntry } from '@domivo/protocol/command';
+import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerCache, CachedAnswer } from '../answerCache/answerCache';
+import { isCachedRead, leavesCityAlone } from '../answerCache/cachedCommands';
+import { commandKey } from '../answerCache/commandKey';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
-import { errorAnswer, sendBadCallback, sendJsonp, sendPlain } from './answer';
+import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
 import type { ServiceDeps } from './deps';
 
 // The one command endpoint: reads `jsonKey` and `callback` (query or form body),
@@ -21,11 +25,15 @@ export interface EndpointOptions {
 interface Outcome {
   cmd?: string;
   outcome?: string;
+  /** "hit" when the answer came from the cache. */
+  cache?: string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     commandLog?: Outcome;
+    /** A cached answer this GET earned as it was sent: its listener keeps the raw address. */
+    rawAnswer?: CachedAnswer;
   }
 }
 
@@ -77,9 +85,23 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   const parsed = entry.command.request.safeParse(command);
   if (!parsed.success) return fail('badFields');
 
+  const code = entry.command.code;
   try {
     const token = (parsed.data as { userid?: unknown }).userid;
-    const user = typeof token === 'string' && token !== '' ? await resolveSession(options.deps.db, token) : null;
+    const signedIn = typeof token === 'string' && token !== '';
+    const user = signedIn ? await resolveSession(options.deps.db, token) : null;
+    const cache = options.deps.answers;
+    const fields = parsed.data as Record<string, unknown>;
+    // a signed-in caller's answer holds their own marks: never kept, never served from the cache
+    if (cache !== undefined && user === null && isCachedRead(code)) {
+      const run = async () => toAnswer(await entry.handle(contextFor(request, options.deps, null), fields));
+      const listed = await cachedAnswer(request, cache, entry.command, fields, callback, run);
+      log.outcome = 'ok';
+      if (listed.hit) log.cache = 'hit';
+      // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
+      if (request.method === 'GET' && !signedIn) request.rawAnswer = listed.answer;
+      return sendJsonpBody(reply, listed.answer.body);
+    }
     const result = await entry.handle(contextFor(request, options.deps, user), parsed.data);
     log.outcome = 'ok';
     return sendJsonp(reply, callback, toAnswer(result));
@@ -93,7 +115,31 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     log.outcome = 'internal';
     request.log.error({ err: error, cmd: log.cmd }, 'command failed');
     return sendJsonp(reply, callback, errorAnswer('internal'));
+  } finally {
+    // it may have written the city (a comment, a question): the next answer checks the version
+    if (!leavesCityAlone(code)) options.deps.city.markWritten();
   }
+}
+
+/**
+ * The finished answer of a cached read: the kept one when the city has not
+ * moved since it was made, else the handler's (kept when it succeeds; an
+ * error is thrown past the cache and never kept).
+ */
+async function cachedAnswer(
+  request: FastifyRequest,
+  cache: AnswerCache,
+  command: CommandEntry,
+  fields: Record<string, unknown>,
+  callback: string,
+  run: () => Promise<object>,
+): Promise<{ answer: CachedAnswer; hit: boolean }> {
+  const key = commandKey(command, fields, originOf(request), callback);
+  const version = cache.versionNow() ?? cache.settle(await cache.city.fresh());
+  const kept = cache.get(key);
+  if (kept !== undefined) return { answer: kept, hit: true };
+  const body = Buffer.from(writeJsonp(callback, await run()));
+  return { answer: cache.set(key, command.code, body, version) ?? { body, cmd: command.code }, hit: false };
 }
 
 interface RawInput {
