@@ -29,7 +29,8 @@ describeEachDatabase('the answer cache and the callers', (dialect) => {
   let bob: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ dialect, prepare: (db) => prepareFixtureCity(db) });
+    // nothing here writes the city behind the service's back: the watch may trust a recent check, as it does in service
+    server = await startTestServer({ dialect, prepare: (db) => prepareFixtureCity(db), cityMaxAgeMs: 60_000 });
     alice = (await server.signIn('alice')).token;
     bob = (await server.signIn('bob')).token;
     for (const [userid, projectid] of [
