@@ -3,9 +3,9 @@ import type { Db } from '../db/schema';
 import { SESSION_IDLE_MS } from './sessions';
 
 // Rows that can never count again are deleted: ended sessions, spent or expired
-// codes and tickets, and throttle counters whose window and block are over. Every
-// service process runs it at start and every hour; the deletes are idempotent, so
-// many processes on one database do no harm.
+// codes and tickets, and throttle counters whose window and block are over. It
+// runs at start and every hour, in the primary of a cluster or in the one service
+// process; the deletes are idempotent, so several deployments on one database do no harm.
 
 export const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 
