@@ -4,11 +4,12 @@
 // a request of nobody signed in is answered from the cache or stored in it.
 //
 // Not here: "0601" (several kinds count requests per client address, and the
-// others read the registers behind the bureau's desk, not the city's records),
-// the version check "0823" (cheap already), and everything that reads the
-// caller's own records.
+// others read the registers behind the bureau's desk, not the city's records)
+// and everything that reads the caller's own records.
 
 const CACHED_READS: ReadonlySet<string> = new Set([
+  // the version check on every start of the app: its answer follows from its field and the settings
+  '0823',
   // new-home sales and the home banners
   '0110',
   '0101',
@@ -42,7 +43,6 @@ const CACHED_READS: ReadonlySet<string> = new Set([
  * city's version need not be checked again.
  */
 const UNCACHED_READS: ReadonlySet<string> = new Set([
-  '0823', // version check
   '0111', // the caller's follow mark of one project
   '0117', // a project's follower count
   '0601', // business queries (their throttle counters are not the city)
