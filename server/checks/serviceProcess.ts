@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { appBuildIsStale, buildApp } from '../src/appBuild';
+import { adminQuery } from '../src/testing/adminQuery';
 
 // The service as operators run it, in a process of its own, for the attack
 // checks: started as `npm start` does (the compiled server, built once per run)
@@ -41,16 +41,6 @@ export async function freshStore(dialect: 'sqlite' | 'postgres'): Promise<Servic
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 export interface RunningService {

@@ -5,8 +5,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminQuery } from './testing/adminQuery';
 
 // The process as `npm start` runs it, from the compiled server: clear failures,
 // clean stop, and with WORKERS > 1 a cluster of workers on the same ports.
@@ -212,13 +212,3 @@ describe('WORKERS=2', () => {
     90_000,
   );
 });
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}

@@ -7,7 +7,6 @@ import { type CommandEntry, commandOf, type DataOf, type RequestFields } from '@
 import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
-import pg from 'pg';
 import pino from 'pino';
 import { describe } from 'vitest';
 import { type Database, openDatabase } from '../db/database';
@@ -16,6 +15,7 @@ import type { Db, DialectName } from '../db/schema';
 import { seedCity } from '../seed/seed';
 import { type RunningServices, startServices } from '../services';
 import { readSettings, type Settings } from '../settings';
+import { adminQuery } from './adminQuery';
 import { type SignedIn, signInPerson, type TestPerson } from './people';
 
 // A whole service on random ports over a fresh database, for tests over HTTP.
@@ -188,26 +188,16 @@ function requiredTestDatabaseUrl(): string {
 // fail this one ("schema … does not exist" from the migrator's table scan).
 async function createPgDatabase(): Promise<string> {
   const name = `test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE DATABASE ${name}`);
+  await adminQuery(requiredTestDatabaseUrl(), `CREATE DATABASE ${name}`);
   return name;
 }
 
 async function dropPgDatabase(name: string): Promise<void> {
-  await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`);
+  await adminQuery(requiredTestDatabaseUrl(), `DROP DATABASE ${name} WITH (FORCE)`);
 }
 
 function databaseUrlOf(name: string): string {
   const url = new URL(requiredTestDatabaseUrl());
   url.pathname = `/${name}`;
   return url.toString();
-}
-
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: requiredTestDatabaseUrl() });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
