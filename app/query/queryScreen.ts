@@ -86,6 +86,12 @@ export function inputsOf(ids: readonly string[]): HTMLInputElement[] {
   return ids.map((id) => byId(id, HTMLInputElement));
 }
 
+/** A form whose input ids are the request's field names: its inputs, and their texts as they stand, by name. */
+export function namedInputs<const K extends string>(names: readonly K[]): { inputs: HTMLInputElement[]; values: () => Record<K, string> } {
+  const inputs = inputsOf(names);
+  return { inputs, values: () => Object.fromEntries(names.map((name, i) => [name, inputs[i]?.value ?? ''])) as Record<K, string> };
+}
+
 /** One block: the heading, the two-column table, and the day the bureau last updated the record. */
 export function resultBlock(heading: string, rows: readonly ResultRow[], updated?: unknown): TemplateResult {
   const day = textOf(updated);

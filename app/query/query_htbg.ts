@@ -2,7 +2,7 @@ import { queryKinds } from '@domivo/protocol/catalogue/queries';
 import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
-import { firstMissingHint, inputsOf, showList, wireQuery } from './queryScreen';
+import { firstMissingHint, namedInputs, showList, wireQuery } from './queryScreen';
 import '../style/frame.css';
 import '../style/query.css';
 
@@ -11,16 +11,15 @@ import '../style/query.css';
 printFootDiv(); // while the screen is built, as the footer is written in place
 
 startScreen({ requireNetwork: true }, () => {
-  const inputs = inputsOf(['htdjh', 'msrzjhm']);
-  const [htdjh, msrzjhm] = inputs as [HTMLInputElement, HTMLInputElement];
+  const form = namedInputs(['htdjh', 'msrzjhm']);
   const result = byId('result');
   wireQuery({
     entry: queryKinds['05'].command,
     formId: 'query_form',
     checkNetwork: 'first',
     loading: byId('loading'),
-    validate: () => firstMissingHint(inputs),
-    fields: () => ({ type: '05' as const, htdjh: htdjh.value, msrzjhm: msrzjhm.value }),
+    validate: () => firstMissingHint(form.inputs),
+    fields: () => ({ type: '05' as const, ...form.values() }),
     show: (data) =>
       showList(
         result,

@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
-import { firstMissingHint, inputsOf, nothingFound, resultBlock, wireQuery } from './queryScreen';
+import { firstMissingHint, namedInputs, nothingFound, resultBlock, wireQuery } from './queryScreen';
 import '../style/frame.css';
 import '../style/query.css';
 
@@ -12,16 +12,15 @@ import '../style/query.css';
 printFootDiv(); // while the screen is built, as the footer is written in place
 
 startScreen({ requireNetwork: true }, () => {
-  const inputs = inputsOf(['jjrmc', 'zzzsh']);
-  const [jjrmc, zzzsh] = inputs as [HTMLInputElement, HTMLInputElement];
+  const form = namedInputs(['jjrmc', 'zzzsh']);
   const result = byId('result');
   wireQuery({
     entry: queryKinds['11'].command,
     formId: 'query_form',
     checkNetwork: 'first',
     loading: byId('loading'),
-    validate: () => firstMissingHint(inputs),
-    fields: () => ({ type: '11' as const, jjrmc: jjrmc.value, zzzsh: zzzsh.value }),
+    validate: () => firstMissingHint(form.inputs),
+    fields: () => ({ type: '11' as const, ...form.values() }),
     show: (data) => {
       result.hidden = false;
       render(
