@@ -87,11 +87,21 @@ describe.skipIf(!sharedUrl)('a connection ended by the database', () => {
     // several answers in parallel leave several idle connections in the pool
     const before = await Promise.all([1, 2, 3].map(() => askFilters(served.services)));
     expect(before.map((answer) => answer.code)).toEqual([0, 0, 0]);
-    const ended = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [applicationName]);
+    const ended = await admin.query<{ pid: number }>('SELECT pid, pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+      applicationName,
+    ]);
     expect(ended.rowCount).toBeGreaterThan(0);
+    // pg_terminate_backend only signals: on a busy machine a backend may still
+    // take a statement before it exits, and that one request fails as it should
+    const pids = ended.rows.map((row) => row.pid);
+    const gone = async () => (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1)', [pids])).rowCount === 0;
+    expect(await until(gone, 5000)).toBe(true);
     expect(await until(async () => served.faults.length > 0, 5000)).toBe(true);
-    const after = await Promise.all([1, 2, 3].map(() => askFilters(served.services)));
-    expect(after.map((answer) => answer.code)).toEqual([0, 0, 0]);
+    const answersAgain = async () => (await Promise.all([1, 2, 3].map(() => askFilters(served.services)))).every((answer) => answer.code === 0);
+    expect(await until(answersAgain, 5000)).toBe(true);
+    // and keeps answering: no dead connection is left in the pool
+    const after = await Promise.all([1, 2, 3, 4, 5, 6].map(() => askFilters(served.services)));
+    expect(after.map((answer) => answer.code)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 });
 
