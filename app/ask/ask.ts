@@ -2,12 +2,12 @@ import { askExpert, type Expert, experts, quickQuestion } from '@domivo/protocol
 import { html, render } from 'lit-html';
 import { myAlert, setTab } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
-import { decodeParamValue, firstParamValue } from '../common/firstParam';
 import { printFootDiv } from '../common/footer';
 import { isHintOnly, startScreen } from '../common/frame';
 import { openScreen } from '../common/paths';
 import { Ajax_Result, ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage, isSignedIn } from '../common/store';
+import { decodeHandedText, textAfterFirstEquals } from '../common/urlParam';
 import { wireContentBox } from './contentBox';
 import { expertCard } from './experts';
 import { openingOf } from './opening';
@@ -25,7 +25,7 @@ const PROJECT_TARGET = '0000007940';
 const session = () => ({ userid: getLocalStorage('userid'), username: getLocalStorage('username') });
 
 startScreen({ requireNetwork: true }, () => {
-  const opening = openingOf(decodeParamValue(firstParamValue(location.href) ?? ''));
+  const opening = openingOf(decodeHandedText(textAfterFirstEquals(location.href) ?? ''));
   const expertList = byId('experts');
   const askForm = byId('ask_form');
   const projectForm = byId('project_form');

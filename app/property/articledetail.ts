@@ -3,12 +3,12 @@ import { html, render } from 'lit-html';
 import { bridge } from '../common/bridge';
 import { ShareForm } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
-import { firstParamValue } from '../common/firstParam';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { serviceMarkup } from '../common/markup';
 import { portalUrl } from '../common/portal';
 import { Ajax_Result } from '../common/request';
+import { textAfterFirstEquals } from '../common/urlParam';
 import '../style/frame.css';
 import '../style/infocentre.css';
 
@@ -31,7 +31,7 @@ function show(data: Partial<Article>): void {
 startScreen({ requireNetwork: true }, () => {
   bridge().InitWeixin();
   // everything after the first "=", cut at the next "&"
-  const id = firstParamValue(location.href) ?? '';
+  const id = textAfterFirstEquals(location.href) ?? '';
   let shared: { title: string } | null = null;
   byId('share').addEventListener('click', () => {
     // nothing to share before the article has come

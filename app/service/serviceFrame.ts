@@ -3,8 +3,8 @@ import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { screenUrl } from '../common/paths';
+import { firstUrlParam } from '../common/urlParam';
 import topImage from '../image/back_top.svg';
-import { firstParam } from './firstParam';
 
 // The frame all six screens of the government affairs centre share: the
 // two-tab bar under the header with its underline, the footer with no tab
@@ -52,7 +52,7 @@ function drawBackToTop(): void {
   );
 }
 
-/** The value of this screen's first address parameter (see firstParam.ts). */
+/** The value of this screen's first address parameter (see common/urlParam.ts). */
 export function screenParam(): string | null {
-  return firstParam(location.href);
+  return firstUrlParam(location.href);
 }
