@@ -85,3 +85,18 @@ describe('versions', () => {
     expect(raw.find('host /x')).toBeUndefined();
   });
 });
+
+describe('keys asked once', () => {
+  it('are told apart from keys asked before, as many as entries are kept, until the version moves', () => {
+    const { city, cache } = cacheOf(3, 1 << 20);
+    expect(['a', 'a', 'a'].map((key) => cache.askedBefore(key))).toEqual([false, true, false]);
+    // four keys asked once: the oldest is let go
+    for (const key of ['b', 'c', 'd', 'e']) expect(cache.askedBefore(key)).toBe(false);
+    expect(cache.askedBefore('b')).toBe(false);
+    expect(cache.askedBefore('e')).toBe(true);
+    expect(cache.askedBefore('f')).toBe(false);
+    city.markWritten();
+    cache.versionNow();
+    expect(cache.askedBefore('f')).toBe(false);
+  });
+});

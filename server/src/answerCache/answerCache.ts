@@ -36,6 +36,8 @@ interface Entry extends CachedAnswer {
 export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
   readonly #listeners = new Set<RawAnswers>();
+  /** Keys asked once at this version and not kept, oldest first (see `askedBefore`). */
+  readonly #askedOnce = new Set<string>();
   #bytes = 0;
   /** The city's version the entries were made from; null before the first. */
   #version: number | null = null;
@@ -99,8 +101,23 @@ export class AnswerCache {
     return entry;
   }
 
+  /**
+   * True when the key was asked before at this version; otherwise notes it and
+   * answers false. As many keys are noted as entries are kept, the oldest let go.
+   */
+  askedBefore(key: string): boolean {
+    if (this.#askedOnce.delete(key)) return true;
+    this.#askedOnce.add(key);
+    if (this.#askedOnce.size > this.bounds.maxEntries) {
+      const oldest = this.#askedOnce.values().next();
+      if (!oldest.done) this.#askedOnce.delete(oldest.value);
+    }
+    return false;
+  }
+
   clear(): void {
     this.#entries.clear();
+    this.#askedOnce.clear();
     this.#bytes = 0;
     for (const listener of this.#listeners) listener.clear();
   }

@@ -39,6 +39,13 @@ const CACHED_READS: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Lists measured from the phone's own position: two phones rarely send the same
+ * one, so an answer is kept only once its key is asked a second time, and a
+ * stream of one-off positions never pushes the answers asked often out.
+ */
+const KEPT_FROM_SECOND_ASK: ReadonlySet<string> = new Set(['0105', '0120']);
+
+/**
  * Reads that are not cached but never write the city either: after them the
  * city's version need not be checked again.
  */
@@ -50,6 +57,10 @@ const UNCACHED_READS: ReadonlySet<string> = new Set([
 
 export function isCachedRead(code: string): boolean {
   return CACHED_READS.has(code);
+}
+
+export function keptFromSecondAsk(code: string): boolean {
+  return KEPT_FROM_SECOND_ASK.has(code);
 }
 
 /** False for a command that may have changed the city's records (a comment, a question, a sign-up…). */

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { announcementDetail } from '@domivo/protocol/catalogue/bureau';
-import { banners } from '@domivo/protocol/catalogue/sales';
+import { banners, projectList } from '@domivo/protocol/catalogue/sales';
 import { command } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
@@ -22,7 +22,7 @@ import { AnswerCache } from './answerCache';
 
 const PATH = '/ashx/DataHandler.ashx';
 const write = command<{ flag: boolean }>()({ code: '9101', fields: {} });
-const runs = { banners: 0, detail: 0 };
+const runs = { banners: 0, detail: 0, nearby: 0 };
 const handlers = new Map<string, HandlerEntry>([
   [
     '0110',
@@ -40,6 +40,13 @@ const handlers = new Map<string, HandlerEntry>([
     }),
   ],
   ['9101', handle(write, async () => ({ data: { flag: true } }))],
+  [
+    '0105',
+    handle(projectList, async (_ctx, request) => {
+      runs.nearby++;
+      return { data: [], total_page: 0, total_count: request.lng };
+    }),
+  ],
 ]);
 
 const logLines: Array<Record<string, unknown>> = [];
@@ -71,6 +78,7 @@ beforeEach(() => {
   cache.clear();
   runs.banners = 0;
   runs.detail = 0;
+  runs.nearby = 0;
   logLines.length = 0;
 });
 
@@ -190,6 +198,25 @@ describe('a cached read', () => {
     expect(parseJsonp(tooLong.body, 'cb')).toMatchObject({ code: expect.any(Number) });
     expect((parseJsonp(tooLong.body, 'cb') as { code: number }).code).not.toBe(0);
     expect(requestLines().map((line) => line.cache)).toEqual([undefined, 'hit', undefined, undefined]);
+  });
+});
+
+describe('a list measured from a position', () => {
+  const nearby = (lng: number) => ({ cmd: '0105', lng, lat: 34.27, area: '00', type: '00', price: '00', sort: '00', pageindex: 0, pagesize: 15, userid: '' });
+
+  it('is kept from the second ask of its position, then answered from the raw address', async () => {
+    const answers = [await get(nearby(108.9)), await get(nearby(108.9)), await get(nearby(108.9))];
+    expect(runs.nearby).toBe(2);
+    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+    expect(requestLines().map((line) => line.cache)).toEqual([undefined, undefined, 'raw']);
+  });
+
+  it('asked once at many positions, keeps none of them and pushes out nothing', async () => {
+    await get({ cmd: '0110' });
+    for (let i = 0; i < 20; i++) await get(nearby(108 + i / 100));
+    expect(cache.size).toBe(1);
+    await get({ cmd: '0110' });
+    expect(runs.banners).toBe(1);
   });
 });
 

@@ -1,27 +1,18 @@
 import { announcementList } from '@domivo/protocol/catalogue/bureau';
-import { followProject, type ProjectRow, projectList } from '@domivo/protocol/catalogue/sales';
+import { followProject, type ProjectRow, projectsByKeyword } from '@domivo/protocol/catalogue/sales';
 import { commandOf, type RequestFields } from '@domivo/protocol/command';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_POINT, prepareFixtureCity } from '../testing/fixtureCity';
+import { prepareFixtureCity } from '../testing/fixtureCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 // The cache in the whole service: the project lists carry the caller's follow
 // marks, so a signed-in caller's list is never kept nor served from the cache,
 // whoever asked first; both listeners serve repeated reads by their raw address.
 
-const listOf = (userid: string): RequestFields<typeof projectList> => ({
-  lng: String(FIXTURE_POINT.lng),
-  lat: String(FIXTURE_POINT.lat),
-  area: '00',
-  type: '00',
-  price: '00',
-  sort: '00',
-  pageindex: 0,
-  pagesize: 15,
-  userid,
-});
+// the list by keyword: kept from its first ask (one measured from a position waits for its second)
+const listOf = (userid: string): RequestFields<typeof projectsByKeyword> => ({ keyword: '', pageindex: 0, pagesize: 15, userid });
 
 describeEachDatabase('the answer cache and the callers', (dialect) => {
   let server: TestServer;
@@ -44,7 +35,7 @@ describeEachDatabase('the answer cache and the callers', (dialect) => {
 
   /** The same address every time (one callback), as a phone repeating its request. */
   async function followed(userid: string): Promise<string[]> {
-    const response = await fetch(buildRequestUrl(`${server.appUrl}/ashx/DataHandler.ashx`, commandOf(projectList, listOf(userid)), 'list'));
+    const response = await fetch(buildRequestUrl(`${server.appUrl}/ashx/DataHandler.ashx`, commandOf(projectsByKeyword, listOf(userid)), 'list'));
     const answer = parseJsonp(await response.text(), 'list') as { code: number; data: ProjectRow[] };
     expect(answer.code).toBe(0);
     return answer.data.filter((row) => row.flag).map((row) => row.id);
@@ -53,7 +44,7 @@ describeEachDatabase('the answer cache and the callers', (dialect) => {
   const cacheMarks = () =>
     server.log
       .lines()
-      .filter((line) => line.msg === 'request' && line.cmd === '0105')
+      .filter((line) => line.msg === 'request' && line.cmd === '0103')
       .map((line) => line.cache);
 
   it.each([
