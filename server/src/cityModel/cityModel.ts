@@ -7,9 +7,8 @@ import { type TextFold, textFoldOf } from './textFold';
 
 // The city as the lists read it, held in memory for one version of the city's
 // records (see heldFromCity). It is built on the first read rather than at
-// start, so a process (or a test)
-// that never lists projects never pays for it, and a rebuild after a change is
-// the same path as the first build.
+// start, so a process (or a test) that never lists projects never pays for it,
+// and a rebuild after a change is the same path as the first build.
 
 export interface CityModel {
   version: number;

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
+import { inPriceBand } from '../commands/sales/options';
 import type { ProjectOrder, ProjectQuery } from '../commands/sales/projectQuery';
 import type { PageWindow } from '../commands/shared/paging';
 import type { Db } from '../db/schema';
+import type { ProjectsTable } from '../db/tables/city';
 import { EARTH_RADIUS_M } from '../geo';
 import { holdsFragment, type TextFold } from './textFold';
 
@@ -40,28 +42,31 @@ export interface IndexedProject {
   dateRank: number;
 }
 
-interface ProjectRecord {
-  id: string;
-  name: string;
+/** A row of `readProjects`: the project's own columns and what its query adds. */
+type ProjectRecord = Pick<
+  ProjectsTable,
+  | 'id'
+  | 'name'
+  | 'district_id'
+  | 'property_type_id'
+  | 'sale_state_id'
+  | 'build_form_id'
+  | 'ring_id'
+  | 'metro_id'
+  | 'average_price'
+  | 'opening_date'
+  | 'position'
+  | 'address'
+  | 'presale_permit'
+  | 'cover_picture'
+  | 'lng'
+  | 'lat'
+> & {
   folded_name: string;
-  district_id: string;
-  property_type_id: string;
-  sale_state_id: string;
-  build_form_id: string;
-  ring_id: string;
-  metro_id: string | null;
-  average_price: number | null;
-  opening_date: string | null;
-  position: number;
-  address: string;
-  presale_permit: string | null;
-  cover_picture: string;
-  lng: number;
-  lat: number;
   zone_name: string | null;
   sale_state_name: string | null;
   date_rank: number | string;
-}
+};
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
@@ -152,8 +157,6 @@ function matcherOf(query: ProjectQuery, foldedKeyword: string): Matches | null {
   const { zone, type, sale_state, buildform, schort, traffic, price } = query.conditions;
   const keyword = foldedKeyword === '' ? undefined : foldedKeyword;
   if ([zone, type, sale_state, buildform, schort, traffic, price, keyword].every((condition) => condition === undefined)) return null;
-  const low = price?.low ?? null;
-  const high = price?.high ?? null;
   return (p) =>
     (zone === undefined || p.districtId === zone) &&
     (type === undefined || p.typeId === type) &&
@@ -161,7 +164,7 @@ function matcherOf(query: ProjectQuery, foldedKeyword: string): Matches | null {
     (buildform === undefined || p.buildFormId === buildform) &&
     (schort === undefined || p.ringId === schort) &&
     (traffic === undefined || p.metroId === traffic) &&
-    (price === undefined || (p.averagePrice !== null && (low === null || p.averagePrice >= low) && (high === null || p.averagePrice < high))) &&
+    (price === undefined || inPriceBand(price, p.averagePrice)) &&
     (keyword === undefined || holdsFragment(p.foldedName, keyword));
 }
 

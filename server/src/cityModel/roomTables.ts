@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
+import type { RoomsTable } from '../db/tables/city';
 import { holdsFragment, type TextFold } from './textFold';
 
 // The sales table's rooms, per building, read on the first ask of the building
@@ -49,21 +50,13 @@ export interface RoomFilter {
   fragment?: string;
 }
 
-interface RoomRecord {
-  id: string;
-  unit_id: string;
-  floor_id: string;
-  number: string;
+/** A row of `readBuildingRooms`: the room's own columns and what its joins add (null for a room they miss). */
+type RoomRecord = Pick<RoomsTable, 'id' | 'unit_id' | 'floor_id' | 'number' | 'state' | 'use' | 'layout' | 'area' | 'price'> & {
   folded_number: string;
-  state: string;
-  use: string;
-  layout: string;
-  area: number;
-  price: number | null;
   unit_name: string | null;
   floor_name: string | null;
   building_name: string | null;
-}
+};
 
 async function readBuildingRooms(db: Db, fold: TextFold, buildingId: string): Promise<BuildingRooms> {
   const { rows } = await sql<RoomRecord>`

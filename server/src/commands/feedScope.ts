@@ -1,5 +1,6 @@
 import { fixedQuery } from '../db/queryTemplate';
 import type { Db } from '../db/schema';
+import { inPriceBand, type PriceBand } from './sales/options';
 
 // The one definition of what a user's feed holds: updates of the projects the user
 // follows, and of the projects that match the user's kind subscriptions, less the
@@ -9,11 +10,6 @@ import type { Db } from '../db/schema';
 /** The sections of kind subscriptions. */
 export const KIND_SECTIONS = ['area', 'price', 'type', 'sale_state'] as const;
 export type KindSection = (typeof KIND_SECTIONS)[number];
-
-interface PriceBand {
-  low: number | null;
-  high: number | null;
-}
 
 /** Whose feed: that user's kind choices, follows and drops (a few rows, read once per command). */
 export interface FeedScope {
@@ -81,11 +77,6 @@ function hasKinds(scope: FeedScope): boolean {
   return scope.area.length > 0 || scope.type.length > 0 || scope.sale_state.length > 0 || scope.bands !== null;
 }
 
-/** A price band holds a project whose known average price lies in [low, high). */
-function inBand(band: PriceBand, price: number | null): boolean {
-  return price !== null && (band.low === null || price >= band.low) && (band.high === null || price < band.high);
-}
-
 /**
  * A project matches the kind subscriptions when the user chose something, and in every
  * section with a choice its value is among the chosen (a section without one admits all).
@@ -96,7 +87,7 @@ function matchesKinds(scope: FeedScope, project: ProjectKinds): boolean {
   if (scope.area.length > 0 && !scope.area.includes(project.district_id)) return false;
   if (scope.type.length > 0 && (project.property_type_id === null || !scope.type.includes(project.property_type_id))) return false;
   if (scope.sale_state.length > 0 && (project.sale_state_id === null || !scope.sale_state.includes(project.sale_state_id))) return false;
-  return scope.bands === null || scope.bands.some((band) => inBand(band, project.average_price));
+  return scope.bands === null || scope.bands.some((band) => inPriceBand(band, project.average_price));
 }
 
 /** Whether updates of a project (`project` is its record, when there is one) are in the feed. */

@@ -30,6 +30,11 @@ export interface PriceBand {
   high: number | null;
 }
 
+/** A price band holds a known average price in [low, high); an unknown price is in none. */
+export function inPriceBand(band: PriceBand, price: number | null): boolean {
+  return price !== null && (band.low === null || price >= band.low) && (band.high === null || price < band.high);
+}
+
 /** Chosen ids; "00" or "" for no restriction. */
 export interface ChosenOptions {
   zone?: string;
