@@ -24,6 +24,12 @@ export interface RequestLine {
   ms: number;
 }
 
+/** A request's URL as its line writes it: the path, without the query. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 /**
  * Writes a request's line through one logger made once: a child per request
  * costs more than the line, and so does redaction, which a line of these

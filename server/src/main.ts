@@ -2,8 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { appBuildIsStale, buildApp } from './appBuild';
 import { createLogger } from './logger';
-import { startServices } from './services';
-import { listenFailure, messageOf, openServiceDatabase, StartFailure, stopOnSignals } from './serving';
+import { failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './serving';
 import { readSettings } from './settings';
 import { prepareDatabase } from './startup';
 import { runPrimary, serveAsWorker } from './workers';
@@ -32,10 +31,7 @@ async function main(): Promise<void> {
   await prepareDatabase(database, { demoPassword: settings.demoPassword, onSeeding: () => console.log('seeding the city…') });
   if (!alone) return runPrimary({ settings, logger, database });
 
-  const services = await startServices({ settings, database, logger }).catch(async (error: unknown) => {
-    await database.close();
-    return exitWith(listenFailure(error, settings));
-  });
+  const services = await startServing({ settings, database, logger }).catch(exitWith);
   console.log(`Domivo app service and screens: ${services.appUrl}/start.html`);
   console.log(`Domivo bureau service:          ${services.bureauUrl}/ashx/DataHandler.ashx`);
   stopOnSignals(services, database);
@@ -50,7 +46,7 @@ function orExit<T>(fn: () => T, what: string): T {
 }
 
 function exitWith(error: unknown): never {
-  console.error(error instanceof StartFailure ? error.message : `cannot start: ${messageOf(error)}`);
+  console.error(failureLine(error));
   process.exit(1);
 }
 

@@ -5,7 +5,7 @@ import { AnswerCache, rawKeyOf } from './answerCache/answerCache';
 import type { Database } from './db/database';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
-import { createLogger, lazyChildLogger, requestLogger } from './logger';
+import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
@@ -114,13 +114,11 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     done();
   });
   server.addHook('onResponse', (request, reply, done) => {
-    const path = request.url;
-    const query = path.indexOf('?');
     const log = request.commandLog;
     logLine({
       reqId: request.id,
       method: request.method,
-      path: query === -1 ? path : path.slice(0, query),
+      path: pathOf(request.url),
       status: reply.statusCode,
       cmd: log?.cmd,
       outcome: log?.outcome,

@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import { type Database, openDatabase } from './db/database';
-import type { RunningServices } from './services';
+import { type RunningServices, type ServiceOptions, startServices } from './services';
 import type { Settings } from './settings';
 
 // What a serving process does the same whether it is alone or one worker of
@@ -27,6 +27,21 @@ export function listenFailure(error: unknown, settings: Settings): StartFailure 
   if (code === 'EADDRINUSE') return new StartFailure(`port in use: PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort} is taken`);
   if (code === 'EACCES') return new StartFailure(`no permission to listen on PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort}`);
   return new StartFailure(`cannot start: ${messageOf(error)}`);
+}
+
+/** Starts the listeners on a prepared database; when they cannot start, closes the database and throws the operator's line. */
+export async function startServing(options: ServiceOptions): Promise<RunningServices> {
+  try {
+    return await startServices(options);
+  } catch (error) {
+    await options.database.close();
+    throw listenFailure(error, options.settings);
+  }
+}
+
+/** The one line a failed start tells the operator. */
+export function failureLine(error: unknown): string {
+  return error instanceof StartFailure ? error.message : `cannot start: ${messageOf(error)}`;
 }
 
 /** SIGTERM or SIGINT: stop accepting, let the requests in flight finish, close the database, exit 0. */

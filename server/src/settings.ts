@@ -44,6 +44,7 @@ export interface AppBuildSettings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const scryptN = scryptCostOf(env.SCRYPT_N);
   return {
     port: portOf(env.PORT, 8080, 'PORT'),
     bureauPort: portOf(env.BUREAU_PORT, 8081, 'BUREAU_PORT'),
@@ -58,8 +59,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadUrl: env.DOWNLOAD_URL || 'https://download.domivo.example/domivo.apk',
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
-    scryptN: scryptCostOf(env.SCRYPT_N),
-    workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptCostOf(env.SCRYPT_N))),
+    scryptN,
+    workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
     appBuild: {
       serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),

@@ -2,8 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
 import { startPeriodicCleanup } from './identity/cleanup';
-import { startServices } from './services';
-import { listenFailure, messageOf, openServiceDatabase, StartFailure, stopOnSignals } from './serving';
+import { failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 import type { Settings } from './settings';
 
 // Several service processes sharing the two ports (node:cluster). The primary
@@ -32,15 +31,11 @@ export function workerPoolSize(workers: number): number {
 export async function serveAsWorker(settings: Settings, logger: Logger): Promise<void> {
   try {
     const database = await openServiceDatabase(settings, logger, workerPoolSize(settings.workers));
-    const services = await startServices({ settings, database, logger, periodicCleanup: false }).catch(async (error: unknown) => {
-      await database.close();
-      throw listenFailure(error, settings);
-    });
+    const services = await startServing({ settings, database, logger, periodicCleanup: false });
     stopOnSignals(services, database);
     tellPrimary({ type: 'listening', appUrl: services.appUrl, bureauUrl: services.bureauUrl });
   } catch (error) {
-    const line = error instanceof StartFailure ? error.message : `cannot start: ${messageOf(error)}`;
-    tellPrimary({ type: 'failed', line }, () => process.exit(1));
+    tellPrimary({ type: 'failed', line: failureLine(error) }, () => process.exit(1));
   }
 }
 

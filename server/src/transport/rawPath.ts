@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
 import { type CachedAnswer, MAX_RAW_ADDRESS_CHARS, type RawAnswers, rawKeyOf } from '../answerCache/answerCache';
-import type { RequestLine } from '../logger';
+import { pathOf, type RequestLine } from '../logger';
 import { JSONP_HEADERS } from './answer';
 
 // The raw path: a GET whose exact address (Host and URL) the normal path has
@@ -37,10 +37,9 @@ function answerRaw(request: IncomingMessage, response: ServerResponse, options: 
   const answer = options.answers.find(rawKeyOf(request.headers.host, url));
   if (answer === undefined) return false;
   writeAnswer(response, answer);
-  const query = url.indexOf('?');
   options.logLine({
     method: 'GET',
-    path: query === -1 ? url : url.slice(0, query),
+    path: pathOf(url),
     status: 200,
     cmd: answer.cmd,
     outcome: 'ok',

@@ -15,8 +15,7 @@ import { absoluteUrl, orMissing } from '../shared/format';
 import { type PageRequest, readPage } from '../shared/paging';
 import { formatAveragePrice, formatRange } from './format';
 import { type ChosenOptions, type ProjectConditions, resolveConditions } from './options';
-import type { FoundProject, Point, ProjectQuery } from './projectQuery';
-import { SORT_ORDERS } from './projectQuery';
+import { type FoundProject, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
 
 // The filter options, the three project lists and the map's projects, all read
 // from the city model (`findProjects` is the SQL they answer as).
