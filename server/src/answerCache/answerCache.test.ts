@@ -86,17 +86,21 @@ describe('versions', () => {
   });
 });
 
-describe('keys asked once', () => {
-  it('are told apart from keys asked before, as many as entries are kept, until the version moves', () => {
-    const { city, cache } = cacheOf(3, 1 << 20);
-    expect(['a', 'a', 'a'].map((key) => cache.askedBefore(key))).toEqual([false, true, false]);
+describe('a list measured from a position', () => {
+  it('is kept from the second ask of its key; as many keys asked once are noted as entries are kept, until the version moves', () => {
+    const { city, cache, version } = cacheOf(3, 1 << 20);
+    const keep = (key: string) => cache.set(key, '0105', body(10), cache.versionNow() ?? version) !== undefined;
+    expect([keep('a'), keep('a')]).toEqual([false, true]);
     // four keys asked once: the oldest is let go
-    for (const key of ['b', 'c', 'd', 'e']) expect(cache.askedBefore(key)).toBe(false);
-    expect(cache.askedBefore('b')).toBe(false);
-    expect(cache.askedBefore('e')).toBe(true);
-    expect(cache.askedBefore('f')).toBe(false);
+    for (const key of ['b', 'c', 'd', 'e']) expect(keep(key)).toBe(false);
+    expect(keep('b')).toBe(false);
+    expect(keep('e')).toBe(true);
+    expect(keep('f')).toBe(false);
     city.markWritten();
     cache.versionNow();
-    expect(cache.askedBefore('f')).toBe(false);
+    expect(keep('f')).toBe(false);
+    expect(keep('f')).toBe(true);
+    // any other cached read is kept from its first ask
+    expect(cache.set('g', '0110', body(10), cache.versionNow() as number)).toBeDefined();
   });
 });

@@ -1,4 +1,5 @@
 import type { CityWatch } from '../freshness/cityWatch';
+import { keptFromSecondAsk } from './cachedCommands';
 
 // Finished answer bodies of the cached reads, by command key, for one version
 // of the city. Least recently used entries go first once either bound is
@@ -36,7 +37,7 @@ interface Entry extends CachedAnswer {
 export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
   readonly #listeners = new Set<RawAnswers>();
-  /** Keys asked once at this version and not kept, oldest first (see `askedBefore`). */
+  /** Keys asked once at this version and not kept, oldest first (see `#askedBefore`). */
   readonly #askedOnce = new Set<string>();
   #bytes = 0;
   /** The city's version the entries were made from; null before the first. */
@@ -86,11 +87,13 @@ export class AnswerCache {
 
   /**
    * Keeps an answer made while the city was at `version` (read before the
-   * handler ran); an answer of an older version than the current is dropped.
+   * handler ran); an answer of an older version than the current is dropped,
+   * and one of a list measured from a position until its key is asked again.
    */
   set(key: string, cmd: string, body: Buffer, version: number): CachedAnswer | undefined {
     if (this.#version === null) this.settle(version);
     if (version !== this.#version) return undefined;
+    if (keptFromSecondAsk(cmd) && !this.#askedBefore(key)) return undefined;
     const bytes = body.length + key.length;
     if (bytes > this.bounds.maxBytes) return undefined;
     this.#remove(key);
@@ -105,7 +108,7 @@ export class AnswerCache {
    * True when the key was asked before at this version; otherwise notes it and
    * answers false. As many keys are noted as entries are kept, the oldest let go.
    */
-  askedBefore(key: string): boolean {
+  #askedBefore(key: string): boolean {
     if (this.#askedOnce.delete(key)) return true;
     this.#askedOnce.add(key);
     if (this.#askedOnce.size > this.bounds.maxEntries) {

@@ -2,7 +2,7 @@ import type { CommandEntry } from '@domivo/protocol/command';
 import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerCache, CachedAnswer } from '../answerCache/answerCache';
-import { isCachedRead, keptFromSecondAsk, leavesCityAlone } from '../answerCache/cachedCommands';
+import { isCachedRead, leavesCityAlone } from '../answerCache/cachedCommands';
 import { commandKey } from '../answerCache/commandKey';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
@@ -139,8 +139,7 @@ async function cachedAnswer(
   const kept = cache.get(key);
   if (kept !== undefined) return { answer: kept, hit: true };
   const body = Buffer.from(writeJsonp(callback, await run()));
-  const keep = !keptFromSecondAsk(command.code) || cache.askedBefore(key);
-  return { answer: (keep ? cache.set(key, command.code, body, version) : undefined) ?? { body, cmd: command.code }, hit: false };
+  return { answer: cache.set(key, command.code, body, version) ?? { body, cmd: command.code }, hit: false };
 }
 
 interface RawInput {
