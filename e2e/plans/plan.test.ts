@@ -152,7 +152,8 @@ describe('the calculator', () => {
     await calculate(page, '1');
     await page.locator('.schedule[data-method="instalment"] summary').click();
     const rows = page.locator('.schedule[data-method="instalment"] .schedule-table tr');
-    expect(await rows.count()).toBe(61);
+    // the details element reports its opening in a task of its own, so the table comes after the click
+    await expect.poll(() => rows.count()).toBe(61);
     const principal = await rows.evaluateAll((all) => all.slice(1).map((row) => Math.round(Number(row.children[2]!.textContent) * 100)));
     expect(principal.reduce((a, b) => a + b, 0)).toBe(700000);
     expect(await rows.last().locator('td').last().textContent()).toBe('0.00');

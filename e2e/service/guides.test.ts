@@ -56,8 +56,8 @@ describe('the guide search', () => {
     await page.locator('.guide-category-box').first().waitFor();
     await page.getByRole('button', { name: '搜 索' }).click();
     await page.waitForURL(/service_ss\.html/);
-    expect(sent(appPage, '020201').map((request) => request.command?.keyword)).toEqual(['请输入关键字']);
     await page.getByText('没有搜索到结果！').waitFor();
+    expect(sent(appPage, '020201').map((request) => request.command?.keyword)).toEqual(['请输入关键字']);
     await page.getByText('按分类查询').click();
     await page.waitForURL(/service_flss\.html$/);
   });
