@@ -6,6 +6,7 @@ import { CITY_TABLES } from '../db/tables/city';
 import { projectIdOf } from '../seed/cityPlan';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { bulkCityWrite } from './bulkCityWrite';
+import { readCityVersion } from './readCityVersion';
 
 // Every write to the city's records bumps its version, whoever writes; the
 // callers' own records do not.
@@ -49,11 +50,6 @@ async function writeOneBanner(db: Db, picture: string): Promise<void> {
   await db.updateTable('banners').set({ picture }).where('id', '=', first.id).execute();
 }
 
-async function versionOf(db: Db): Promise<number> {
-  const row = await db.selectFrom('city_version').select('version').executeTakeFirstOrThrow();
-  return Number(row.version);
-}
-
 function newKey(value: unknown): unknown {
   return typeof value === 'number' ? value + 1_000_000 : `${String(value)}~copy`;
 }
@@ -77,22 +73,22 @@ describeEachDatabase('the city version', (dialect) => {
     expect(row, `the seed leaves ${table} empty`).toBeDefined();
     const copy = { ...row, ...Object.fromEntries(keys.map((key) => [key, newKey(row?.[key])])) };
     const key = keys[0]!;
-    const seen = [await versionOf(server.db)];
+    const seen = [await readCityVersion(server.db)];
     await db.insertInto(table).values(copy).execute();
-    seen.push(await versionOf(server.db));
+    seen.push(await readCityVersion(server.db));
     await db
       .updateTable(table)
       .set({ [key]: copy[key] })
       .where(key, '=', copy[key])
       .execute();
-    seen.push(await versionOf(server.db));
+    seen.push(await readCityVersion(server.db));
     await db.deleteFrom(table).where(key, '=', copy[key]).execute();
-    seen.push(await versionOf(server.db));
+    seen.push(await readCityVersion(server.db));
     expect(seen.slice(1).map((version, index) => version > seen[index]!)).toEqual([true, true, true]);
   });
 
   it('stays when callers write their own records', async () => {
-    const before = await versionOf(server.db);
+    const before = await readCityVersion(server.db);
     const { accountId } = await server.signIn('owner', {
       nickname: '业主',
       settings: { repayment: { month: '20', time: '07:30', flag: '1' } },
@@ -104,26 +100,26 @@ describeEachDatabase('the city version', (dialect) => {
     await server.db.updateTable('accounts').set({ nickname: '新业主' }).where('id', '=', accountId).execute();
     await server.db.deleteFrom('project_follows').where('account_id', '=', accountId).execute();
     await server.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
-    expect(await versionOf(server.db)).toBe(before);
+    expect(await readCityVersion(server.db)).toBe(before);
   });
 
   it('moves once for a bulk write, and the triggers stay', async () => {
-    const before = await versionOf(server.db);
+    const before = await readCityVersion(server.db);
     await server.db.transaction().execute((trx) =>
       bulkCityWrite(trx, async () => {
         await trx.updateTable('banners').set({ picture: '/media/bulk.svg' }).execute();
         await trx.updateTable('rooms').set({ state: '03' }).where('project_id', '=', projectIdOf(1)).execute();
       }),
     );
-    const after = await versionOf(server.db);
+    const after = await readCityVersion(server.db);
     // PostgreSQL counts the two statements, SQLite the one bulk write
     expect(after - before).toBe(dialect === 'postgres' ? 2 : 1);
     await writeOneBanner(server.db, '/media/single.svg');
-    expect(await versionOf(server.db)).toBe(after + 1);
+    expect(await readCityVersion(server.db)).toBe(after + 1);
   });
 
   it('is not bumped by a bulk write that rolls back, and the triggers come back with it', async () => {
-    const before = await versionOf(server.db);
+    const before = await readCityVersion(server.db);
     const failed = server.db.transaction().execute((trx) =>
       bulkCityWrite(trx, async () => {
         await trx.updateTable('banners').set({ picture: '/media/undone.svg' }).execute();
@@ -131,8 +127,8 @@ describeEachDatabase('the city version', (dialect) => {
       }),
     );
     await expect(failed).rejects.toThrow('abandoned');
-    expect(await versionOf(server.db)).toBe(before);
+    expect(await readCityVersion(server.db)).toBe(before);
     await writeOneBanner(server.db, '/media/after.svg');
-    expect(await versionOf(server.db)).toBe(before + 1);
+    expect(await readCityVersion(server.db)).toBe(before + 1);
   });
 });

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import type { Db } from '../db/schema';
+import { readCityVersion } from './readCityVersion';
 import { type VersionWatch, versionWatch } from './versionWatch';
 
 // PostgreSQL: the triggers notify "city_version" at commit; a connection of our
@@ -13,10 +14,7 @@ const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
 
 export async function postgresCityWatch(newClient: () => pg.Client, db: Db, maxAgeMs: number, logger: Logger): Promise<VersionWatch> {
-  const read = async () => {
-    const row = await db.selectFrom('city_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-    return Number(row.version);
-  };
+  const read = () => readCityVersion(db);
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
   let retryMs = FIRST_RETRY_MS;

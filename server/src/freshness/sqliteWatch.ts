@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/schema';
+import { readCityVersion } from './readCityVersion';
 import { type VersionWatch, versionWatch } from './versionWatch';
 
 // SQLite: the version row is read synchronously on the service's own connection,
@@ -17,9 +18,5 @@ export function sqliteCityWatch(file: SQLite.Database, db: Db, maxAgeMs: number)
   // Inside a transaction of this connection the row may hold a bump not yet
   // committed, which a rollback would take back and a later write reuse: wait for
   // the transaction to end, as Kysely's own queries do.
-  const readAfterTransaction = async () => {
-    const row = await db.selectFrom('city_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-    return Number(row.version);
-  };
-  return versionWatch({ maxAgeMs, read: () => (file.inTransaction ? readAfterTransaction() : readNow()) });
+  return versionWatch({ maxAgeMs, read: () => (file.inTransaction ? readCityVersion(db) : readNow()) });
 }
