@@ -33,7 +33,6 @@ export interface FeedUpdates {
   updates: FeedUpdate[];
   /** every project id that a record or an update names */
   projectIds: string[];
-  projectIndex: ReadonlyMap<string, number>;
   /** the records, by place; undefined for an id without one */
   projects: Array<FeedProject | undefined>;
 }
@@ -58,14 +57,14 @@ async function readFeedUpdates(db: Db): Promise<FeedUpdates> {
       .select(['id', 'name', 'telephone', 'cover_picture', 'district_id', 'property_type_id', 'sale_state_id', 'average_price'])
       .execute(),
   ]);
-  const projectIndex = new Map<string, number>();
+  const placeById = new Map<string, number>();
   const projectIds: string[] = [];
   const projects: Array<FeedProject | undefined> = [];
   const placeOf = (id: string): number => {
-    let place = projectIndex.get(id);
+    let place = placeById.get(id);
     if (place === undefined) {
       place = projectIds.length;
-      projectIndex.set(id, place);
+      placeById.set(id, place);
       projectIds.push(id);
       projects.push(undefined);
     }
@@ -96,7 +95,7 @@ async function readFeedUpdates(db: Db): Promise<FeedUpdates> {
       project: row.project_id === null ? -1 : placeOf(row.project_id),
     }),
   );
-  return { updates: held.sort(newestFirst), projectIds, projectIndex, projects };
+  return { updates: held.sort(newestFirst), projectIds, projects };
 }
 
 function newestFirst(a: FeedUpdate, b: FeedUpdate): number {
