@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { appBuildIsStale, buildApp } from './appBuild';
 import { createLogger } from './logger';
-import { failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './serving';
+import { announceAddresses, failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './serving';
 import { readSettings } from './settings';
 import { prepareDatabase } from './startup';
 import { runPrimary, serveAsWorker } from './workers';
@@ -32,8 +32,7 @@ async function main(): Promise<void> {
   if (!alone) return runPrimary({ settings, logger, database });
 
   const services = await startServing({ settings, database, logger }).catch(exitWith);
-  console.log(`Domivo app service and screens: ${services.appUrl}/start.html`);
-  console.log(`Domivo bureau service:          ${services.bureauUrl}/ashx/DataHandler.ashx`);
+  announceAddresses(services.appUrl, services.bureauUrl);
   stopOnSignals(services, database);
 }
 

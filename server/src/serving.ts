@@ -59,6 +59,12 @@ export function stopOnSignals(services: RunningServices, database: Database): vo
   process.on('SIGTERM', stop);
 }
 
+/** The two addresses a started service tells its operator. */
+export function announceAddresses(appUrl: string, bureauUrl: string): void {
+  console.log(`Domivo app service and screens: ${appUrl}/start.html`);
+  console.log(`Domivo bureau service:          ${bureauUrl}/ashx/DataHandler.ashx`);
+}
+
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

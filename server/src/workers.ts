@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
 import { startPeriodicCleanup } from './identity/cleanup';
-import { failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
+import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 import type { Settings } from './settings';
 
 // Several service processes sharing the two ports (node:cluster). The primary
@@ -100,8 +100,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
     logger.info({ worker: worker.process.pid }, 'worker listening');
     if (announced || [...slots.values()].some((other) => !other.listening)) return;
     announced = true;
-    console.log(`Domivo app service and screens: ${message.appUrl}/start.html`);
-    console.log(`Domivo bureau service:          ${message.bureauUrl}/ashx/DataHandler.ashx`);
+    announceAddresses(message.appUrl, message.bureauUrl);
   };
 
   const onExit = (worker: Worker, slot: Slot, code: number | null, signal: string | null) => {
