@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import pg from 'pg';
 import pino from 'pino';
-import { appHandlers, bureauHandlers } from '../server/src/commands/table';
+import { appHandlers, bureauHandlers } from '../server/src/commands/registry';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Db, DialectName } from '../server/src/db/schema';

@@ -1,7 +1,6 @@
 import type { SettingSaved } from '@domivo/protocol/catalogue/answers';
 import { digestOptions, saveDigestSetting } from '@domivo/protocol/catalogue/users';
 import type { Db } from '../db/schema';
-import { signedInCaller } from './caller';
 import { type HandlerEntry, handle } from './handler';
 
 // The digest settings: what the service offers, and storing the user's choice
@@ -17,15 +16,14 @@ async function offered(db: Db, list: DigestList): Promise<string[]> {
   return rows.map((row) => row.value);
 }
 
-const listOptions = handle(digestOptions, async (ctx) => {
+const listOptions = handle(digestOptions, { caller: 'anyone', changesCity: false }, async (ctx) => {
   const [cycle, date] = await Promise.all([offered(ctx.db, 'cycle'), offered(ctx.db, 'date')]);
   return { data: { cycle, date } };
 });
 
 /** Only a period and a time the lists offer are stored; anything else answers "0" and changes nothing. */
-const saveSetting = handle(saveDigestSetting, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return { data: notStored };
+const saveSetting = handle(saveDigestSetting, { caller: 'signedIn', refused: { data: notStored }, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const [cycle, date] = await Promise.all([offered(ctx.db, 'cycle'), offered(ctx.db, 'date')]);
   if (!cycle.includes(request.month) || !date.includes(request.time)) return { data: notStored };
   const values = { month: request.month, time: request.time, flag: request.isopen };

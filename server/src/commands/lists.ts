@@ -12,11 +12,10 @@ import { unplanned } from '../db/dialectSql';
 import { jsonRows, parseJsonRows, type SortKey } from '../db/jsonRows';
 import { fixedQuery, type Param, QueryTemplate } from '../db/queryTemplate';
 import type { DialectName } from '../db/schema';
-import { signedInCaller } from './caller';
 import { CommandError, type HandlerEntry, handle } from './handler';
 import { formatArea, formatAveragePrice } from './sales/format';
 import { MISSING, orMissing } from './shared/format';
-import { type PageRows, type PageWindow, readPage } from './shared/paging';
+import { EMPTY_PAGE, type PageRows, type PageWindow, readPage } from './shared/paging';
 
 // Group 08: the selection list with the comparison, and the repayment reminder
 // setting. ("0807" adds to the list beside the room detail; "0811" reads the
@@ -153,19 +152,18 @@ function selectionEntry([
   };
 }
 
-const listSelection = handle(selectionList, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const listSelection = handle(selectionList, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const read = async ({ limit, offset }: PageWindow): Promise<PageRows<SelectionTuple>> => {
-    if (!caller) return { rows: [], total: 0 };
     const [found] = await selectionPage.execute(ctx.db, ctx.dialect, { account: caller.accountId, limit, offset });
     return { rows: parseJsonRows<SelectionTuple>(found?.rows), total: Number(found?.total ?? 0) };
   };
   return readPage(request, read, (rows) => rows.map(selectionEntry));
 });
 
-const removeSelected = handle(removeFromSelection, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
+const removeSelected = handle(removeFromSelection, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
+  if (!/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
   const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', Number(request.id)).where('account_id', '=', caller.accountId).executeTakeFirst();
   return { data: { flag: Number(result.numDeletedRows) > 0 } };
 });
@@ -202,7 +200,7 @@ const comparisonRow = fixedQuery((db, param: Param<{ houseId: string; projectId:
 );
 
 /** A room of another project is no column of this one: "no such record". */
-const compareRoom = handle(roomComparison, async (ctx, request) => {
+const compareRoom = handle(roomComparison, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   const [row] = await comparisonRow.execute(ctx.db, undefined, { houseId: request.HouseId, projectId: request.ProjectId });
   if (!row) throw new CommandError('notFound');
   const column: ComparisonColumn = {
@@ -233,9 +231,9 @@ const NOT_STORED = { data: { flag: '0' as const } };
 const STORED = { data: { flag: '1' as const } };
 
 /** Only the offered day and time are stored; a refusal answers "0" so the screen can say so. */
-const storeRepaymentSetting = handle(saveRepaymentSetting, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !REPAYMENT_DAYS.includes(request.month) || !REPAYMENT_TIMES.includes(request.time)) return NOT_STORED;
+const storeRepaymentSetting = handle(saveRepaymentSetting, { caller: 'signedIn', refused: NOT_STORED, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
+  if (!REPAYMENT_DAYS.includes(request.month) || !REPAYMENT_TIMES.includes(request.time)) return NOT_STORED;
   const values = { month: request.month, time: request.time, flag: request.isopen };
   await ctx.db
     .insertInto('reminder_settings')
@@ -245,6 +243,8 @@ const storeRepaymentSetting = handle(saveRepaymentSetting, async (ctx, request) 
   return STORED;
 });
 
-const offerRepaymentOptions = handle(repaymentOptions, async () => ({ data: { cycle: [...REPAYMENT_DAYS], date: [...REPAYMENT_TIMES] } }));
+const offerRepaymentOptions = handle(repaymentOptions, { caller: 'anyone', changesCity: false }, async () => ({
+  data: { cycle: [...REPAYMENT_DAYS], date: [...REPAYMENT_TIMES] },
+}));
 
 export const listHandlers: HandlerEntry[] = [listSelection, removeSelected, compareRoom, storeRepaymentSetting, offerRepaymentOptions];

@@ -31,10 +31,10 @@ export async function readNewsCategories(ctx: CommandContext): Promise<NewsCateg
   return answer;
 }
 
-const categories = handle(newsCategories, async (ctx) => ({ data: await readNewsCategories(ctx) }));
+const categories = handle(newsCategories, { caller: 'optional', changesCity: false }, async (ctx) => ({ data: await readNewsCategories(ctx) }));
 
-const page = handle(newsPage, (ctx, request) => readNewsPage(ctx, request));
+const page = handle(newsPage, { caller: 'anyone', changesCity: false }, (ctx, request) => readNewsPage(ctx, request));
 
-const oneArticle = handle(article, async (ctx, request) => ({ data: await readArticle(ctx, request.id) }));
+const oneArticle = handle(article, { caller: 'anyone', changesCity: false }, async (ctx, request) => ({ data: await readArticle(ctx, request.id) }));
 
 export const newsHandlers: HandlerEntry[] = [categories, page, oneArticle];

@@ -1,35 +1,41 @@
-import { businessQuery, type QueryType } from '@domivo/protocol/catalogue/queries';
-import { type HandlerEntry, handle } from './handler';
+import { businessQuery, type QueryType, type queryKinds } from '@domivo/protocol/catalogue/queries';
+import { type Answering, type HandlerEntry, handleByField, type ReplyOf, way } from './handler';
 import { certificateProgress } from './queries/certificates';
 import { businessChange, changanContractFiling, cityContractFiling, contractChange } from './queries/contracts';
 import { fundNoticeCheck, fundReceiptCheck } from './queries/funds';
+import { identityLimit } from './queries/identityGuard';
 import type { KindHandler } from './queries/kindHandler';
 import { presalePermit, salesStatus } from './queries/permits';
 import { agencyQualification, agentQualification, developerQualification, propertyManagerQualification } from './queries/qualifications';
 
 // "0601", the business queries: one command, a handler per kind. "Nothing found" is an
-// answer (an empty record, an empty list, `flag` false), never an error.
+// answer (an empty record, an empty list, `flag` false), never an error. The kinds that
+// name a person count against the identity limit and answer past it as for nothing found.
 
-const kindHandlers: { [T in QueryType]: KindHandler<T> } = {
-  '01': cityContractFiling,
-  '02': changanContractFiling,
-  '03': certificateProgress,
-  '04': presalePermit,
-  '05': contractChange,
-  '06': salesStatus,
-  '07': businessChange,
-  '08': developerQualification,
-  '09': agencyQualification,
-  '10': propertyManagerQualification,
-  '11': agentQualification,
-  '12': fundReceiptCheck,
-  '13': fundNoticeCheck,
+type KindEntry<T extends QueryType> = (typeof queryKinds)[T]['command'];
+
+function register<T extends QueryType>(handler: KindHandler<T>): Answering {
+  return way<KindEntry<T>, 'anyone'>({ caller: 'anyone', changesCity: false }, handler);
+}
+
+function namingAPerson<T extends QueryType>(handler: KindHandler<T>, notFound: ReplyOf<KindEntry<T>>): Answering {
+  return way<KindEntry<T>, 'anyone'>({ caller: 'anyone', changesCity: false, limit: identityLimit(notFound) }, handler);
+}
+
+const kinds: { [T in QueryType]: Answering } = {
+  '01': namingAPerson(cityContractFiling, { data: {} }),
+  '02': namingAPerson(changanContractFiling, { data: {} }),
+  '03': register(certificateProgress),
+  '04': register(presalePermit),
+  '05': namingAPerson(contractChange, { data: [] }),
+  '06': register(salesStatus),
+  '07': register(businessChange),
+  '08': register(developerQualification),
+  '09': register(agencyQualification),
+  '10': register(propertyManagerQualification),
+  '11': namingAPerson(agentQualification, { data: {} }),
+  '12': namingAPerson(fundReceiptCheck, { data: { flag: false } }),
+  '13': namingAPerson(fundNoticeCheck, { data: { flag: false } }),
 };
 
-const answerQuery = handle(businessQuery, (ctx, request) => {
-  // the transport checked the request against its kind's schema; each handler is typed by that kind
-  const handler = kindHandlers[request.type] as KindHandler<QueryType>;
-  return handler(ctx, request as never);
-});
-
-export const queryHandlers: HandlerEntry[] = [answerQuery];
+export const queryHandlers: HandlerEntry[] = [handleByField(businessQuery, 'type', kinds)];

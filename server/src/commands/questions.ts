@@ -19,9 +19,7 @@ import { containsPattern, matchesPattern } from '../db/likePattern';
 import { QueryTemplate } from '../db/queryTemplate';
 import type { Db, DialectName } from '../db/schema';
 import { publicNameOf } from '../identity/publicName';
-import { type Limit, takeAttempt } from '../identity/throttles';
-import { signedInCaller } from './caller';
-import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
+import { type CommandContext, CommandError, type CommandLimit, type HandlerEntry, handle } from './handler';
 import { foldCase } from './questions/grams';
 import { cachedCount } from './shared/countCache';
 import { absoluteUrl } from './shared/format';
@@ -56,12 +54,24 @@ function acceptable(title: string, content: string): boolean {
   return isTyped(title) && isTyped(content) && content.length <= QUESTION_MAX_UNITS;
 }
 
-function questionLimits(ctx: CommandContext): Limit[] {
-  return [
-    ...(ctx.user ? [{ key: `question-account:${ctx.user.accountId}`, limit: QUESTIONS_PER_ACCOUNT_HOUR, windowMs: HOUR }] : []),
-    { key: `question-address:${ctx.clientIp}`, limit: QUESTIONS_PER_ADDRESS_HOUR, windowMs: HOUR },
-  ];
-}
+/** Questions count per account and address; one refused for its text or its caller does not count. */
+const QUESTION_COUNTERS = {
+  account: { key: 'question-account', limit: QUESTIONS_PER_ACCOUNT_HOUR, windowMs: HOUR },
+  address: { key: 'question-address', limit: QUESTIONS_PER_ADDRESS_HOUR, windowMs: HOUR },
+};
+
+const quickQuestionLimit: CommandLimit<typeof quickQuestion> = {
+  ...QUESTION_COUNTERS,
+  counts: (request) => acceptable(request.title, request.content),
+  refused,
+};
+
+// a district question needs an account; a project question may come from nobody
+const expertQuestionLimit: CommandLimit<typeof askExpert> = {
+  ...QUESTION_COUNTERS,
+  counts: (request, user) => acceptable(request.title, request.content) && (request.type !== '01' || user !== null),
+  refused,
+};
 
 interface NewQuestion {
   kind: '1' | '2';
@@ -149,7 +159,7 @@ const searchRows = new QueryTemplate<SearchShape, SearchParams, QuestionHit>(
  * keyword of two or more characters reads the index of its first pair (then, when
  * longer, checks the whole keyword in those titles); a single character reads the titles.
  */
-const search = handle(questionSearch, async (ctx, request) => {
+const search = handle(questionSearch, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   const keyword = request.keyword.trim();
   const shape = searchShape(ctx.dialect, keyword);
   const gram = foldCase(keyword.slice(0, 2));
@@ -175,10 +185,8 @@ const search = handle(questionSearch, async (ctx, request) => {
 // ---- asking
 
 /** A business question; only a signed-in user asks one (the screen sends nobody to sign in). */
-const askQuickly = handle(quickQuestion, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !acceptable(request.title, request.content)) return refused;
-  if (!(await takeAttempt(ctx.db, questionLimits(ctx), ctx.now))) return refused;
+const askQuickly = handle(quickQuestion, { caller: 'signedIn', refused, changesCity: true, limit: quickQuestionLimit }, async (ctx, request) => {
+  if (!acceptable(request.title, request.content)) return refused;
   await storeQuestion(ctx, { kind: '1', askType: null, target: null, projectName: null, title: request.title, content: request.content });
   return taken;
 });
@@ -187,15 +195,13 @@ const askQuickly = handle(quickQuestion, async (ctx, request) => {
  * A consultation: about a district an expert covers (signed in only), or about a
  * project (anyone; nobody asks as "匿名"), its name kept for the expert.
  */
-const askAnExpert = handle(askExpert, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const askAnExpert = handle(askExpert, { caller: 'optionalLive', changesCity: true, limit: expertQuestionLimit }, async (ctx, request) => {
   if (!acceptable(request.title, request.content)) return refused;
   if (request.type === '01') {
-    if (!caller) return refused;
+    if (!ctx.user) return refused;
     const covered = await ctx.db.selectFrom('expert_zones').select('district_id').where('district_id', '=', request.id).executeTakeFirst();
     if (!covered) return refused;
   }
-  if (!(await takeAttempt(ctx.db, questionLimits(ctx), ctx.now))) return refused;
   const projectName = request.type === '02' ? request.xmmc?.trim() || null : null;
   await storeQuestion(ctx, { kind: '2', askType: request.type, target: request.id, projectName, title: request.title, content: request.content });
   return taken;
@@ -204,7 +210,7 @@ const askAnExpert = handle(askExpert, async (ctx, request) => {
 // ---- reading
 
 /** Anyone reads an answered, published question; the asker also reads it before that. */
-const detail = handle(questionDetail, async (ctx, request) => {
+const detail = handle(questionDetail, { caller: 'optional', changesCity: false }, async (ctx, request) => {
   const row = await ctx.db
     .selectFrom('questions')
     .leftJoin('experts', 'experts.id', 'questions.answerer_id')
@@ -241,9 +247,8 @@ const detail = handle(questionDetail, async (ctx, request) => {
 });
 
 /** The caller's questions, newest first; an answered one shows its answer. */
-const ownQuestions = handle(myQuestions, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return { data: [] };
+const ownQuestions = handle(myQuestions, { caller: 'signedIn', refused: { data: [] }, changesCity: false }, async (ctx) => {
+  const caller = ctx.user;
   const rows = await ctx.db
     .selectFrom('questions')
     .leftJoin('experts', 'experts.id', 'questions.answerer_id')
@@ -268,7 +273,7 @@ const ownQuestions = handle(myQuestions, async (ctx, request) => {
 });
 
 /** Every expert in their order ("" ), or the one asked for (none for an unknown id). */
-const expertList = handle(experts, async (ctx, request) => {
+const expertList = handle(experts, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   let query = ctx.db.selectFrom('experts').select(['id', 'realname', 'photo', 'superiority', 'summary']);
   if (request.id !== '') query = query.where('id', '=', request.id);
   const rows = await query.orderBy('position').orderBy('id').execute();

@@ -1,8 +1,7 @@
 import { deleteFromBin, emptyBin, recycleBin, restoreFromBin } from '@domivo/protocol/catalogue/lists';
-import { signedInCaller } from './caller';
 import { type HandlerEntry, handle } from './handler';
 import { orMissing } from './shared/format';
-import { pageOfQuery } from './shared/paging';
+import { EMPTY_PAGE, pageOfQuery } from './shared/paging';
 
 // The recycle bin of projects dropped from the feed. Leaving the bin by delete or
 // emptying keeps the drop (the project stays out of the feed); a restore follows
@@ -16,9 +15,8 @@ function entryIdOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
-const listBin = handle(recycleBin, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return { data: [], total_page: 0, total_count: 0 };
+const listBin = handle(recycleBin, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const query = ctx.db
     .selectFrom('dropped_projects')
     .leftJoin('projects', 'projects.id', 'dropped_projects.project_id')
@@ -30,17 +28,16 @@ const listBin = handle(recycleBin, async (ctx, request) => {
   return pageOfQuery(ctx, query, request, (rows) => rows.map((row) => ({ id: String(row.id), project_name: orMissing(row.name) })));
 });
 
-const emptyTheBin = handle(emptyBin, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return refused;
+const emptyTheBin = handle(emptyBin, { caller: 'signedIn', refused, changesCity: false }, async (ctx) => {
+  const caller = ctx.user;
   await ctx.db.updateTable('dropped_projects').set({ in_bin: 0 }).where('account_id', '=', caller.accountId).execute();
   return done;
 });
 
-const deleteEntry = handle(deleteFromBin, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const deleteEntry = handle(deleteFromBin, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const entryId = entryIdOf(request.id);
-  if (!caller || entryId === null) return refused;
+  if (entryId === null) return refused;
   const result = await ctx.db
     .updateTable('dropped_projects')
     .set({ in_bin: 0 })
@@ -51,10 +48,10 @@ const deleteEntry = handle(deleteFromBin, async (ctx, request) => {
   return Number(result.numUpdatedRows) > 0 ? done : refused;
 });
 
-const restoreEntry = handle(restoreFromBin, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const restoreEntry = handle(restoreFromBin, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const entryId = entryIdOf(request.id);
-  if (!caller || entryId === null) return refused;
+  if (entryId === null) return refused;
   const restored = await ctx.db.transaction().execute(async (trx) => {
     const entry = await trx
       .deleteFrom('dropped_projects')

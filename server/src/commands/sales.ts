@@ -14,7 +14,7 @@ const bannerRows = fixedQuery<void, { module: string; target_id: string; picture
   db.selectFrom('banners').select(['module', 'target_id', 'picture']).orderBy('position').orderBy('id'),
 );
 
-const listBanners = handle(banners, async (ctx) => {
+const listBanners = handle(banners, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => {
   const rows = await bannerRows.execute(ctx.db, undefined, undefined);
   return { data: rows.map((row) => ({ module: row.module, id: row.target_id, url: absoluteUrl(ctx.origin, row.picture) })) };
 });

@@ -11,7 +11,6 @@ import {
 } from '@domivo/protocol/catalogue/subscriptions';
 import { cityTimeToIso, isoToCityTime } from '../cityTime';
 import type { Db } from '../db/schema';
-import { signedInCaller } from './caller';
 import { feedScopeOf, KIND_SECTIONS, type KindSection } from './feedScope';
 import { feedUpdatesOf, updatesInFeed } from './feedUpdates';
 import type { CommandContext } from './handler';
@@ -27,8 +26,12 @@ const refused = { data: { flag: false } };
 
 // ---- counts of the feed
 
-const countForBadge = handle(badgeCount, async (ctx, request) => ({ data: { total: await unreadSince(ctx, request.search_date) } }));
-const countForDigest = handle(digestCount, async (ctx, request) => ({ data: { total: await unreadSince(ctx, request.search_date) } }));
+const countForBadge = handle(badgeCount, { caller: 'optional', changesCity: false }, async (ctx, request) => ({
+  data: { total: await unreadSince(ctx, request.search_date) },
+}));
+const countForDigest = handle(digestCount, { caller: 'optional', changesCity: false }, async (ctx, request) => ({
+  data: { total: await unreadSince(ctx, request.search_date) },
+}));
 
 /** Updates of the caller's feed after a city time; a missing or unreadable time counts from the start. */
 export async function unreadSince(ctx: CommandContext, since: string | null): Promise<number> {
@@ -44,10 +47,11 @@ function readMarkOf(now: Date): string {
   return isoToCityTime(now);
 }
 
-const listFeed = handle(subscriptionFeed, async (ctx, request) => {
+// nobody's feed is empty, but still carries its read mark
+const listFeed = handle(subscriptionFeed, { caller: 'optionalLive', changesCity: false }, async (ctx, request) => {
   // taken before the feed is read, so an update published meanwhile stays unread
   const search_date = readMarkOf(ctx.now);
-  const caller = signedInCaller(ctx, request.userid);
+  const caller = ctx.user;
   if (!caller) return { data: [], total_page: 0, total_count: 0, search_date };
   const [city, scope] = await Promise.all([feedUpdatesOf(ctx), feedScopeOf(ctx.db, caller.accountId)]);
   const entries = updatesInFeed(city, scope, { feedType: request.type });
@@ -73,9 +77,8 @@ const listFeed = handle(subscriptionFeed, async (ctx, request) => {
 });
 
 /** Stops following and puts the project in the bin; it stays out of the feed until restored or followed again. */
-const dropProject = handle(unfollowFeedProject, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return refused;
+const dropProject = handle(unfollowFeedProject, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
   if (!project) return refused;
   const at = ctx.now.toISOString();
@@ -111,10 +114,11 @@ export function keptChoices(sent: readonly string[], offered: ReadonlySet<string
   return [...new Set(sent.filter((id) => offered.has(id)))];
 }
 
-const readKindChoices = handle(projectSubscriptions, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const NO_KIND_CHOICES = { data: { area: [], price: [], type: [], sale_state: [] } };
+
+const readKindChoices = handle(projectSubscriptions, { caller: 'signedIn', refused: NO_KIND_CHOICES, changesCity: false }, async (ctx) => {
+  const caller = ctx.user;
   const answer: Record<KindSection, OptionMark[]> = { area: [], price: [], type: [], sale_state: [] };
-  if (!caller) return { data: answer };
   const rows = await ctx.db
     .selectFrom('kind_subscriptions')
     .select(['section', 'option_id'])
@@ -129,9 +133,8 @@ const readKindChoices = handle(projectSubscriptions, async (ctx, request) => {
   return { data: answer };
 });
 
-const saveKindChoices = handle(saveProjectSubscriptions, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return refused;
+const saveKindChoices = handle(saveProjectSubscriptions, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const offered = await offeredKinds(ctx.db);
   const sent: Record<KindSection, string[]> = { area: request.area, price: request.price, type: request.property_type, sale_state: request.sale_state };
   const rows = KIND_SECTIONS.flatMap((section) =>
@@ -144,9 +147,8 @@ const saveKindChoices = handle(saveProjectSubscriptions, async (ctx, request) =>
   return done;
 });
 
-const saveNewsChoices = handle(saveNewsSubscriptions, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller) return refused;
+const saveNewsChoices = handle(saveNewsSubscriptions, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const categories = await ctx.db.selectFrom('news_categories').select('id').execute();
   const chosen = keptChoices(request.type, new Set(categories.map((category) => category.id)));
   const at = ctx.now.toISOString();

@@ -2,16 +2,17 @@ import type { CommandEntry } from '@domivo/protocol/command';
 import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerCache, CachedAnswer } from '../answerCache/answerCache';
-import { isCachedRead, leavesCityAlone } from '../answerCache/cachedCommands';
 import { commandKey } from '../answerCache/commandKey';
-import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
+import { type CacheRule, type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
+import { withinCommandLimit } from './commandLimit';
 import type { ServiceDeps } from './deps';
 
 // The one command endpoint: reads `jsonKey` and `callback` (query or form body),
-// validates the command against the catalogue, runs its handler, writes JSONP.
+// validates the command against the catalogue, applies the rules its handler was
+// registered with (caller, limit, cache, city), runs its handler, writes JSONP.
 
 export const MAX_URL_BYTES = 16 * 1024;
 export const MAX_BODY_JSONKEY_BYTES = 64 * 1024;
@@ -85,26 +86,35 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   const parsed = entry.command.request.safeParse(command);
   if (!parsed.success) return fail('badFields');
 
-  const code = entry.command.code;
+  const fields = parsed.data as Record<string, unknown>;
+  const { rules, run } = entry.answeringOf(fields);
   try {
-    const token = (parsed.data as { userid?: unknown }).userid;
-    const signedIn = typeof token === 'string' && token !== '';
-    const user = signedIn ? await resolveSession(options.deps.db, token) : null;
-    const cache = options.deps.answers;
-    const fields = parsed.data as Record<string, unknown>;
+    const token = fields.userid;
+    const hasToken = typeof token === 'string' && token !== '';
+    const deps = options.deps;
+    const user = hasToken && rules.caller !== 'anyone' ? await resolveSession(deps.db, token) : null;
+    if (hasToken && user === null && (rules.caller === 'signedIn' || rules.caller === 'optionalLive')) return fail('sessionEnded');
+    const answerWith = (result: Reply<unknown>) => {
+      log.outcome = 'ok';
+      return sendJsonp(reply, callback, toAnswer(result));
+    };
+    if (rules.caller === 'signedIn' && user === null) return answerWith(rules.refused as Reply<unknown>);
+    const now = new Date();
+    if (rules.limit !== undefined && !(await withinCommandLimit(deps.db, rules.limit, fields, request.ip, user, now))) {
+      return answerWith(rules.limit.refused);
+    }
+    const cache = deps.answers;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache
-    if (cache !== undefined && user === null && isCachedRead(code)) {
-      const run = async () => toAnswer(await entry.handle(contextFor(request, options.deps, null), fields));
-      const listed = await cachedAnswer(request, cache, entry.command, fields, callback, run);
+    if (cache !== undefined && user === null && rules.cache !== undefined) {
+      const runForNobody = async () => toAnswer(await run(contextFor(request, deps, null, now), fields));
+      const listed = await cachedAnswer(request, cache, entry.command, rules.cache, fields, callback, runForNobody);
       log.outcome = 'ok';
       if (listed.hit) log.cache = 'hit';
       // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
-      if (request.method === 'GET' && !signedIn) request.rawAnswer = listed.answer;
+      if (request.method === 'GET' && !hasToken) request.rawAnswer = listed.answer;
       return sendJsonpBody(reply, listed.answer.body);
     }
-    const result = await entry.handle(contextFor(request, options.deps, user), parsed.data);
-    log.outcome = 'ok';
-    return sendJsonp(reply, callback, toAnswer(result));
+    return answerWith(await run(contextFor(request, deps, user, now), fields));
   } catch (error) {
     if (error instanceof CommandError) return fail(error.codeName);
     if (isDatabaseUnavailable(error)) {
@@ -117,7 +127,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     return sendJsonp(reply, callback, errorAnswer('internal'));
   } finally {
     // it may have written the city (a comment, a question): the next answer checks the version
-    if (!leavesCityAlone(code)) options.deps.city.markWritten();
+    if (rules.changesCity) options.deps.city.markWritten();
   }
 }
 
@@ -130,6 +140,7 @@ async function cachedAnswer(
   request: FastifyRequest,
   cache: AnswerCache,
   command: CommandEntry,
+  rule: CacheRule,
   fields: Record<string, unknown>,
   callback: string,
   run: () => Promise<object>,
@@ -139,7 +150,7 @@ async function cachedAnswer(
   const kept = cache.get(key);
   if (kept !== undefined) return { answer: kept, hit: true };
   const body = Buffer.from(writeJsonp(callback, await run()));
-  return { answer: cache.set(key, command.code, body, version) ?? { body, cmd: command.code }, hit: false };
+  return { answer: cache.set(key, command.code, rule, body, version) ?? { body, cmd: command.code }, hit: false };
 }
 
 interface RawInput {
@@ -171,7 +182,7 @@ function parseCommand(jsonKey: string): Record<string, unknown> | null {
   }
 }
 
-function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUser | null): CommandContext {
+function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUser | null, now: Date): CommandContext {
   return {
     db: deps.db,
     dialect: deps.dialect,
@@ -180,7 +191,7 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
     user,
     clientIp: request.ip,
     origin: originOf(request),
-    now: new Date(),
+    now,
     log: request.log,
   };
 }

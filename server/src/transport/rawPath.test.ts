@@ -29,7 +29,7 @@ async function start(closing: boolean) {
   }, FASTIFY_SETTINGS) as http.Server;
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const entry = cache.set('key', '0110', Buffer.from('/**/cb({"code":0});'), cache.versionNow() as number);
+  const entry = cache.set('key', '0110', 'firstAsk', Buffer.from('/**/cb({"code":0});'), cache.versionNow() as number);
   raw.remember(rawKeyOf(host, '/ashx/DataHandler.ashx?jsonKey=%7B%7D&callback=cb'), entry!);
   return { city, lines, handedOn, url: (path: string) => `http://${host}${path}` };
 }

@@ -20,11 +20,11 @@ import { type FoundProject, type Point, type ProjectQuery, SORT_ORDERS } from '.
 // The filter options, the three project lists and the map's projects, all read
 // from the city model (`findProjects` is the SQL they answer as).
 
-const listFilterOptions = handle(filterOptions, async (ctx) => ({
+const listFilterOptions = handle(filterOptions, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
   data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'sort', 'sale_state']),
 }));
 
-const listSearchOptions = handle(searchOptions, async (ctx) => ({
+const listSearchOptions = handle(searchOptions, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
   data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'buildform', 'schort', 'traffic']),
 }));
 
@@ -67,11 +67,11 @@ async function modelAndConditions(ctx: CommandContext, chosen: ChosenOptions): P
 }
 
 // Lists that carry no position measure from the city centre and keep the listed order.
-const listByKeyword = handle(projectsByKeyword, async (ctx, request) =>
+const listByKeyword = handle(projectsByKeyword, { caller: 'optional', cache: 'firstAsk', changesCity: false }, async (ctx, request) =>
   answerList(ctx, await cityModelOf(ctx), { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed' }, request),
 );
 
-const listByConditions = handle(projectsByConditions, async (ctx, request) => {
+const listByConditions = handle(projectsByConditions, { caller: 'optional', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const {
     model,
     conditions: { sort: _sort, ...conditions },
@@ -86,7 +86,7 @@ const listByConditions = handle(projectsByConditions, async (ctx, request) => {
   return answerList(ctx, model, { conditions, point: CITY_CENTRE, order: 'listed' }, request);
 });
 
-const listByFilterBar = handle(projectList, async (ctx, request) => {
+const listByFilterBar = handle(projectList, { caller: 'optional', cache: 'secondAsk', changesCity: false }, async (ctx, request) => {
   const {
     model,
     conditions: { sort, ...conditions },
@@ -95,7 +95,7 @@ const listByFilterBar = handle(projectList, async (ctx, request) => {
 });
 
 /** The nearest projects to the map's centre; positions are stored in the map's coordinates. */
-const listForMap = handle(mapProjects, async (ctx, request) => {
+const listForMap = handle(mapProjects, { caller: 'anyone', cache: 'secondAsk', changesCity: false }, async (ctx, request) => {
   const {
     model,
     conditions: { sort: _sort, ...conditions },

@@ -8,7 +8,6 @@ import { jsonRows, parseJsonRows, type SortKey } from '../../db/jsonRows';
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import { type Param, QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName, Schema } from '../../db/schema';
-import { signedInCaller } from '../caller';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
 import { type PageRows, type PageWindow, readPage } from '../shared/paging';
@@ -50,7 +49,7 @@ async function requirePhase(db: Db, projectId: string, phaseId: string): Promise
   if (!found) throw new CommandError('notFound');
 }
 
-const startTable = handle(salesTableStart, async (ctx, request) => {
+const startTable = handle(salesTableStart, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   await requireProject(ctx.db, request.projectid);
   const xm = await phasesOf(ctx.db, request.projectid);
   const lz = xm[0] ? await buildingsOf(ctx.db, xm[0].xmbh) : [];
@@ -58,12 +57,12 @@ const startTable = handle(salesTableStart, async (ctx, request) => {
   return { data: { xm, lz, dy, cs } };
 });
 
-const listBuildings = handle(phaseBuildings, async (ctx, request) => {
+const listBuildings = handle(phaseBuildings, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   await requirePhase(ctx.db, request.projectid, request.xmbh);
   return { data: { lz: await buildingsOf(ctx.db, request.xmbh) } };
 });
 
-const listUnitsAndFloors = handle(buildingUnitsAndFloors, async (ctx, request) => {
+const listUnitsAndFloors = handle(buildingUnitsAndFloors, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const building = await ctx.db
     .selectFrom('buildings')
     .select('id')
@@ -283,13 +282,13 @@ export async function readRoomPageInModel(model: CityModel, request: RoomRequest
   return model.rooms.page(request.lz, { unit, floor, fragment: fragment === '' ? '' : model.fold.fragment(fragment) }, window);
 }
 
-const listRooms = handle(roomList, async (ctx, request) => {
+const listRooms = handle(roomList, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const model = await cityModelOf(ctx);
   return readPage(request, (window) => readRoomPageInModel(model, request, window), roomBlocks);
 });
 
 /** `lzid` of the request is the caller's label of the building; the room's own building answers. */
-const showRoom = handle(roomDetail, async (ctx, request) => {
+const showRoom = handle(roomDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const room = await ctx.db
     .selectFrom('rooms')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
@@ -329,9 +328,8 @@ const showRoom = handle(roomDetail, async (ctx, request) => {
 });
 
 /** The unique index on account and room keeps one row, also when two adds race. */
-const addRoom = handle(addToSelection, async (ctx, request) => {
-  const user = signedInCaller(ctx, request.userid);
-  if (!user) return { data: { isHas: false, flag: false } };
+const addRoom = handle(addToSelection, { caller: 'signedIn', refused: { data: { isHas: false, flag: false } }, changesCity: false }, async (ctx, request) => {
+  const user = ctx.user;
   const room = await ctx.db.selectFrom('rooms').select('id').where('id', '=', request.houseid).where('project_id', '=', request.projectid).executeTakeFirst();
   if (!room) throw new CommandError('notFound');
   const result = await ctx.db

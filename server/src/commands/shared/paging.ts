@@ -33,6 +33,9 @@ export interface Paged<Data> {
   total_count: number;
 }
 
+/** The page of nobody's own list. */
+export const EMPTY_PAGE = { data: [], total_page: 0, total_count: 0 } as const satisfies Paged<[]>;
+
 /** Far beyond any list; an offset past it is a request nobody's screen sends. */
 const MAX_OFFSET = 100_000_000;
 
