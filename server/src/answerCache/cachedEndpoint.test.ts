@@ -66,7 +66,7 @@ beforeAll(async () => {
   registerCommandEndpoint(server, {
     path: PATH,
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city, answers: cache, ports: { app: 0, bureau: 0 } },
+    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city, ports: { app: 0, bureau: 0 } },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   port = (server.server.address() as { port: number }).port;
@@ -238,7 +238,7 @@ describe('a version that cannot be read', () => {
     registerCommandEndpoint(outage, {
       path: PATH,
       handlers,
-      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: watch, answers: own, ports: { app: 0, bureau: 0 } },
+      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: watch, ports: { app: 0, bureau: 0 } },
     });
     await outage.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -264,7 +264,7 @@ describe('behind a trusted proxy', () => {
     registerCommandEndpoint(proxied, {
       path: PATH,
       handlers,
-      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: own.city, answers: own, ports: { app: 0, bureau: 0 } },
+      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: own.city, ports: { app: 0, bureau: 0 } },
     });
     await proxied.listen({ port: 0, host: '127.0.0.1' });
     try {

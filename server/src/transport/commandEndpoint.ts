@@ -1,14 +1,12 @@
-import type { CommandEntry } from '@domivo/protocol/command';
-import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
+import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AnswerCache, CachedAnswer } from '../answerCache/answerCache';
-import { commandKey } from '../answerCache/commandKey';
-import { type CacheRule, type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
+import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
 import { withinCommandLimit } from './commandLimit';
 import type { ServiceDeps } from './deps';
+import { originOf } from './origin';
 
 // The one command endpoint: reads `jsonKey` and `callback` (query or form body),
 // validates the command against the catalogue, applies the rules its handler was
@@ -33,8 +31,6 @@ interface Outcome {
 declare module 'fastify' {
   interface FastifyRequest {
     commandLog?: Outcome;
-    /** A cached answer this GET earned as it was sent: its listener keeps the raw address. */
-    rawAnswer?: CachedAnswer;
   }
 }
 
@@ -103,16 +99,22 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     if (rules.limit !== undefined && !(await withinCommandLimit(deps.db, rules.limit, fields, request.ip, user, now))) {
       return answerWith(rules.limit.refused);
     }
-    const cache = deps.answers;
+    const cache = request.server.cachedReads;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache
     if (cache !== undefined && user === null && rules.cache !== undefined) {
-      const runForNobody = async () => toAnswer(await run(contextFor(request, deps, null, now), fields));
-      const listed = await cachedAnswer(request, cache, entry.command, rules.cache, fields, callback, runForNobody);
+      const listed = await cache.answer({
+        request,
+        command: entry.command,
+        rule: rules.cache,
+        fields,
+        callback,
+        // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
+        rawAddress: request.method === 'GET' && !hasToken,
+        run: async () => toAnswer(await run(contextFor(request, deps, null, now), fields)),
+      });
       log.outcome = 'ok';
       if (listed.hit) log.cache = 'hit';
-      // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
-      if (request.method === 'GET' && !hasToken) request.rawAnswer = listed.answer;
-      return sendJsonpBody(reply, listed.answer.body);
+      return sendJsonpBody(reply, listed.body);
     }
     return answerWith(await run(contextFor(request, deps, user, now), fields));
   } catch (error) {
@@ -129,28 +131,6 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     // it may have written the city (a comment, a question): the next answer checks the version
     if (rules.changesCity) options.deps.city.markWritten();
   }
-}
-
-/**
- * The finished answer of a cached read: the kept one when the city has not
- * moved since it was made, else the handler's (kept when it succeeds; an
- * error is thrown past the cache and never kept).
- */
-async function cachedAnswer(
-  request: FastifyRequest,
-  cache: AnswerCache,
-  command: CommandEntry,
-  rule: CacheRule,
-  fields: Record<string, unknown>,
-  callback: string,
-  run: () => Promise<object>,
-): Promise<{ answer: CachedAnswer; hit: boolean }> {
-  const key = commandKey(command, fields, originOf(request), callback);
-  const version = cache.versionNow() ?? cache.settle(await cache.city.fresh());
-  const kept = cache.get(key);
-  if (kept !== undefined) return { answer: kept, hit: true };
-  const body = Buffer.from(writeJsonp(callback, await run()));
-  return { answer: cache.set(key, command.code, rule, body, version) ?? { body, cmd: command.code }, hit: false };
 }
 
 interface RawInput {
@@ -194,13 +174,6 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
     now,
     log: request.log,
   };
-}
-
-/** The origin the client used, from the Host header when it has a sane form. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
-  return `${request.protocol}://${safeHost}`;
 }
 
 function toAnswer(result: Reply<unknown>): object {

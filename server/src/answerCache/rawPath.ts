@@ -1,8 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
-import { type CachedAnswer, MAX_RAW_ADDRESS_CHARS, type RawAnswers, rawKeyOf } from '../answerCache/answerCache';
 import { pathOf, type RequestLine } from '../logger';
-import { JSONP_HEADERS } from './answer';
+import { JSONP_HEADERS } from '../transport/answer';
+import { type CachedAnswer, MAX_RAW_ADDRESS_CHARS, type RawAnswers, rawKeyOf } from './answerCache';
 
 // The raw path: a GET whose exact address (Host and URL) the normal path has
 // answered from the cache is answered before Fastify parses or routes it, with

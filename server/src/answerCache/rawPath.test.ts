@@ -1,9 +1,9 @@
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AnswerCache, rawKeyOf } from '../answerCache/answerCache';
 import { localCityWatch } from '../freshness/cityWatch';
 import type { RequestLine } from '../logger';
+import { AnswerCache, rawKeyOf } from './answerCache';
 import { rawPathServer } from './rawPath';
 
 // The raw path alone: which requests it answers and which it hands to Fastify.
