@@ -10,13 +10,14 @@ import {
 import { sql } from 'kysely';
 import { unplanned } from '../db/dialectSql';
 import { jsonRows, parseJsonRows, type SortKey } from '../db/jsonRows';
+import type { PageRows, PageWindow } from '../db/pageWindow';
 import { fixedQuery, type Param, QueryTemplate } from '../db/queryTemplate';
 import type { DialectName } from '../db/schema';
 import { signedInCaller } from './caller';
 import { CommandError, type HandlerEntry, handle } from './handler';
 import { formatArea, formatAveragePrice } from './sales/format';
 import { MISSING, orMissing } from './shared/format';
-import { type PageRows, type PageWindow, readPage } from './shared/paging';
+import { readPage } from './shared/paging';
 
 // Group 08: the selection list with the comparison, and the repayment reminder
 // setting. ("0807" adds to the list beside the room detail; "0811" reads the
