@@ -1,8 +1,8 @@
 import { deleteFromBin, emptyBin, recycleBin, restoreFromBin } from '@domivo/protocol/catalogue/lists';
-import { signedInCaller } from './caller';
-import { type HandlerEntry, handle } from './handler';
-import { orMissing } from './shared/format';
-import { pageOfQuery } from './shared/paging';
+import { signedInCaller } from '../caller';
+import { type HandlerEntry, handle } from '../handler';
+import { orMissing } from '../shared/format';
+import { pageOfQuery } from '../shared/paging';
 
 // The recycle bin of projects dropped from the feed. Leaving the bin by delete or
 // emptying keeps the drop (the project stays out of the feed); a restore follows
