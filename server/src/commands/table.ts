@@ -5,10 +5,10 @@ import { subscriptionHandlers } from './feed/subscriptions';
 import { guideHandlers } from './guides';
 import type { HandlerEntry } from './handler';
 import { listHandlers } from './lists';
-import { newsHandlers } from './news';
+import { newsHandlers } from './news/news';
 import { planHandlers } from './plans';
-import { queryHandlers } from './queries';
-import { questionHandlers } from './questions';
+import { queryHandlers } from './queries/queries';
+import { questionHandlers } from './questions/questions';
 import { salesHandlers } from './sales/sales';
 import { userHandlers } from './users';
 

@@ -1,11 +1,11 @@
 import { businessQuery, type QueryType } from '@domivo/protocol/catalogue/queries';
-import { type HandlerEntry, handle } from './handler';
-import { certificateProgress } from './queries/certificates';
-import { businessChange, changanContractFiling, cityContractFiling, contractChange } from './queries/contracts';
-import { fundNoticeCheck, fundReceiptCheck } from './queries/funds';
-import type { KindHandler } from './queries/kindHandler';
-import { presalePermit, salesStatus } from './queries/permits';
-import { agencyQualification, agentQualification, developerQualification, propertyManagerQualification } from './queries/qualifications';
+import { type HandlerEntry, handle } from '../handler';
+import { certificateProgress } from './certificates';
+import { businessChange, changanContractFiling, cityContractFiling, contractChange } from './contracts';
+import { fundNoticeCheck, fundReceiptCheck } from './funds';
+import type { KindHandler } from './kindHandler';
+import { presalePermit, salesStatus } from './permits';
+import { agencyQualification, agentQualification, developerQualification, propertyManagerQualification } from './qualifications';
 
 // "0601", the business queries: one command, a handler per kind. "Nothing found" is an
 // answer (an empty record, an empty list, `flag` false), never an error.
