@@ -1,6 +1,5 @@
 import os from 'node:os';
 import path from 'node:path';
-import { HASH_GATE_LIMITS } from './identity/passwords';
 
 // Every setting is an environment variable with an embedded default, read once at start.
 
@@ -83,6 +82,8 @@ const MAX_WORKERS = 64;
 const MIB = 1024 * 1024;
 /** A worker's resident memory when busy, before any password hash. */
 const WORKER_BASE_BYTES = 150 * MIB;
+/** Password hashes one process runs at once: the size of its hash gate, and what a worker's peak counts. */
+export const PASSWORD_HASHES_IN_FLIGHT = 2;
 /** What the service may take of the machine's (or its container's) memory. */
 const MEMORY_SHARE = 0.5;
 
@@ -101,7 +102,7 @@ function thisMachine(): Machine {
 /** Bytes one worker may hold at its peak: its own memory plus every password hash it lets run at once. */
 export function workerPeakBytes(scryptN: number): number {
   const hashBytes = 128 * 8 * scryptN; // scrypt holds 128·r·N bytes, r = 8
-  return WORKER_BASE_BYTES + HASH_GATE_LIMITS.inFlight * hashBytes;
+  return WORKER_BASE_BYTES + PASSWORD_HASHES_IN_FLIGHT * hashBytes;
 }
 
 /** One worker per core, at most 8, and no more than half the memory holds at their peak beside the primary. */

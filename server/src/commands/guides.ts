@@ -3,10 +3,11 @@ import { sql } from 'kysely';
 import { unplanned } from '../db/dialectSql';
 import { bigramsOf } from '../db/guideIndex';
 import { containsPattern, matchesPattern } from '../db/likePattern';
+import type { PageRows, PageWindow } from '../db/pageWindow';
 import type { Db } from '../db/schema';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteMarkupAddresses } from './shared/markupAddresses';
-import { type PageRows, type PageWindow, pagedAnswer, pageOfQuery, readPage } from './shared/paging';
+import { pagedAnswer, pageOfQuery, readPage } from './shared/paging';
 
 // The service guides: keyword search, the commonly used ones, the categories,
 // a category's guides page by page, and one guide.

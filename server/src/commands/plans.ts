@@ -1,4 +1,4 @@
-import { deletePlan, loanRates, planRepayments, type SavedPlan, savedPlans, savePlan } from '@domivo/protocol/catalogue/plans';
+import { deletePlan, loanRates, PLAN_FIGURES, type PlanFigure, planRepayments, type SavedPlan, savedPlans, savePlan } from '@domivo/protocol/catalogue/plans';
 import type { ParsedRequest } from '@domivo/protocol/command';
 import type { SessionUser } from '../identity/sessions';
 import { type CommandContext, type HandlerEntry, handle } from './handler';
@@ -37,6 +37,10 @@ export function isSoundPlan(request: ParsedRequest<typeof savePlan>): boolean {
   return months <= MAX_MONTHS && request.month_pay.length === months && request.month_pay.every((amount) => FIGURE.test(amount));
 }
 
+function planFigures(request: ParsedRequest<typeof savePlan>): Record<PlanFigure, string> {
+  return Object.fromEntries(PLAN_FIGURES.map((figure) => [figure, request[figure]])) as Record<PlanFigure, string>;
+}
+
 function planIdOf(id: string): number | null {
   return PLAN_ID.test(id) ? Number(id) : null;
 }
@@ -45,17 +49,9 @@ const storePlan = handle(savePlan, { caller: 'signedIn', refused, changesCity: f
   const caller = ctx.user;
   if (!isSoundPlan(request)) return refused;
   const figures = {
+    ...planFigures(request),
     name: request.plan_name.trim(),
     total_price: request.total_price.trim(),
-    first_pay: request.first_pay,
-    loan: request.loan,
-    repay_total: request.repay_total,
-    interest: request.interest,
-    total_month: request.total_month,
-    avgpay: request.avgpay,
-    repay_total2: request.repay_total2,
-    interest2: request.interest2,
-    total_month2: request.total_month2,
     month_pay: JSON.stringify(request.month_pay),
   };
   if (request.id === '') {

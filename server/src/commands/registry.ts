@@ -1,15 +1,15 @@
 import { bureauHandlers as bureauCommands } from './bureau';
-import { digestHandlers } from './digest';
+import { digestHandlers } from './feed/digest';
+import { recycleHandlers } from './feed/recycle';
+import { subscriptionHandlers } from './feed/subscriptions';
 import { guideHandlers } from './guides';
 import type { HandlerEntry } from './handler';
 import { listHandlers } from './lists';
-import { newsHandlers } from './news';
+import { newsHandlers } from './news/news';
 import { planHandlers } from './plans';
-import { queryHandlers } from './queries';
-import { questionHandlers } from './questions';
-import { recycleHandlers } from './recycle';
-import { salesHandlers } from './sales';
-import { subscriptionHandlers } from './subscriptions';
+import { queryHandlers } from './queries/queries';
+import { questionHandlers } from './questions/questions';
+import { salesHandlers } from './sales/sales';
 import { userHandlers } from './users';
 
 // Which handler answers which code. A code of the catalogue without a handler

@@ -1,9 +1,10 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { sql } from 'kysely';
+import type { PageWindow } from '../../db/pageWindow';
 import { publicNameOf } from '../../identity/publicName';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
-import { type PageWindow, readPage } from '../shared/paging';
+import { readPage } from '../shared/paging';
 import { formatAveragePrice } from './format';
 import { latestComments } from './projectDetail';
 

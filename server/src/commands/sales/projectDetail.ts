@@ -1,6 +1,6 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
-import { forgetDrop } from '../feedScope';
+import { forgetDrop } from '../feed/feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { formatAveragePrice, formatCommentDate } from './format';

@@ -8,17 +8,17 @@ import {
   searchOptions,
 } from '@domivo/protocol/catalogue/sales';
 import { type CityModel, cityModelOf } from '../../cityModel/cityModel';
+import { type ChosenOptions, type ProjectConditions, resolveConditions } from '../../cityModel/projectConditions';
+import { type FoundProject, type Point, type ProjectQuery, SORT_ORDERS } from '../../cityModel/projectQuery';
 import { findProjectsInModel } from '../../cityModel/projectReader';
 import { CITY_CENTRE, distanceMetres } from '../../geo';
-import { type CommandContext, type HandlerEntry, handle } from '../handler';
+import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { type PageRequest, readPage } from '../shared/paging';
 import { formatAveragePrice, formatRange } from './format';
-import { type ChosenOptions, type ProjectConditions, resolveConditions } from './options';
-import { type FoundProject, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
 
 // The filter options, the three project lists and the map's projects, all read
-// from the city model (`findProjects` is the SQL they answer as).
+// from the city model.
 
 const listFilterOptions = handle(filterOptions, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
   data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'sort', 'sale_state']),
@@ -63,7 +63,9 @@ async function answerList(ctx: CommandContext, model: CityModel, query: ProjectQ
 /** The model of the city and the chosen conditions in it; an id no list holds is bad input. */
 async function modelAndConditions(ctx: CommandContext, chosen: ChosenOptions): Promise<{ model: CityModel; conditions: ProjectConditions }> {
   const model = await cityModelOf(ctx);
-  return { model, conditions: resolveConditions(model.options, chosen) };
+  const conditions = resolveConditions(model.options, chosen);
+  if (!conditions) throw new CommandError('badFields');
+  return { model, conditions };
 }
 
 // Lists that carry no position measure from the city centre and keep the listed order.

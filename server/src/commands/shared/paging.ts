@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { unplanned } from '../../db/dialectSql';
+import type { PageRows, PageWindow } from '../../db/pageWindow';
 import type { Db, DialectName, Schema } from '../../db/schema';
 import { CommandError } from '../handler';
 
@@ -13,18 +14,6 @@ export interface PageRequest {
   /** counted from 0 */
   pageindex: number;
   pagesize: number;
-}
-
-/** The rows of one page. */
-export interface PageWindow {
-  limit: number;
-  offset: number;
-}
-
-export interface PageRows<Row> {
-  rows: Row[];
-  /** the number of all matches, not only of this page */
-  total: number;
 }
 
 export interface Paged<Data> {

@@ -1,6 +1,6 @@
-import { isoToCityTime } from '../cityTime';
-import type { Db } from '../db/schema';
-import { type CitySource, heldFromCity } from '../freshness/versioned';
+import { isoToCityTime } from '../../cityTime';
+import type { Db } from '../../db/schema';
+import { type CitySource, heldFromCity } from '../../freshness/versioned';
 import { type FeedScope, inFeed, type ProjectKinds } from './feedScope';
 
 // The city's updates, held in memory newest first with what the feed shows of

@@ -9,15 +9,15 @@ import {
   subscriptionFeed,
   unfollowFeedProject,
 } from '@domivo/protocol/catalogue/subscriptions';
-import { cityTimeToIso, isoToCityTime } from '../cityTime';
-import type { Db } from '../db/schema';
+import { NO_RESTRICTION, readOptionLists } from '../../cityModel/optionLists';
+import { cityTimeToIso, isoToCityTime } from '../../cityTime';
+import type { Db } from '../../db/schema';
+import type { CommandContext } from '../handler';
+import { type HandlerEntry, handle } from '../handler';
+import { absoluteUrl, orMissing } from '../shared/format';
+import { readPage } from '../shared/paging';
 import { feedScopeOf, KIND_SECTIONS, type KindSection } from './feedScope';
 import { feedUpdatesOf, updatesInFeed } from './feedUpdates';
-import type { CommandContext } from './handler';
-import { type HandlerEntry, handle } from './handler';
-import { NO_RESTRICTION, readOptionLists } from './sales/options';
-import { absoluteUrl, orMissing } from './shared/format';
-import { readPage } from './shared/paging';
 
 // Subscriptions and the update feed.
 

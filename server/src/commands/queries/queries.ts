@@ -1,12 +1,12 @@
 import { businessQuery, type QueryType, type queryKinds } from '@domivo/protocol/catalogue/queries';
-import { type Answering, type HandlerEntry, handleByField, type ReplyOf, way } from './handler';
-import { certificateProgress } from './queries/certificates';
-import { businessChange, changanContractFiling, cityContractFiling, contractChange } from './queries/contracts';
-import { fundNoticeCheck, fundReceiptCheck } from './queries/funds';
-import { identityLimit } from './queries/identityGuard';
-import type { KindHandler } from './queries/kindHandler';
-import { presalePermit, salesStatus } from './queries/permits';
-import { agencyQualification, agentQualification, developerQualification, propertyManagerQualification } from './queries/qualifications';
+import { type Answering, type HandlerEntry, handleByField, type ReplyOf, way } from '../handler';
+import { certificateProgress } from './certificates';
+import { businessChange, changanContractFiling, cityContractFiling, contractChange } from './contracts';
+import { fundNoticeCheck, fundReceiptCheck } from './funds';
+import { identityLimit } from './identityGuard';
+import type { KindHandler } from './kindHandler';
+import { presalePermit, salesStatus } from './permits';
+import { agencyQualification, agentQualification, developerQualification, propertyManagerQualification } from './qualifications';
 
 // "0601", the business queries: one command, a handler per kind. "Nothing found" is an
 // answer (an empty record, an empty list, `flag` false), never an error. The kinds that

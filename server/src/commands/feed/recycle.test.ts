@@ -2,8 +2,8 @@ import { deleteFromBin, emptyBin, recycleBin, restoreFromBin } from '@domivo/pro
 import { isFollowed } from '@domivo/protocol/catalogue/sales';
 import { badgeCount, subscriptionFeed, unfollowFeedProject } from '@domivo/protocol/catalogue/subscriptions';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { prepareSubscriptionCity } from '../testing/subscriptionCity';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { prepareSubscriptionCity } from '../../testing/subscriptionCity';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
 
 // The recycle bin: entries of the caller only, and a drop that outlives its entry.
 

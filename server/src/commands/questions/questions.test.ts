@@ -2,12 +2,12 @@ import { askExpert, experts, myQuestions, questionDetail, questionSearch, quickQ
 import { ErrorCode } from '@domivo/protocol/errors';
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/schema';
-import type { QuestionsTable } from '../db/tables/questions';
-import { maskedAccountName, publicNameOf } from '../identity/publicName';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import type { Db } from '../../db/schema';
+import type { QuestionsTable } from '../../db/tables/questions';
+import { maskedAccountName, publicNameOf } from '../../identity/publicName';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
+import { gramsOf, indexListedQuestions } from './grams';
 import { QUESTIONS_PER_ACCOUNT_HOUR, QUESTIONS_PER_ADDRESS_HOUR } from './questions';
-import { gramsOf, indexListedQuestions } from './questions/grams';
 
 // Questions to housing experts: who may read what, who is named as the asker,
 // what is refused, and the experts with their districts.

@@ -3,9 +3,9 @@ import { followProject } from '@domivo/protocol/catalogue/sales';
 import { badgeCount, digestCount, subscriptionFeed, unfollowFeedProject } from '@domivo/protocol/catalogue/subscriptions';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityTimeToIso } from '../cityTime';
-import { KIND_PROJECTS, matchesKindsModel, prepareSubscriptionCity } from '../testing/subscriptionCity';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { cityTimeToIso } from '../../cityTime';
+import { KIND_PROJECTS, matchesKindsModel, prepareSubscriptionCity } from '../../testing/subscriptionCity';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
 
 // The feed's scope: what "0701" lists is what "0704" and "0707" count.
 

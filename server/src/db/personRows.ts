@@ -1,3 +1,4 @@
+import type { PlanFigure } from '@domivo/protocol/catalogue/plans';
 import type { Db } from './schema';
 
 // One person's rows: the account and what it keeps (reminder settings, profile,
@@ -20,18 +21,8 @@ export interface SelectedRoom {
 }
 
 /** A saved purchase plan: the figure texts as the phone sends them, month 1 first. */
-export interface SavedPlanRow {
+export interface SavedPlanRow extends Record<PlanFigure, string> {
   name: string;
-  total_price: string;
-  first_pay: string;
-  loan: string;
-  repay_total: string;
-  interest: string;
-  total_month: string;
-  avgpay: string;
-  repay_total2: string;
-  interest2: string;
-  total_month2: string;
   month_pay: string[];
   at?: string;
 }

@@ -1,6 +1,6 @@
-import { fixedQuery } from '../db/queryTemplate';
-import type { Db } from '../db/schema';
-import { inPriceBand, type PriceBand } from './sales/options';
+import { inPriceBand, type PriceBand } from '../../cityModel/projectConditions';
+import { fixedQuery } from '../../db/queryTemplate';
+import type { Db } from '../../db/schema';
 
 // The one definition of what a user's feed holds: updates of the projects the user
 // follows, and of the projects that match the user's kind subscriptions, less the

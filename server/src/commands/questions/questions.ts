@@ -13,17 +13,17 @@ import {
   quickQuestion,
 } from '@domivo/protocol/catalogue/questions';
 import { sql } from 'kysely';
-import { isoToCityTime } from '../cityTime';
-import { unplanned } from '../db/dialectSql';
-import { containsPattern, matchesPattern } from '../db/likePattern';
-import { QueryTemplate } from '../db/queryTemplate';
-import type { Db, DialectName } from '../db/schema';
-import { publicNameOf } from '../identity/publicName';
-import { type CommandContext, CommandError, type CommandLimit, type HandlerEntry, handle } from './handler';
-import { foldCase } from './questions/grams';
-import { cachedCount } from './shared/countCache';
-import { absoluteUrl } from './shared/format';
-import { readPage } from './shared/paging';
+import { isoToCityTime } from '../../cityTime';
+import { unplanned } from '../../db/dialectSql';
+import { containsPattern, matchesPattern } from '../../db/likePattern';
+import { QueryTemplate } from '../../db/queryTemplate';
+import type { Db, DialectName } from '../../db/schema';
+import { publicNameOf } from '../../identity/publicName';
+import { type CommandContext, CommandError, type CommandLimit, type HandlerEntry, handle } from '../handler';
+import { cachedCount } from '../shared/countCache';
+import { absoluteUrl } from '../shared/format';
+import { readPage } from '../shared/paging';
+import { foldCase } from './grams';
 
 // Home-buying questions: the search of answered ones, asking (quick, of a
 // district's expert, about a project), one question with its answer, the

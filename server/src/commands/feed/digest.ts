@@ -1,7 +1,7 @@
 import type { SettingSaved } from '@domivo/protocol/catalogue/answers';
 import { digestOptions, saveDigestSetting } from '@domivo/protocol/catalogue/users';
-import type { Db } from '../db/schema';
-import { type HandlerEntry, handle } from './handler';
+import type { Db } from '../../db/schema';
+import { type HandlerEntry, handle } from '../handler';
 
 // The digest settings: what the service offers, and storing the user's choice
 // ("0815" reads it back beside the repayment setting).

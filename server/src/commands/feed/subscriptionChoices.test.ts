@@ -3,8 +3,8 @@ import { projectSubscriptions, saveProjectSubscriptions } from '@domivo/protocol
 import { digestOptions, digestSetting, saveDigestSetting } from '@domivo/protocol/catalogue/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DIGEST_TIMES, prepareSubscriptionCity } from '../testing/subscriptionCity';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { DIGEST_TIMES, prepareSubscriptionCity } from '../../testing/subscriptionCity';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
 
 // The choices of the subscription screen and the digest settings.
 

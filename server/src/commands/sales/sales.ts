@@ -1,11 +1,11 @@
 import { banners } from '@domivo/protocol/catalogue/sales';
-import { fixedQuery } from '../db/queryTemplate';
-import { type HandlerEntry, handle } from './handler';
-import { commentHandlers } from './sales/comments';
-import { projectDetailHandlers } from './sales/projectDetail';
-import { projectListHandlers } from './sales/projectLists';
-import { salesTableHandlers } from './sales/salesTable';
-import { absoluteUrl } from './shared/format';
+import { fixedQuery } from '../../db/queryTemplate';
+import { type HandlerEntry, handle } from '../handler';
+import { absoluteUrl } from '../shared/format';
+import { commentHandlers } from './comments';
+import { projectDetailHandlers } from './projectDetail';
+import { projectListHandlers } from './projectLists';
+import { salesTableHandlers } from './salesTable';
 
 // New-home sales and the home banners.
 

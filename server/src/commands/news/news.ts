@@ -1,7 +1,7 @@
 import { article, type NewsCategories, type NewsCategory, newsCategories, newsPage } from '@domivo/protocol/catalogue/news';
-import type { CommandContext } from './handler';
-import { type HandlerEntry, handle } from './handler';
-import { readArticle, readNewsPage } from './news/articles';
+import type { CommandContext } from '../handler';
+import { type HandlerEntry, handle } from '../handler';
+import { readArticle, readNewsPage } from './articles';
 
 // Housing news and its categories.
 

@@ -1,7 +1,7 @@
 import { deleteFromBin, emptyBin, recycleBin, restoreFromBin } from '@domivo/protocol/catalogue/lists';
-import { type HandlerEntry, handle } from './handler';
-import { orMissing } from './shared/format';
-import { EMPTY_PAGE, pageOfQuery } from './shared/paging';
+import { type HandlerEntry, handle } from '../handler';
+import { orMissing } from '../shared/format';
+import { EMPTY_PAGE, pageOfQuery } from '../shared/paging';
 
 // The recycle bin of projects dropped from the feed. Leaving the bin by delete or
 // emptying keeps the drop (the project stays out of the feed); a restore follows

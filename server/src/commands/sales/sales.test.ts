@@ -23,8 +23,8 @@ import { badgeCount } from '@domivo/protocol/catalogue/subscriptions';
 import type { RequestFields } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_POINT, prepareFixtureCity } from '../testing/fixtureCity';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { FIXTURE_POINT, prepareFixtureCity } from '../../testing/fixtureCity';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
 
 // The sales commands over HTTP on a small city whose answers are known.
 

@@ -1,7 +1,7 @@
 import { article as article_, type NewsDay, newsCategories, newsPage } from '@domivo/protocol/catalogue/news';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
 
 // The news categories of both sections, with the caller's follows marked.
 
