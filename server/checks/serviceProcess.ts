@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appBuildIsStale, buildApp } from '../src/appBuild';
+import { appBuildIsStale, buildApp } from '../src/process/appBuild';
 import { adminQuery } from '../src/testing/adminQuery';
 
 // The service as operators run it, in a process of its own, for the attack

@@ -9,9 +9,9 @@ import { parseJsonp } from '@domivo/protocol/jsonp';
 import pg from 'pg';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareDatabase } from '../process/startup';
 import { type RunningServices, startServices } from '../services';
 import { readSettings } from '../settings';
-import { prepareDatabase } from '../startup';
 import { CONNECT_TIMEOUT_MS, type Database, openDatabase } from './database';
 import { migrateToLatest } from './migrate';
 

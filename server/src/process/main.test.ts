@@ -6,12 +6,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminQuery } from './testing/adminQuery';
+import { adminQuery } from '../testing/adminQuery';
 
 // The process as `npm start` runs it, from the compiled server: clear failures,
 // clean stop, and with WORKERS > 1 a cluster of workers on the same ports.
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
+const ROOT = path.resolve(import.meta.dirname, '../../..');
 const MAIN = path.join(ROOT, 'server/dist/main.js');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-main-'));
 // a build newer than every source, so the start does not build the app

@@ -1,9 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
-import type { Database } from './db/database';
-import { startPeriodicCleanup } from './identity/cleanup';
+import type { Database } from '../db/database';
+import { startPeriodicCleanup } from '../identity/cleanup';
+import type { Settings } from '../settings';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
-import type { Settings } from './settings';
 
 // Several service processes sharing the two ports (node:cluster). The primary
 // has prepared the database; it keeps one worker per slot running, runs the

@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
-import { type Database, openDatabase } from './db/database';
-import { type RunningServices, type ServiceOptions, startServices } from './services';
-import type { Settings } from './settings';
+import { type Database, openDatabase } from '../db/database';
+import { type RunningServices, type ServiceOptions, startServices } from '../services';
+import type { Settings } from '../settings';
 
 // What a serving process does the same whether it is alone or one worker of
 // several: open its database, word a failed start, stop cleanly on a signal.
