@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   if (!alone) return runPrimary({ settings, logger, database });
 
   const services = await startServing({ settings, database, logger }).catch(exitWith);
-  announceAddresses(services.appUrl, services.bureauUrl);
+  announceAddresses(services, settings.readyLine);
   stopOnSignals(services, database);
 }
 
