@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, type LoadRequest, send } from './harness';
+import { type LoadRequest, send } from './harness';
 import { record } from './summary';
 
 // Load on loopback, and the bare node:http server every figure is compared with: both in
@@ -73,13 +73,14 @@ export async function startBareServer(bodies: string[], processes = 1): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bare-'));
   const bodiesFile = path.join(dir, 'bodies.json');
   fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-  const port = await freePort();
-  const child = spawn(process.execPath, [BARE_SCRIPT, bodiesFile, String(port), String(processes)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [BARE_SCRIPT, bodiesFile, String(processes)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.once('data', () => resolve());
+    port = await new Promise<number>((resolve, reject) => {
+      child.stdout?.once('data', (chunk: Buffer) => resolve(Number(/^ready (\d+)/.exec(chunk.toString())?.[1])));
       child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
     });
+    if (!Number.isInteger(port) || port <= 0) throw new Error('the bare server did not tell its port');
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
