@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { type Comparison, type Figures, median, medianOf } from './figures';
 import { type LoadRequest, send } from './harness';
 import { record } from './summary';
 
@@ -11,12 +12,6 @@ import { record } from './summary';
 
 const VARY_MODULE = path.join(import.meta.dirname, 'load/vary.cjs');
 const BARE_SCRIPT = path.join(import.meta.dirname, 'load/bareServer.cjs');
-
-export interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-}
 
 export interface Load {
   /** One request sent over and over, or several drawn at random for every request. */
@@ -133,22 +128,6 @@ export interface CompareOptions {
   /** Counted in the summary's "p99 of every command" (one worker's figures only). */
   p99Check?: boolean;
 }
-
-export interface Comparison {
-  label: string;
-  service: Figures[];
-  bare: Figures[];
-  /** Service req/s over bare req/s, round by round. */
-  ratios: number[];
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-export const medianOf = (figures: Figures[], key: keyof Figures) => median(figures.map((figure) => figure[key]));
 
 /**
  * A command's figures beside the bare server answering its own bodies: the service warmed
