@@ -29,6 +29,10 @@ export interface Settings {
    * client's address is then read from X-Forwarded-For. Empty: the peer's address.
    */
   trustProxy: string[];
+  /** With `json`, a started service also prints one JSON line with its addresses, for the programs that start it. */
+  readyLine: 'human' | 'json';
+  /** The first pause before a worker that died at start is replaced; it doubles with each failure in a row. */
+  workerRetryMs: number;
   /** What the app's build was told (its VITE_ settings), so the screens' policy allows just that. */
   appBuild: AppBuildSettings;
 }
@@ -61,6 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptN,
     workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
+    readyLine: readyLineOf(env.READY_LINE),
+    workerRetryMs: workerRetryOf(env.WORKER_RETRY_MS),
     appBuild: {
       serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
       mapProvider: Boolean(env.VITE_MAP_AK?.trim()),
@@ -125,6 +131,23 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
   return port;
+}
+
+function readyLineOf(value: string | undefined): 'human' | 'json' {
+  const text = (value ?? '').trim();
+  if (text === '') return 'human';
+  if (text === 'json') return 'json';
+  throw new Error(`READY_LINE must be "json" or empty, not "${value}"`);
+}
+
+const DEFAULT_WORKER_RETRY_MS = 250;
+
+function workerRetryOf(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return DEFAULT_WORKER_RETRY_MS;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms < 1 || ms > 60_000) throw new Error(`WORKER_RETRY_MS must be a whole number of milliseconds from 1 to 60000, not "${value}"`);
+  return ms;
 }
 
 function trustedProxiesOf(value: string | undefined): string[] {

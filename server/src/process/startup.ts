@@ -1,6 +1,6 @@
-import type { Database } from './db/database';
-import { migrateToLatest } from './db/migrate';
-import { isSeeded, seedCity } from './seed/seed';
+import type { Database } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { isSeeded, seedCity } from '../seed/seed';
 
 // What a process does to its database before it serves: migrate, and seed an
 // empty one. Under the startup lock, so processes started together take turns

@@ -5,14 +5,15 @@ import path from 'node:path';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import pg from 'pg';
 import pino from 'pino';
-import { appHandlers, bureauHandlers } from '../server/src/commands/registry';
-import { openDatabase } from '../server/src/db/database';
-import { migrateToLatest } from '../server/src/db/migrate';
-import type { Db, DialectName } from '../server/src/db/schema';
-import { lastCodeTo } from '../server/src/identity/outbox.testing';
-import { seedCity } from '../server/src/seed/seed';
-import { startServices } from '../server/src/services';
-import { readSettings } from '../server/src/settings';
+import { appHandlers, bureauHandlers } from '../src/commands/registry';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import type { Db, DialectName } from '../src/db/schema';
+import { lastCodeTo } from '../src/identity/outbox.testing';
+import { Random } from '../src/seed/random';
+import { seedCity } from '../src/seed/seed';
+import { startServices } from '../src/services';
+import { readSettings } from '../src/settings';
 
 // `npm run check:answers -- --record FILE` sends a few thousand varied requests of
 // every served command to a freshly seeded service under a fixed clock and writes
@@ -56,24 +57,6 @@ class FixedDate extends RealDate {
   }
 }
 globalThis.Date = FixedDate as DateConstructor;
-
-// ---- a seeded random source: the same requests on every run
-
-function randomSource(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (below: number) => Math.floor(next() * below);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)] as T;
-  return { next, int, pick };
-}
-
-type Random = ReturnType<typeof randomSource>;
 
 // ---- what the city holds
 
@@ -152,7 +135,7 @@ const POINTS = [
 ] as const;
 
 function pageFields(random: Random) {
-  const pageindex = random.next() < 0.7 ? random.int(4) : random.int(40);
+  const pageindex = random.next() < 0.7 ? random.below(4) : random.below(40);
   const pagesize = random.pick(PAGE_SIZES);
   // older screens send texts
   return random.next() < 0.2 ? { pageindex: String(pageindex), pagesize: String(pagesize) } : { pageindex, pagesize };
@@ -171,8 +154,8 @@ function keywordOf(random: Random, city: City): string {
   if (roll < 0.1) return '';
   if (roll < 0.2) return random.pick(['%', '_', '\\', '%园', '花_', ' ', '  花园  ', 'A', 'a']);
   const name = random.pick(city.projectNames);
-  const start = random.int(Math.max(1, name.length - 1));
-  return name.slice(start, start + 1 + random.int(3));
+  const start = random.below(Math.max(1, name.length - 1));
+  return name.slice(start, start + 1 + random.below(3));
 }
 
 function salesSteps(random: Random, city: City, userid: () => string | null): Step[] {
@@ -244,7 +227,7 @@ function salesSteps(random: Random, city: City, userid: () => string | null): St
         lz: building.id,
         dy: anyUnit(),
         cs: anyFloor(),
-        fjh: random.next() < 0.6 ? '' : random.next() < 0.5 ? room.number.slice(0, 1 + random.int(room.number.length)) : random.pick(['%', '_', '0', '01']),
+        fjh: random.next() < 0.6 ? '' : random.next() < 0.5 ? room.number.slice(0, 1 + random.below(room.number.length)) : random.pick(['%', '_', '0', '01']),
         ...pageFields(random),
       },
     },
@@ -302,7 +285,7 @@ function transportSteps(random: Random): Step[] {
     { command: { cmd: '0103', keyword: 'a', pageindex: 0, pagesize: 51, userid: null } },
     { command: { cmd: '0107', id: '' } },
     { command: { cmd: '0110' }, service: 'bureau' },
-    { command: { cmd: '0823', version: String(random.int(5)) }, via: 'POST' },
+    { command: { cmd: '0823', version: String(random.below(5)) }, via: 'POST' },
   ];
 }
 
@@ -377,7 +360,7 @@ async function runAll(dialect: DialectName): Promise<Recorded[]> {
   };
 
   try {
-    const random = randomSource(20260302);
+    const random = new Random(20260302);
     const people: People = { tokens: [null] };
     // sign-in: the demo account, wrong passwords, then new people registered by code
     const demo = await send({ command: { cmd: '0803', username: 'demo', userpass: 'demo1234' }, via: 'POST' });

@@ -1,9 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
-import type { Database } from './db/database';
-import { startPeriodicCleanup } from './identity/cleanup';
+import type { Database } from '../db/database';
+import { startPeriodicCleanup } from '../identity/cleanup';
+import type { Settings } from '../settings';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
-import type { Settings } from './settings';
 
 // Several service processes sharing the two ports (node:cluster). The primary
 // has prepared the database; it keeps one worker per slot running, runs the
@@ -14,7 +14,6 @@ import type { Settings } from './settings';
 const STABLE_MS = 5000;
 /** Failures in a row after which the primary stops rather than go on replacing. */
 export const MAX_FAILURES_IN_A_ROW = 6;
-const FIRST_RETRY_MS = 250;
 const LONGEST_RETRY_MS = 8000;
 /** How long the workers may take to finish their requests on a stop before they are killed. */
 const STOP_TIMEOUT_MS = 30_000;
@@ -100,7 +99,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
     logger.info({ worker: worker.process.pid }, 'worker listening');
     if (announced || [...slots.values()].some((other) => !other.listening)) return;
     announced = true;
-    announceAddresses(message.appUrl, message.bureauUrl);
+    announceAddresses(message, settings.readyLine);
   };
 
   const onExit = (worker: Worker, slot: Slot, code: number | null, signal: string | null) => {
@@ -121,7 +120,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
       giveUp(`workers keep exiting (${failuresInARow} in a row, the last ${slot.failure ?? how}): stopping`);
       return;
     }
-    const delay = slot.stable ? 0 : Math.min(FIRST_RETRY_MS * 2 ** (failuresInARow - 1), LONGEST_RETRY_MS);
+    const delay = slot.stable ? 0 : Math.min(settings.workerRetryMs * 2 ** (failuresInARow - 1), LONGEST_RETRY_MS);
     logger.warn({ worker: worker.process.pid, exit: how, reason: slot.failure, retryMs: delay }, 'worker exited; starting another');
     const retry = setTimeout(() => {
       retries.delete(retry);

@@ -1,4 +1,3 @@
-import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -6,60 +5,54 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminQuery } from './testing/adminQuery';
+import { openDatabase } from '../db/database';
+import { adminQuery } from '../testing/adminQuery';
+import { ensureServerBuilt, launchService, readyAddressesOf, type ServiceProcess } from '../testing/serviceProcess';
+import { readyLineOf } from './serving';
+import { prepareDatabase } from './startup';
 
 // The process as `npm start` runs it, from the compiled server: clear failures,
 // clean stop, and with WORKERS > 1 a cluster of workers on the same ports.
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const MAIN = path.join(ROOT, 'server/dist/main.js');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-main-'));
 // a build newer than every source, so the start does not build the app
 const appDir = path.join(scratch, 'app');
 fs.mkdirSync(appDir);
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>ok</title>');
+// seeded once here; a test that spoils its data folder works on a copy
+const seededDir = path.join(scratch, 'seeded');
 
-beforeAll(() => {
-  execFileSync('npm', ['run', '-s', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+beforeAll(async () => {
+  ensureServerBuilt();
+  const database = await openDatabase({ dataDir: seededDir });
+  try {
+    await prepareDatabase(database, { demoPassword: 'main-test-1' });
+  } finally {
+    await database.close();
+  }
 });
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-function start(env: Record<string, string>) {
+function copyOfSeeded(name: string): string {
+  const dataDir = path.join(scratch, name);
+  fs.cpSync(seededDir, dataDir, { recursive: true });
+  return dataDir;
+}
+
+function start(env: Record<string, string>): ServiceProcess {
   // plain node: the compiled output must not need the TypeScript loader
-  const child = spawn(process.execPath, [MAIN], {
-    env: {
-      ...process.env,
-      APP_DIR: appDir,
-      DATA_DIR: path.join(scratch, 'data'),
-      LOG_LEVEL: 'silent',
-      DATABASE_URL: '',
-      WORKERS: '1',
-      SCRYPT_N: '1024',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exited, output: () => ({ stdout, stderr }) };
+  return launchService({ env: { APP_DIR: appDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
 }
 
-async function started(run: ReturnType<typeof start>): Promise<number> {
-  await expect.poll(() => run.output().stdout, { timeout: 60_000, interval: 100 }).toContain('bureau service');
-  const port = /localhost:(\d+)\/start\.html/.exec(run.output().stdout)?.[1];
-  expect(port).toBeDefined();
-  return Number(port);
+async function started(run: ServiceProcess): Promise<number> {
+  return (await run.ready).appPort;
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/** A port some other listener holds until released. */
+async function heldPort(): Promise<{ port: number; release(): void }> {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
+  return { port: (blocker.address() as net.AddressInfo).port, release: () => blocker.close() };
 }
 
 const VERSION_CHECK = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0823","version":"2.0"}')}`;
@@ -97,92 +90,106 @@ function isAlive(pid: number): boolean {
 
 describe('npm start', () => {
   it.each(['1', '2'])('exits 1 with one line when a port is taken (WORKERS=%s)', async (workers) => {
-    const blocker = net.createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
-    const taken = (blocker.address() as net.AddressInfo).port;
+    const taken = await heldPort();
     try {
-      const run = start({ PORT: String(taken), BUREAU_PORT: String(await freePort()), WORKERS: workers });
+      const run = start({ PORT: String(taken.port), HOST: '0.0.0.0', WORKERS: workers });
       expect(await run.exited).toBe(1);
-      expect(run.output().stderr.trim()).toMatch(/^port in use: PORT=\d+/);
-      expect(run.output().stderr.trim().split('\n')).toHaveLength(1);
+      expect(run.stderr().trim()).toMatch(/^port in use: PORT=\d+/);
+      expect(run.stderr().trim().split('\n')).toHaveLength(1);
     } finally {
-      blocker.close();
+      taken.release();
     }
   });
 
   it.each([
     [
       'DATABASE_URL cannot be reached',
-      async () => ({ DATABASE_URL: `postgres://nobody@127.0.0.1:${await freePort()}/none` }),
+      // a port nobody listens on any more
+      async () => {
+        const closed = await heldPort();
+        closed.release();
+        return { DATABASE_URL: `postgres://nobody@127.0.0.1:${closed.port}/none` };
+      },
       /^cannot open the database at DATABASE_URL: /,
     ],
     ['WORKERS is not a count', async () => ({ WORKERS: 'all' }), /^bad setting: WORKERS must be a whole number from 1 to 64, not "all"$/],
   ])('exits 1 with one line when %s', async (_case, env, line) => {
     const run = start(await env());
     expect(await run.exited).toBe(1);
-    expect(run.output().stderr.trim()).toMatch(line);
-    expect(run.output().stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr().trim()).toMatch(line);
+    expect(run.stderr().trim().split('\n')).toHaveLength(1);
   });
 
-  it('serves, then stops on SIGTERM with exit code 0', async () => {
-    const port = await freePort();
-    const run = start({ PORT: String(port), BUREAU_PORT: String(await freePort()) });
-    expect(await started(run)).toBe(port);
-    const answer = await fetch(`http://127.0.0.1:${port}${VERSION_CHECK}`);
-    expect(answer.status).toBe(200);
+  it('serves on the ports it tells, then stops on SIGTERM with exit code 0', async () => {
+    const run = start({});
+    const { appPort, bureauPort } = await run.ready;
+    expect(appPort).not.toBe(bureauPort);
+    // the operator's lines name the same ports as the machine's line
+    expect(run.stdout()).toContain(`localhost:${appPort}/start.html`);
+    expect(run.stdout()).toContain(`localhost:${bureauPort}/ashx/DataHandler.ashx`);
+    expect((await fetch(`http://127.0.0.1:${appPort}${VERSION_CHECK}`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${bureauPort}/ashx/DataHandler.ashx`)).status).toBeLessThan(500);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 90_000);
+
+  it('tells the ports in a line that the starter reads, and nothing else reads as one', () => {
+    const line = readyLineOf({ appUrl: 'http://localhost:8080', bureauUrl: 'http://localhost:8081' });
+    expect(readyAddressesOf(line)).toEqual({ appPort: 8080, bureauPort: 8081, appOrigin: 'http://127.0.0.1:8080', bureauOrigin: 'http://127.0.0.1:8081' });
+    expect(readyAddressesOf('Domivo app service and screens: http://localhost:8080/start.html')).toBeUndefined();
+    expect(readyAddressesOf('{"level":30,"msg":"request"}')).toBeUndefined();
+  });
 });
 
 describe('WORKERS=2', () => {
-  const cluster = () => start({ PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', WORKERS: '2', LOG_LEVEL: 'info' });
+  const cluster = () => start({ WORKERS: '2', LOG_LEVEL: 'info' });
 
   it('answers from both workers on one port, replaces a killed one, and stops them all on SIGTERM', async () => {
     const run = cluster();
     const port = await started(run);
-    const workers = pidsOf(run.output().stdout, 'worker listening', 'worker');
+    const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(run.child.pid);
 
     for (let i = 0; i < 8; i++) expect((await getOnNewConnection(port, VERSION_CHECK)).status).toBe(200);
-    await expect.poll(() => new Set(pidsOf(run.output().stdout, 'request'))).toEqual(new Set(workers));
+    await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
 
     process.kill(workers[0]!, 'SIGKILL');
-    await expect.poll(() => pidsOf(run.output().stdout, 'worker listening', 'worker'), { timeout: 20_000, interval: 100 }).toHaveLength(3);
-    const replacement = pidsOf(run.output().stdout, 'worker listening', 'worker')[2]!;
+    await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker'), { timeout: 20_000, interval: 100 }).toHaveLength(3);
+    const replacement = pidsOf(run.stdout(), 'worker listening', 'worker')[2]!;
     expect(workers).not.toContain(replacement);
     // the same port, served by the survivor and the replacement
     for (let i = 0; i < 8; i++) expect((await getOnNewConnection(port, VERSION_CHECK)).status).toBe(200);
-    await expect.poll(() => pidsOf(run.output().stdout, 'request')).toContain(replacement);
+    await expect.poll(() => pidsOf(run.stdout(), 'request')).toContain(replacement);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect([workers[1]!, replacement].filter(isAlive)).toEqual([]);
-    expect(run.output().stderr).toBe('');
+    expect(run.stderr()).toBe('');
   }, 90_000);
 
   it('takes its workers with it when the primary is killed', async () => {
     const run = cluster();
     await started(run);
-    const workers = pidsOf(run.output().stdout, 'worker listening', 'worker');
+    const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
     run.child.kill('SIGKILL');
     await run.exited;
     await expect.poll(() => workers.filter(isAlive), { timeout: 10_000, interval: 100 }).toEqual([]);
   }, 90_000);
 
   it('stops with a clear line when replacements keep failing to start', async () => {
-    const dataDir = path.join(scratch, 'failing');
-    const run = start({ PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', WORKERS: '2', LOG_LEVEL: 'info', DATA_DIR: dataDir });
+    const dataDir = copyOfSeeded('failing');
+    // short pauses between the replacements: their doubling is what counts here, not their length
+    const run = start({ WORKERS: '2', LOG_LEVEL: 'info', DATA_DIR: dataDir, WORKER_RETRY_MS: '10' });
     await started(run);
     // the data folder becomes a file: a new worker cannot open the database
     fs.renameSync(dataDir, `${dataDir}-moved`);
     fs.writeFileSync(dataDir, '');
-    const [worker, survivor] = pidsOf(run.output().stdout, 'worker listening', 'worker');
+    const [worker, survivor] = pidsOf(run.stdout(), 'worker listening', 'worker');
     process.kill(worker!, 'SIGKILL');
     expect(await run.exited).toBe(1);
-    expect(run.output().stderr.trim()).toMatch(/^workers keep exiting \(6 in a row, the last cannot open the database: .*\): stopping$/);
-    expect(run.output().stdout.match(/worker exited; starting another/g)).toHaveLength(5);
+    expect(run.stderr().trim()).toMatch(/^workers keep exiting \(6 in a row, the last cannot open the database: .*\): stopping$/);
+    expect(run.stdout().match(/worker exited; starting another/g)).toHaveLength(5);
     expect(isAlive(survivor!)).toBe(false);
   }, 60_000);
 
@@ -196,15 +203,15 @@ describe('WORKERS=2', () => {
       try {
         const url = new URL(pgUrl!);
         url.pathname = `/${name}`;
-        const run = start({ PORT: '0', BUREAU_PORT: '0', HOST: '127.0.0.1', WORKERS: '2', LOG_LEVEL: 'info', DATABASE_URL: url.toString() });
+        const run = start({ WORKERS: '2', LOG_LEVEL: 'info', DATABASE_URL: url.toString() });
         const port = await started(run);
-        const workers = pidsOf(run.output().stdout, 'worker listening', 'worker');
+        const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
         const banners = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0110"}')}`;
         for (let i = 0; i < 6; i++) expect((await getOnNewConnection(port, banners)).body).toMatch(/^\/\*\*\/cb\(\{"data":\[\{/);
-        await expect.poll(() => new Set(pidsOf(run.output().stdout, 'request'))).toEqual(new Set(workers));
+        await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
         run.child.kill('SIGTERM');
         expect(await run.exited).toBe(0);
-        expect(run.output().stderr).toBe('');
+        expect(run.stderr()).toBe('');
       } finally {
         await adminQuery(pgUrl!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       }

@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
-import { type Database, openDatabase } from './db/database';
-import { type RunningServices, type ServiceOptions, startServices } from './services';
-import type { Settings } from './settings';
+import { type Database, openDatabase } from '../db/database';
+import { type RunningServices, type ServiceOptions, startServices } from '../services';
+import type { Settings } from '../settings';
 
 // What a serving process does the same whether it is alone or one worker of
 // several: open its database, word a failed start, stop cleanly on a signal.
@@ -59,10 +59,25 @@ export function stopOnSignals(services: RunningServices, database: Database): vo
   process.on('SIGTERM', stop);
 }
 
-/** The two addresses a started service tells its operator. */
-export function announceAddresses(appUrl: string, bureauUrl: string): void {
-  console.log(`Domivo app service and screens: ${appUrl}/start.html`);
-  console.log(`Domivo bureau service:          ${bureauUrl}/ashx/DataHandler.ashx`);
+export interface ServiceAddresses {
+  appUrl: string;
+  bureauUrl: string;
+}
+
+/** The two addresses a started service tells its operator, and with READY_LINE=json the program that started it. */
+export function announceAddresses(addresses: ServiceAddresses, readyLine: Settings['readyLine']): void {
+  console.log(`Domivo app service and screens: ${addresses.appUrl}/start.html`);
+  console.log(`Domivo bureau service:          ${addresses.bureauUrl}/ashx/DataHandler.ashx`);
+  if (readyLine === 'json') console.log(readyLineOf(addresses));
+}
+
+/** The one machine-readable line of a started service: its actual ports and addresses. */
+export function readyLineOf({ appUrl, bureauUrl }: ServiceAddresses): string {
+  return JSON.stringify({ ready: { appPort: portIn(appUrl), bureauPort: portIn(bureauUrl), appUrl, bureauUrl } });
+}
+
+function portIn(url: string): number {
+  return Number(new URL(url).port);
 }
 
 export function messageOf(error: unknown): string {
