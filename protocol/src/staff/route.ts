@@ -15,9 +15,9 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
  */
 export type RouteAccess = 'anyone' | 'staff' | readonly StaffRole[];
 
-export interface StaffRoute<Request extends z.ZodObject = z.ZodObject, Answer = unknown> {
+export interface StaffRoute<Request extends z.ZodObject = z.ZodObject, Answer = unknown, Access extends RouteAccess = RouteAccess> {
   readonly path: string;
-  readonly access: RouteAccess;
+  readonly access: Access;
   /** A route that changes anything: its `Origin` must be the staff origin, and each change leaves an audit row. */
   readonly changes: boolean;
   readonly request: Request;
@@ -27,12 +27,17 @@ export interface StaffRoute<Request extends z.ZodObject = z.ZodObject, Answer = 
 
 /** `staffRoute<Answer>()({ path, access, changes, request })` declares a route answering `Answer`. */
 export function staffRoute<Answer>() {
-  return <Request extends z.ZodObject>(route: { path: string; access: RouteAccess; changes: boolean; request: Request }): StaffRoute<Request, Answer> => route;
+  return <Request extends z.ZodObject, const Access extends RouteAccess>(route: {
+    path: string;
+    access: Access;
+    changes: boolean;
+    request: Request;
+  }): StaffRoute<Request, Answer, Access> => route;
 }
 
-export type StaffRequest<R> = R extends StaffRoute<infer Request, unknown> ? z.input<Request> : never;
-export type ParsedStaffRequest<R> = R extends StaffRoute<infer Request, unknown> ? z.output<Request> : never;
-export type StaffAnswer<R> = R extends StaffRoute<z.ZodObject, infer Answer> ? Answer : never;
+export type StaffRequest<R> = R extends StaffRoute<infer Request, unknown, RouteAccess> ? z.input<Request> : never;
+export type ParsedStaffRequest<R> = R extends StaffRoute<infer Request, unknown, RouteAccess> ? z.output<Request> : never;
+export type StaffAnswer<R> = R extends StaffRoute<z.ZodObject, infer Answer, RouteAccess> ? Answer : never;
 
 /** Whether a member with these roles may call a route of this access (a signed-in member is assumed). */
 export function rolesAllow(access: RouteAccess, roles: readonly StaffRole[]): boolean {

@@ -128,7 +128,11 @@ function questionsMatching(db: Db, shape: SearchShape, gram: string, pattern: st
           .innerJoin('questions', 'questions.id', 'question_grams.question_id')
           .where('question_grams.gram', '=', gram)
           .where('questions.published', '=', 1)
-      : db.selectFrom('questions').where('questions.published', '=', 1).where('questions.answered_at', 'is not', null);
+      : db
+          .selectFrom('questions')
+          .where('questions.published', '=', 1)
+          .where('questions.answered_at', 'is not', null)
+          .where('questions.hidden_at', 'is', null);
   return query.$if(shape.matchTitle, (matching) => matching.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, shape.dialect)));
 }
 
@@ -218,12 +222,14 @@ const detail = handle(questionDetail, async (ctx, request) => {
       'questions.disclaimer',
       'questions.published',
       'questions.account_id',
+      'questions.hidden_at',
       'experts.realname',
     ])
     // ids are unique; the list links every hit as type "1", so the type is not matched
     .where('questions.id', '=', request.id)
     .executeTakeFirst();
-  const listed = row !== undefined && row.published === 1 && row.answered_at !== null;
+  // a hidden question stays readable to its asker alone
+  const listed = row !== undefined && row.published === 1 && row.answered_at !== null && row.hidden_at === null;
   const ownQuestion = row !== undefined && ctx.user !== null && row.account_id === ctx.user.accountId;
   if (!row || !(listed || ownQuestion)) throw new CommandError('notFound');
   const answered = row.answered_at !== null;
