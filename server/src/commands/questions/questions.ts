@@ -138,11 +138,7 @@ function questionsMatching(db: Db, shape: SearchShape, gram: string, pattern: st
           .innerJoin('questions', 'questions.id', 'question_grams.question_id')
           .where('question_grams.gram', '=', gram)
           .where('questions.published', '=', 1)
-      : db
-          .selectFrom('questions')
-          .where('questions.published', '=', 1)
-          .where('questions.answered_at', 'is not', null)
-          .where('questions.hidden_at', 'is', null);
+      : db.selectFrom('questions').where('questions.published', '=', 1).where('questions.answered_at', 'is not', null).where('questions.hidden_at', 'is', null);
   return query.$if(shape.matchTitle, (matching) => matching.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, shape.dialect)));
 }
 
