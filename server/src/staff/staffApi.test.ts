@@ -595,3 +595,32 @@ describeEachDatabase('staff API', (dialect) => {
     });
   });
 });
+
+describe('behind a balancer (TRUST_PROXY)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { SCRYPT_N: '1024', TRUST_PROXY: '127.0.0.1' } });
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  it('sets a Secure cookie for a request that came over TLS, and takes the origin the balancer was reached by', async () => {
+    const { ticket } = await createMember(server.db, { name: 'behind', roles: ['admin'], expertId: null }, new Date());
+    const host = new URL(server.staffUrl).host;
+    const post = (path: string, body: unknown, origin: string) =>
+      fetch(`${server.staffUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin, 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' },
+        body: JSON.stringify(body),
+      });
+    expect((await post('/api/session/setup', { token: ticket.token, password: STAFF_TEST_PASSWORD }, `http://${host}`)).status).toBe(403);
+    const step = await (await post('/api/session/setup', { token: ticket.token, password: STAFF_TEST_PASSWORD }, `https://${host}`)).json();
+    const confirmed = await post('/api/session/code', { ticket: step.ticket, code: codeAt(step.enrolment.secret, new Date()) }, `https://${host}`);
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.headers.get('set-cookie')).toMatch(/; Secure/);
+    const rows = await server.db.selectFrom('staff_audit').select(['action', 'address']).where('actor_name', '=', 'behind').orderBy('id').execute();
+    expect(rows).toEqual([
+      { action: 'setup', address: '203.0.113.9' },
+      { action: 'sign-in.enrol', address: '203.0.113.9' },
+    ]);
+  });
+});
