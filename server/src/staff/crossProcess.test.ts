@@ -97,8 +97,9 @@ describeEachDatabase('staff changes across two service processes', (dialect) => 
     const total = async () => (await ask(other, projectComments, { projectid: comment.project_id, pageindex: 0, pagesize: 1 })).total_count;
     // asked twice: the second answer is the cached one
     const before = await total();
+    expect(before).toBeGreaterThan(0);
     expect(await total()).toBe(before);
     await moderator.ok('/api/moderator/hide-comment', { id: comment.id, reason: '测试' });
-    await within('hidden comment, on the other process', total, (count) => count === before - 1);
+    await within('hidden comment, on the other process', total, (count) => count === before! - 1);
   });
 });
