@@ -57,3 +57,12 @@ export async function setUpAtDesk(page: Page, setupUrl: string, password: string
   await Promise.all([page.waitForURL((url) => url.pathname !== '/setup.html'), page.locator('#code-form button[type="submit"]').click()]);
   return secret;
 }
+
+/** A desktop window already signed in with a session cookie (`staff_session=…`) made through the API. */
+export async function openDeskAs(browser: Browser, staffUrl: string, cookie: string | null): Promise<Desk> {
+  const desk = await openDesk(browser);
+  const [name, value] = (cookie ?? '').split('=');
+  if (!name || !value) throw new Error('no session cookie');
+  await desk.context.addCookies([{ name, value, url: staffUrl }]);
+  return desk;
+}
