@@ -207,6 +207,15 @@ describeEachDatabase('staff API', (dialect) => {
       expect((await client.post('/api/session/setup/open', { token: 'x'.repeat(20) }, { origin: null })).body.error.code).toBe('wrong');
     });
 
+    it.each([
+      ['a body that is not JSON', '/api/session/sign-in', '{"name":', 400, 'bad_request'],
+      ['a body too large', '/api/session/sign-in', JSON.stringify({ name: 'x', password: 'y'.repeat(70_000) }), 413, 'bad_request'],
+      ['an unknown route', '/api/nothing-here', '{}', 404, 'not_found'],
+    ])('answers %s in the refusals’ JSON', async (_case, route, body, status, code) => {
+      const answer = await new StaffClient(server.staffUrl).post(route, body);
+      expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    });
+
     it('takes JSON only, and says where a body is wrong', async () => {
       const admin = await signedInMember(db, server.staffUrl, 'shape-admin', ['admin']);
       const form = await admin.post('/api/admin/staff/add', 'name=x', { contentType: 'application/x-www-form-urlencoded' });
