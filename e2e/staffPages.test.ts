@@ -47,17 +47,17 @@ async function firstExperts(db: Db, count: number) {
   return db.selectFrom('experts').select(['id', 'realname']).orderBy('position').orderBy('id').limit(count).execute();
 }
 
-/** A business question (any expert may answer it), asked just now. */
-async function askBusinessQuestion(db: Db, title: string): Promise<string> {
+/** A business question (any expert may answer it), or one about a project, asked just now. */
+async function askQuestion(db: Db, title: string, project?: { id: string; name: string }): Promise<string> {
   const id = randomBytes(12).toString('hex');
   await db
     .insertInto('questions')
     .values({
       id,
-      kind: '1',
-      ask_type: null,
-      target: null,
-      project_name: null,
+      kind: project ? '2' : '1',
+      ask_type: project ? '02' : null,
+      target: project?.id ?? null,
+      project_name: project?.name ?? null,
       account_id: null,
       questioner_name: '想买房的人',
       title,
@@ -201,7 +201,7 @@ describe("the expert's pages", () => {
     const [first, second] = await firstExperts(db, 2);
     const quick = await signedInMember(db, staffUrl, fresh('quick.expert'), ['expert'], first!.id);
     const slow = await signedInMember(db, staffUrl, fresh('slow.expert'), ['expert'], second!.id);
-    const id = await askBusinessQuestion(db, '首付比例是多少？');
+    const id = await askQuestion(db, '首付比例是多少？');
     const page = await deskOf(slow);
     await page.goto(`${staffUrl}/expert/queue.html`);
     const card = page.locator(`article.question[data-id="${id}"]`);
@@ -221,7 +221,7 @@ describe("the expert's pages", () => {
     const [expert] = await firstExperts(db, 1);
     const client = await signedInMember(db, staffUrl, fresh('editing.expert'), ['expert'], expert!.id);
     const moderator = await signedInMember(db, staffUrl, fresh('publishing.mod'), ['moderator']);
-    const id = await askBusinessQuestion(db, '公积金能贷多少？');
+    const id = await askQuestion(db, '公积金能贷多少？');
     await client.ok('/api/expert/answer', { id, answer: '最高六十万。' });
     const page = await deskOf(client);
     await page.goto(`${staffUrl}/expert/answers.html`);
@@ -244,6 +244,39 @@ describe("the expert's pages", () => {
     await page.reload();
     await expect.poll(() => card.locator('.hint').textContent()).toBe('已公开，不能再修改');
     expect(await card.getByRole('button', { name: '修改回答' }).count()).toBe(0);
+  });
+});
+
+describe("the moderator's questions", () => {
+  it('links a project question to its screen, filters by the project, publishes and unpublishes', async () => {
+    const { db, staffUrl, appUrl } = app.server;
+    const project = await db.selectFrom('projects').select(['id', 'name']).where('id', '=', 'XM0002').executeTakeFirstOrThrow();
+    const [expert] = await firstExperts(db, 1);
+    const answering = await signedInMember(db, staffUrl, fresh('project.expert'), ['expert'], expert!.id);
+    const moderator = await signedInMember(db, staffUrl, fresh('project.mod'), ['moderator']);
+    const id = await askQuestion(db, '这个楼盘什么时候交房？', project);
+
+    const expertPage = await deskOf(answering);
+    await expertPage.goto(`${staffUrl}/expert/queue.html`);
+    const link = expertPage.locator(`article.question[data-id="${id}"] .project-link`);
+    expect(await link.textContent()).toBe(project.name);
+    const address = new URL((await link.getAttribute('href')) ?? '');
+    expect([address.port, address.pathname, address.searchParams.get('id')]).toEqual([new URL(appUrl).port, '/buycenter/BuildDetail.html', project.id]);
+    await answering.ok('/api/expert/answer', { id, answer: '预计明年六月交房。' });
+
+    const page = await deskOf(moderator);
+    await page.goto(`${staffUrl}/moderator/questions.html`);
+    await page.locator('#filter-project').fill(project.name);
+    await page.locator(`#project-names option[value="${project.name}"]`).waitFor({ state: 'attached' });
+    await page.locator('#filter form button[type="submit"]').click();
+    const cards = page.locator('article.question');
+    await expect.poll(async () => new Set(await cards.locator('.project-link').allTextContents())).toEqual(new Set([project.name]));
+    const card = page.locator(`article.question[data-id="${id}"]`);
+    await card.getByRole('button', { name: '公开', exact: true }).click();
+    await expect.poll(() => card.locator('.state').textContent()).toBe('已公开');
+    await card.getByRole('button', { name: '取消公开' }).click();
+    await expect.poll(() => card.locator('.state').textContent()).toBe('已回答，未公开');
+    expect((await db.selectFrom('questions').select('published').where('id', '=', id).executeTakeFirstOrThrow()).published).toBe(0);
   });
 });
 
