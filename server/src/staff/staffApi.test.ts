@@ -211,8 +211,15 @@ describeEachDatabase('staff API', (dialect) => {
       ['a body that is not JSON', '/api/session/sign-in', '{"name":', 400, 'bad_request'],
       ['a body too large', '/api/session/sign-in', JSON.stringify({ name: 'x', password: 'y'.repeat(70_000) }), 413, 'bad_request'],
       ['an unknown route', '/api/nothing-here', '{}', 404, 'not_found'],
-    ])('answers %s in the refusals’ JSON', async (_case, route, body, status, code) => {
-      const answer = await new StaffClient(server.staffUrl).post(route, body);
+      ['an empty body', '/api/session/sign-in', '', 400, 'bad_request'],
+      ['a form that cannot be read', '/api/session/sign-in', '%zz=%', 400, 'bad_request', 'application/x-www-form-urlencoded'],
+      ['plain text', '/api/session/sign-in', 'hello', 400, 'bad_request', 'text/plain'],
+      ['an empty JSON body to an address no route serves', '/api/nothing-here', '', 400, 'bad_request'],
+      ['a body with __proto__', '/api/session/sign-in', '{"__proto__":{"x":1}}', 400, 'bad_request'],
+      ['a body with a constructor prototype', '/api/session/sign-in', '{"constructor":{"prototype":{"x":1}}}', 400, 'bad_request'],
+      ['an address that cannot be decoded', '/api/%', '{}', 400, 'bad_request'],
+    ])('answers %s in the refusals’ JSON', async (_case, route, body, status, code, contentType = 'application/json') => {
+      const answer = await new StaffClient(server.staffUrl).post(route, body, { contentType });
       expect([answer.status, answer.body.error.code]).toEqual([status, code]);
     });
 
