@@ -639,4 +639,22 @@ describe('behind a balancer (TRUST_PROXY)', () => {
       { action: 'sign-in.enrol', address: '203.0.113.9' },
     ]);
   });
+
+  it('does not lock the member out from their own address when another address guesses', async () => {
+    const { ticket } = await createMember(server.db, { name: 'guessed', roles: ['moderator'], expertId: null }, new Date());
+    const setup = new StaffClient(server.staffUrl);
+    await finishSetupAndEnrol(setup, ticket.token);
+    const signInFrom = async (address: string, password: string) =>
+      (
+        await fetch(`${server.staffUrl}/api/session/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: server.staffUrl, 'x-forwarded-for': address },
+          body: JSON.stringify({ name: 'guessed', password }),
+        })
+      ).json();
+    const guesses: string[] = [];
+    for (let i = 0; i < 6; i++) guesses.push((await signInFrom('198.51.100.7', `guess-${i}-password`)).error.code);
+    expect(guesses.at(-1)).toBe('locked');
+    expect((await signInFrom('203.0.113.20', STAFF_TEST_PASSWORD)).step).toBe('code');
+  });
 });
