@@ -267,7 +267,6 @@ describe("the moderator's questions", () => {
     const page = await deskOf(moderator);
     await page.goto(`${staffUrl}/moderator/questions.html`);
     await page.locator('#filter-project').fill(project.name);
-    await page.locator(`#project-names option[value="${project.name}"]`).waitFor({ state: 'attached' });
     await page.locator('#filter form button[type="submit"]').click();
     const cards = page.locator('article.question');
     await expect.poll(async () => new Set(await cards.locator('.project-link').allTextContents())).toEqual(new Set([project.name]));
