@@ -20,6 +20,13 @@ export interface Settings {
   logLevel: string;
   /** Serve the built screens from this folder (the app's build). */
   appDir: string;
+  /** The staff side's listener: loopback unless told otherwise. */
+  staffPort: number;
+  staffHost: string;
+  /** The staff pages' build folder. */
+  staffDir: string;
+  /** The staff side's public origin (behind a balancer); the request's own origin when unset. */
+  publicStaffUrl: string | undefined;
   /** scrypt cost N for new password hashes (a power of two). */
   scryptN: number;
   /** Service processes sharing the ports; 1 serves from this process alone. */
@@ -62,6 +69,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadUrl: env.DOWNLOAD_URL || 'https://download.domivo.example/domivo.apk',
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    staffPort: portOf(env.STAFF_PORT, 8082, 'STAFF_PORT'),
+    staffHost: env.STAFF_HOST || '127.0.0.1',
+    staffDir: path.resolve(env.STAFF_DIR || path.join(import.meta.dirname, '../../app/dist-staff')),
+    publicStaffUrl: originOf(env.PUBLIC_STAFF_URL, 'PUBLIC_STAFF_URL'),
     scryptN,
     workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
@@ -160,4 +171,17 @@ function trustedProxiesOf(value: string | undefined): string[] {
     if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges, not "${entry}"`);
   }
   return entries;
+}
+
+function originOf(value: string | undefined, name: string): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not "${value}"`);
+  return url.origin;
 }

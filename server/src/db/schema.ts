@@ -9,6 +9,7 @@ import type { PlanTables } from './tables/plans';
 import type { PriceHistoryTables } from './tables/priceHistory';
 import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
+import type { StaffTables } from './tables/staff';
 import type { SubscriptionTables } from './tables/subscriptions';
 
 // The database as Kysely sees it: one interface per group of tables.
@@ -24,7 +25,8 @@ export interface Schema
     BureauTables,
     NoticeTables,
     CityVersionTables,
-    PriceHistoryTables {}
+    PriceHistoryTables,
+    StaffTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -19,6 +19,9 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-main-'));
 const appDir = path.join(scratch, 'app');
 fs.mkdirSync(appDir);
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>ok</title>');
+const staffDir = path.join(scratch, 'staff');
+fs.mkdirSync(staffDir);
+fs.writeFileSync(path.join(staffDir, 'index.html'), '<!doctype html><title>staff</title>');
 // seeded once here; a test that spoils its data folder works on a copy
 const seededDir = path.join(scratch, 'seeded');
 
@@ -41,7 +44,7 @@ function copyOfSeeded(name: string): string {
 
 function start(env: Record<string, string>): ServiceProcess {
   // plain node: the compiled output must not need the TypeScript loader
-  return launchService({ env: { APP_DIR: appDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
+  return launchService({ env: { APP_DIR: appDir, STAFF_DIR: staffDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
 }
 
 async function started(run: ServiceProcess): Promise<number> {
@@ -79,6 +82,15 @@ function pidsOf(stdout: string, message: string, field: 'pid' | 'worker' = 'pid'
   });
 }
 
+/** The request lines of a path, from a process logging at info. */
+function requestsOf(stdout: string, requestPath: string): { pid: number }[] {
+  return stdout.split('\n').flatMap((line) => {
+    if (!line.startsWith('{')) return [];
+    const entry = JSON.parse(line) as Record<string, unknown>;
+    return entry.msg === 'request' && entry.path === requestPath && typeof entry.pid === 'number' ? [{ pid: entry.pid }] : [];
+  });
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -96,6 +108,17 @@ describe('npm start', () => {
       expect(await run.exited).toBe(1);
       expect(run.stderr().trim()).toMatch(/^port in use: PORT=\d+/);
       expect(run.stderr().trim().split('\n')).toHaveLength(1);
+    } finally {
+      taken.release();
+    }
+  });
+
+  it('exits 1 with one line when the staff port is taken', async () => {
+    const taken = await heldPort();
+    try {
+      const run = start({ STAFF_PORT: String(taken.port), STAFF_HOST: '0.0.0.0' });
+      expect(await run.exited).toBe(1);
+      expect(run.stderr().trim()).toMatch(new RegExp(`^port in use: .*STAFF_PORT=${taken.port} is taken$`));
     } finally {
       taken.release();
     }
@@ -122,20 +145,31 @@ describe('npm start', () => {
 
   it('serves on the ports it tells, then stops on SIGTERM with exit code 0', async () => {
     const run = start({});
-    const { appPort, bureauPort } = await run.ready;
-    expect(appPort).not.toBe(bureauPort);
+    const { appPort, bureauPort, staffPort } = await run.ready;
+    expect(new Set([appPort, bureauPort, staffPort]).size).toBe(3);
     // the operator's lines name the same ports as the machine's line
     expect(run.stdout()).toContain(`localhost:${appPort}/start.html`);
     expect(run.stdout()).toContain(`localhost:${bureauPort}/ashx/DataHandler.ashx`);
+    expect(run.stdout()).toContain(`127.0.0.1:${staffPort}/`);
     expect((await fetch(`http://127.0.0.1:${appPort}${VERSION_CHECK}`)).status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${bureauPort}/ashx/DataHandler.ashx`)).status).toBeLessThan(500);
+    expect(await (await fetch(`http://127.0.0.1:${staffPort}/`)).text()).toContain('<title>staff</title>');
+    const me = await fetch(`http://127.0.0.1:${staffPort}/api/session/me`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(me.status).toBe(401);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 90_000);
 
   it('tells the ports in a line that the starter reads, and nothing else reads as one', () => {
-    const line = readyLineOf({ appUrl: 'http://localhost:8080', bureauUrl: 'http://localhost:8081' });
-    expect(readyAddressesOf(line)).toEqual({ appPort: 8080, bureauPort: 8081, appOrigin: 'http://127.0.0.1:8080', bureauOrigin: 'http://127.0.0.1:8081' });
+    const line = readyLineOf({ appUrl: 'http://localhost:8080', bureauUrl: 'http://localhost:8081', staffUrl: 'http://127.0.0.1:8082' });
+    expect(readyAddressesOf(line)).toEqual({
+      appPort: 8080,
+      bureauPort: 8081,
+      staffPort: 8082,
+      appOrigin: 'http://127.0.0.1:8080',
+      bureauOrigin: 'http://127.0.0.1:8081',
+      staffOrigin: 'http://127.0.0.1:8082',
+    });
     expect(readyAddressesOf('Domivo app service and screens: http://localhost:8080/start.html')).toBeUndefined();
     expect(readyAddressesOf('{"level":30,"msg":"request"}')).toBeUndefined();
   });
@@ -159,6 +193,11 @@ describe('WORKERS=2', () => {
 
     for (let i = 0; i < 8; i++) expect((await getOnNewConnection(port, VERSION_CHECK)).status).toBe(200);
     await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
+    // the staff side is every worker's too
+    const { staffPort } = await run.ready;
+    for (let i = 0; i < 8; i++) expect((await getOnNewConnection(staffPort, '/')).status).toBe(200);
+    const staffServers = () => new Set(requestsOf(run.stdout(), '/').map((line) => line.pid));
+    await expect.poll(staffServers).toEqual(new Set(workers));
 
     process.kill(workers[0]!, 'SIGKILL');
     await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker'), { timeout: 20_000, interval: 100 }).toHaveLength(3);

@@ -212,7 +212,17 @@ export async function insertQuestions(db: Kysely<Schema>, now: Date, demoUsernam
   const push = (
     question: Omit<Insertable<QuestionsTable>, 'id' | 'disclaimer' | 'target' | 'ask_type' | 'project_name' | 'account_id'> &
       Partial<Insertable<QuestionsTable>>,
-  ) => questions.push({ id: questionId(++n), disclaimer: DEFAULT_DISCLAIMER, target: null, ask_type: null, project_name: null, account_id: null, ...question });
+  ) =>
+    questions.push({
+      id: questionId(++n),
+      disclaimer: DEFAULT_DISCLAIMER,
+      target: null,
+      ask_type: null,
+      project_name: null,
+      account_id: null,
+      seeded: 1,
+      ...question,
+    });
 
   [...FUND_QUESTIONS, ...OTHER_QUESTIONS].forEach(([title, content, answer, expert], index) => {
     const daysAgo = 2 + index * 2;

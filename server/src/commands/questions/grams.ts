@@ -20,8 +20,8 @@ export function gramsOf(text: string): string[] {
 const SLICE = 5000;
 
 /**
- * Writes the grams of every listed (answered, published) question anew. Whatever lists
- * a question (the seed, an editor's tool) runs it afterwards.
+ * Writes the grams of every listed (answered, published) question anew. The seed runs it
+ * afterwards; a change to one question runs `reindexQuestion`.
  */
 export async function indexListedQuestions(db: Db): Promise<void> {
   const listed = await db
@@ -29,6 +29,7 @@ export async function indexListedQuestions(db: Db): Promise<void> {
     .select(['id', 'title', 'answered_at'])
     .where('published', '=', 1)
     .where('answered_at', 'is not', null)
+    .where('hidden_at', 'is', null)
     .execute();
   const rows = listed.flatMap((question) =>
     gramsOf(question.title).map((gram) => ({ gram, answered_at: question.answered_at ?? '', question_id: question.id })),
@@ -43,4 +44,18 @@ export async function indexListedQuestions(db: Db): Promise<void> {
     }
   };
   await (db.isTransaction ? write(db) : db.transaction().execute(write));
+}
+
+/**
+ * Brings one question's grams in line with whether it is listed (answered, published,
+ * not hidden): run in the transaction that changed it, so the search never sees the
+ * question half indexed.
+ */
+export async function reindexQuestion(trx: Db, questionId: string): Promise<void> {
+  await trx.deleteFrom('question_grams').where('question_id', '=', questionId).execute();
+  const question = await trx.selectFrom('questions').select(['title', 'answered_at', 'published', 'hidden_at']).where('id', '=', questionId).executeTakeFirst();
+  const answeredAt = question?.answered_at;
+  if (question?.published !== 1 || answeredAt == null || question.hidden_at !== null) return;
+  const rows = gramsOf(question.title).map((gram) => ({ gram, answered_at: answeredAt, question_id: questionId }));
+  if (rows.length > 0) await trx.insertInto('question_grams').values(rows).execute();
 }

@@ -27,6 +27,7 @@ const listComments = handle(projectComments, { caller: 'anyone', cache: 'firstAs
         .selectFrom('project_comments')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('project_id', '=', project.id)
+        .where('hidden_at', 'is', null)
         .executeTakeFirstOrThrow(),
     ]);
     return { rows, total: Number(count.n) };

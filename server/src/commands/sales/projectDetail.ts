@@ -101,6 +101,7 @@ export async function latestComments(db: Db, projectId: string, limit: number, o
     .selectFrom('project_comments')
     .select(['author', 'content', 'created_at'])
     .where('project_id', '=', projectId)
+    .where('hidden_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -150,6 +150,8 @@ export interface ProjectCommentsTable {
   author: string;
   content: string;
   created_at: string;
+  /** set while a moderator hides the comment */
+  hidden_at: string | null;
 }
 
 export interface NewsCategoriesTable {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Housing experts with the districts they cover, and the questions put to them.
 // Dates are ISO-8601 UTC texts.
 
@@ -39,6 +41,10 @@ export interface QuestionsTable {
   disclaimer: string;
   /** 1 when an editor let the answered question be listed */
   published: number;
+  /** set while a moderator hides the question from everyone but its asker */
+  hidden_at: string | null;
+  /** 1 for what the seed wrote */
+  seeded: Generated<number>;
 }
 
 /**

@@ -1,0 +1,23 @@
+// A question as the staff pages show it, to experts and moderators alike.
+
+export interface StaffQuestion {
+  id: string;
+  /** "business" a quick business question, "district" or "project" a consultation of an expert. */
+  topic: 'business' | 'district' | 'project';
+  title: string;
+  content: string;
+  /** The asker's public name, as the phone shows it (never a phone number). */
+  askerName: string;
+  askedAt: string;
+  /** For a district question. */
+  district: { id: string; name: string } | null;
+  /** For a project question: the id as asked and the name the asker saw; `detailUrl` opens the project's screen. */
+  project: { id: string; name: string; detailUrl: string } | null;
+  answer: {
+    content: string;
+    answeredAt: string;
+    expert: { id: string; realname: string };
+  } | null;
+  published: boolean;
+  hidden: boolean;
+}

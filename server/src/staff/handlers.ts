@@ -1,0 +1,14 @@
+import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
+import { adminHandlers } from './adminHandlers';
+import type { StaffHandler } from './context';
+import { expertHandlers } from './expertHandlers';
+import { moderatorHandlers } from './moderatorHandlers';
+import { sessionHandlers } from './signIn';
+
+// Every staff route's handler; a route of the catalogue without one, or one twice, stops the start.
+
+export const staffHandlers: readonly StaffHandler[] = [...sessionHandlers, ...adminHandlers, ...expertHandlers, ...moderatorHandlers];
+
+const served = new Set(staffHandlers.map((handler) => handler.route.path));
+for (const path of Object.keys(STAFF_ROUTES)) if (!served.has(path)) throw new Error(`staff route ${path} has no handler`);
+if (served.size !== staffHandlers.length) throw new Error('a staff route has two handlers');

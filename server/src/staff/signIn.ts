@@ -1,0 +1,180 @@
+import { confirmCode, finishSetup, type Me, openSetup, type SecondStep, signIn, signOut, whoAmI } from '@domivo/protocol/staff/session';
+import type { Db } from '../db/schema';
+import { SIGN_IN_LIMITS } from '../identity/accounts';
+import { dummyPasswordHash, HashBusy, hashPassword, scryptParamsFor, verifyPassword } from '../identity/passwords';
+import { clearCounter, type Limit, takeAttempt, uncountEvent } from '../identity/throttles';
+import type { StaffCaller, StaffContext } from './context';
+import { staffHandler } from './context';
+import { StaffError } from './errors';
+import { findMember, findMemberByName } from './members';
+import { createStaffSession, revokeMemberSessions, revokeStaffSession, rolesOf } from './sessions';
+import { issueTicket, spendTicket, ticketHolder } from './tickets';
+import { acceptedStep, enrolmentOf, newTotpSecret } from './totp';
+
+// Signing in: a right password earns a short ticket for the second step, where
+// an enrolled member types a one-time code, and one without a second factor
+// enrols it (the first right code confirms it). Both steps count attempts before
+// the costly or guessable check, per member and address, as the phone's sign-in does.
+
+const MINUTE = 60 * 1000;
+const WINDOW = 15 * MINUTE;
+
+/** The phone's sign-in limits, under keys of their own. */
+function passwordLimits(name: string, clientIp: string): Limit[] {
+  return [
+    { key: `staff-signin-pair:${clientIp}|${name}`, limit: SIGN_IN_LIMITS.accountAndAddress, windowMs: WINDOW },
+    { key: `staff-signin-address:${clientIp}`, limit: SIGN_IN_LIMITS.address, windowMs: WINDOW },
+    { key: `staff-signin-account:${name}`, limit: SIGN_IN_LIMITS.account, windowMs: WINDOW },
+    { key: `staff-signin-rate:${name}`, limit: SIGN_IN_LIMITS.perAccountMinute, windowMs: MINUTE },
+  ];
+}
+
+/** Wrong codes count as wrong passwords do; only someone past the password can try one. */
+export function codeLimits(staffId: number, clientIp: string): Limit[] {
+  return [
+    { key: `staff-code-pair:${clientIp}|${staffId}`, limit: SIGN_IN_LIMITS.accountAndAddress, windowMs: WINDOW },
+    { key: `staff-code-member:${staffId}`, limit: SIGN_IN_LIMITS.address, windowMs: WINDOW },
+  ];
+}
+
+/** A right attempt takes back its failure counts: the pair's whole, the shared ones by one. */
+async function forgiveAttempt(db: Db, limits: Limit[], keepRate: boolean): Promise<void> {
+  const [pair, ...shared] = limits.filter((limit) => !(keepRate && limit.key.startsWith('staff-signin-rate:')));
+  if (pair) await clearCounter(db, pair.key);
+  for (const limit of shared) await uncountEvent(db, limit.key);
+}
+
+const WRONG_PASSWORD = '用户名或密码错误';
+const LOCKED = '尝试次数过多，请稍后再试';
+
+/** The second step of a member: their code, or the enrolment of a new factor (its secret kept, unconfirmed, till then). */
+async function secondStepOf(ctx: StaffContext<null>, db: Db, member: { id: number; name: string; totp_secret: string | null; totp_enrolled: number }) {
+  const ticket = await issueTicket(db, member.id, 'second-step', ctx.now);
+  if (member.totp_enrolled === 1 && member.totp_secret !== null) return { step: 'code', ticket: ticket.token } satisfies SecondStep;
+  const secret = member.totp_secret ?? newTotpSecret();
+  if (member.totp_secret === null) {
+    await db.updateTable('staff_members').set({ totp_secret: secret, totp_enrolled: 0, totp_last_step: null }).where('id', '=', member.id).execute();
+  }
+  return { step: 'enrol', ticket: ticket.token, enrolment: await enrolmentOf(secret, member.name) } satisfies SecondStep;
+}
+
+const signInWithPassword = staffHandler(signIn, async (ctx, request) => {
+  const limits = passwordLimits(request.name, ctx.clientIp);
+  if (!(await takeAttempt(ctx.db, limits, ctx.now))) throw new StaffError('locked', LOCKED);
+  const member = await findMemberByName(ctx.db, request.name);
+  let matches: boolean;
+  try {
+    const stored = member?.password_hash ?? (await dummyPasswordHash(scryptParamsFor(ctx.settings)));
+    matches = (await verifyPassword(request.password, stored, ctx.clientIp)) && member?.password_hash != null;
+  } catch (error) {
+    if (!(error instanceof HashBusy)) throw error;
+    for (const limit of limits) await uncountEvent(ctx.db, limit.key);
+    throw new StaffError('busy', '系统繁忙，请稍后再试');
+  }
+  if (!member || !matches) throw new StaffError('wrong', WRONG_PASSWORD);
+  if (member.disabled_at !== null) throw new StaffError('forbidden', '该账号已停用');
+  await forgiveAttempt(ctx.db, limits, true);
+  return ctx.audited(
+    (trx) => secondStepOf(ctx, trx, member),
+    (step) => ({ action: 'sign-in.password', kind: 'staff', recordId: member.id, after: step.step, actor: { id: member.id, name: member.name } }),
+  );
+});
+
+async function meOf(db: Db, staffId: number): Promise<Me> {
+  const row = await db
+    .selectFrom('staff_members')
+    .leftJoin('experts', 'experts.id', 'staff_members.expert_id')
+    .select(['staff_members.id', 'staff_members.name', 'staff_members.expert_id', 'experts.realname'])
+    .where('staff_members.id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  return {
+    id: row.id,
+    name: row.name,
+    roles: await rolesOf(db, row.id),
+    expert: row.expert_id !== null && row.realname !== null ? { id: row.expert_id, realname: row.realname } : null,
+  };
+}
+
+const EXPIRED_STEP = '登录已过期，请重新登录';
+
+const confirmOneTimeCode = staffHandler(confirmCode, async (ctx, request) => {
+  const holder = await ticketHolder(ctx.db, request.ticket, 'second-step', ctx.now);
+  if (!holder) throw new StaffError('wrong', EXPIRED_STEP);
+  const limits = codeLimits(holder.staffId, ctx.clientIp);
+  if (!(await takeAttempt(ctx.db, limits, ctx.now))) throw new StaffError('locked', LOCKED);
+  const member = await findMember(ctx.db, holder.staffId);
+  if (!member || member.disabled_at !== null || member.totp_secret === null) throw new StaffError('wrong', EXPIRED_STEP);
+  const step = acceptedStep(member.totp_secret, request.code, ctx.now, member.totp_last_step === null ? null : Number(member.totp_last_step));
+  if (step === null) throw new StaffError('wrong', '验证码错误');
+  const secret = member.totp_secret;
+  const enrolling = member.totp_enrolled !== 1;
+  const token = await ctx.audited(
+    async (trx) => {
+      // the step is taken once, even by two requests racing with the same code
+      const taken = await trx
+        .updateTable('staff_members')
+        .set({ totp_last_step: step, totp_enrolled: 1, last_sign_in_at: ctx.now.toISOString() })
+        .where('id', '=', member.id)
+        .where('totp_secret', '=', secret)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw new StaffError('wrong', '验证码错误');
+      if ((await spendTicket(trx, request.ticket, 'second-step', ctx.now)) === null) throw new StaffError('wrong', EXPIRED_STEP);
+      return createStaffSession(trx, member.id, ctx.now);
+    },
+    () => ({ action: enrolling ? 'sign-in.enrol' : 'sign-in', kind: 'staff', recordId: member.id, actor: { id: member.id, name: member.name } }),
+  );
+  await forgiveAttempt(ctx.db, limits, false);
+  ctx.startSession(token);
+  return meOf(ctx.db, member.id);
+});
+
+const INVALID_SETUP = '设置地址无效或已过期，请联系管理员';
+
+const openSetupAddress = staffHandler(openSetup, async (ctx, request) => {
+  const holder = await ticketHolder(ctx.db, request.token, 'setup', ctx.now);
+  const member = holder ? await findMember(ctx.db, holder.staffId) : undefined;
+  if (!holder || !member || member.disabled_at !== null) throw new StaffError('wrong', INVALID_SETUP);
+  return { name: member.name, expiresAt: holder.expiresAt };
+});
+
+const finishSetupAddress = staffHandler(finishSetup, async (ctx, request) => {
+  const holder = await ticketHolder(ctx.db, request.token, 'setup', ctx.now);
+  const member = holder ? await findMember(ctx.db, holder.staffId) : undefined;
+  if (!holder || !member || member.disabled_at !== null) throw new StaffError('wrong', INVALID_SETUP);
+  let passwordHash: string;
+  try {
+    passwordHash = await hashPassword(request.password, scryptParamsFor(ctx.settings), ctx.clientIp);
+  } catch (error) {
+    if (!(error instanceof HashBusy)) throw error;
+    throw new StaffError('busy', '系统繁忙，请稍后再试');
+  }
+  return ctx.audited(
+    async (trx) => {
+      if ((await spendTicket(trx, request.token, 'setup', ctx.now)) === null) throw new StaffError('wrong', INVALID_SETUP);
+      // a new password starts a new second factor: whoever had the old one is out
+      await trx
+        .updateTable('staff_members')
+        .set({ password_hash: passwordHash, totp_secret: null, totp_enrolled: 0, totp_last_step: null })
+        .where('id', '=', member.id)
+        .execute();
+      await revokeMemberSessions(trx, member.id, ctx.now);
+      return secondStepOf(ctx, trx, { id: member.id, name: member.name, totp_secret: null, totp_enrolled: 0 });
+    },
+    () => ({ action: 'setup', kind: 'staff', recordId: member.id, after: 'password set', actor: { id: member.id, name: member.name } }),
+  );
+});
+
+const signOutOfSession = staffHandler(signOut, async (ctx) => {
+  const caller: StaffCaller = ctx.caller;
+  await ctx.audited(
+    (trx) => revokeStaffSession(trx, caller.sessionHash, ctx.now),
+    () => ({ action: 'sign-out', kind: 'staff', recordId: caller.id }),
+  );
+  ctx.endSession();
+  return { signedOut: true as const };
+});
+
+const me = staffHandler(whoAmI, async (ctx) => meOf(ctx.db, ctx.caller.id));
+
+export const sessionHandlers = [signInWithPassword, confirmOneTimeCode, openSetupAddress, finishSetupAddress, signOutOfSession, me];
