@@ -66,8 +66,16 @@ const answers = staffHandler(ownAnswers, async (ctx, request) => {
   return pageOf(ctx.appOrigin, mine, 'answered', request.page, request.pageSize);
 });
 
+/** A question of the expert's reach or one they answered; any other is answered as missing. */
 const oneQuestion = staffHandler(expertQuestion, async (ctx, request) => {
-  expertIdOf(ctx.caller);
+  const expertId = expertIdOf(ctx.caller);
+  const reachable = await ctx.db
+    .selectFrom('questions')
+    .select('id')
+    .where('id', '=', request.id)
+    .where((eb) => eb.or([withinReach(expertId)(eb), eb('questions.answerer_id', '=', expertId)]))
+    .executeTakeFirst();
+  if (!reachable) throw new StaffError('not_found', '没有这个问题');
   return readQuestion(ctx.db, request.id, ctx.appOrigin);
 });
 

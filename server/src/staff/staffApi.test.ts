@@ -246,6 +246,10 @@ describeEachDatabase('staff API', (dialect) => {
       expect(step.step).toBe('enrol');
       expect(step.enrolment.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
       expect(Buffer.from(step.enrolment.qrDataUrl.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString()).toMatch(/^<svg/);
+      // the database keeps the secret sealed, never as the person enrols it
+      const kept = await db.selectFrom('staff_members').select('totp_secret').where('name', '=', 'setup-once').executeTakeFirstOrThrow();
+      expect(kept.totp_secret).toMatch(/^v1:/);
+      expect(kept.totp_secret).not.toContain(step.enrolment.secret);
       const confirmed = await client.post('/api/session/code', { ticket: step.ticket, code: codeAt(step.enrolment.secret, new Date()) });
       expect(confirmed.status).toBe(200);
       const cookie = confirmed.headers.get('set-cookie') ?? '';
@@ -536,6 +540,9 @@ describeEachDatabase('staff API', (dialect) => {
         .execute();
       expect((await e1.post('/api/expert/answer', { id: 'Q-far', answer: '答' })).body.error.code).toBe('forbidden');
       expect((await e1.post('/api/expert/answer', { id: 'Q-none', answer: '答' })).body.error.code).toBe('not_found');
+      // nor can the expert read it: it is answered as a question that does not exist; its district's expert can
+      expect((await e1.post('/api/expert/question', { id: 'Q-far' })).body.error.code).toBe('not_found');
+      expect((await e2.ok('/api/expert/question', { id: 'Q-far' })).id).toBe('Q-far');
     });
 
     const search = (keyword: string) => server.call(questionSearch, { keyword, pageindex: 0, pagesize: 10 });
