@@ -27,12 +27,16 @@ describe('the staff listener', () => {
       publicStaffUrl: 'https://staff.example',
     });
     expect(readSettings({}).staffDir).toMatch(/app\/dist-staff$/);
+    const key = Buffer.alloc(32, 7).toString('base64');
+    expect(readSettings({ STAFF_FACTOR_KEY: key }).staffFactorKey).toBe(key);
   });
 
   it.each([
     ['STAFF_PORT', 'eighty'],
     ['PUBLIC_STAFF_URL', 'staff.example'],
     ['PUBLIC_STAFF_URL', 'ftp://staff.example'],
+    ['STAFF_FACTOR_KEY', 'c2hvcnQ='],
+    ['STAFF_FACTOR_KEY', 'not base64 at all, but 44 characters long!!!'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

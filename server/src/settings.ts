@@ -27,6 +27,8 @@ export interface Settings {
   staffDir: string;
   /** The staff side's public origin (behind a balancer); the request's own origin when unset. */
   publicStaffUrl: string | undefined;
+  /** The key that seals the staff's second-factor secrets (32 bytes, base64); a key file in DATA_DIR when unset. */
+  staffFactorKey: string | undefined;
   /** scrypt cost N for new password hashes (a power of two). */
   scryptN: number;
   /** Service processes sharing the ports; 1 serves from this process alone. */
@@ -73,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staffHost: env.STAFF_HOST || '127.0.0.1',
     staffDir: path.resolve(env.STAFF_DIR || path.join(import.meta.dirname, '../../app/dist-staff')),
     publicStaffUrl: originOf(env.PUBLIC_STAFF_URL, 'PUBLIC_STAFF_URL'),
+    staffFactorKey: keyOf(env.STAFF_FACTOR_KEY, 'STAFF_FACTOR_KEY'),
     scryptN,
     workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
@@ -171,6 +174,16 @@ function trustedProxiesOf(value: string | undefined): string[] {
     if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges, not "${entry}"`);
   }
   return entries;
+}
+
+/** A 32-byte key given in base64, checked at start so a bad one is one clear line, not a failed sign-in. */
+function keyOf(value: string | undefined, name: string): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || Buffer.from(text, 'base64').length !== 32) {
+    throw new Error(`${name} must be 32 bytes in base64 (openssl rand -base64 32)`);
+  }
+  return text;
 }
 
 function originOf(value: string | undefined, name: string): string | undefined {

@@ -6,6 +6,7 @@ import { clearCounter, type Limit, takeAttempt, uncountEvent } from '../identity
 import type { StaffCaller, StaffContext } from './context';
 import { staffHandler } from './context';
 import { StaffError } from './errors';
+import { factorSealOf } from './factorSeal';
 import { findMember, findMemberByName } from './members';
 import { createStaffSession, revokeMemberSessions, revokeStaffSession, rolesOf } from './sessions';
 import { issueTicket, spendTicket, ticketHolder } from './tickets';
@@ -51,9 +52,16 @@ const LOCKED = '尝试次数过多，请稍后再试';
 async function secondStepOf(ctx: StaffContext<null>, db: Db, member: { id: number; name: string; totp_secret: string | null; totp_enrolled: number }) {
   const ticket = await issueTicket(db, member.id, 'second-step', ctx.now);
   if (member.totp_enrolled === 1 && member.totp_secret !== null) return { step: 'code', ticket: ticket.token } satisfies SecondStep;
-  const secret = member.totp_secret ?? newTotpSecret();
-  if (member.totp_secret === null) {
-    await db.updateTable('staff_members').set({ totp_secret: secret, totp_enrolled: 0, totp_last_step: null }).where('id', '=', member.id).execute();
+  const seal = factorSealOf(ctx.settings);
+  let secret = member.totp_secret === null ? null : seal.open(member.totp_secret);
+  if (secret === null) {
+    // none yet, or one kept under another key: a new one to enrol
+    secret = newTotpSecret();
+    await db
+      .updateTable('staff_members')
+      .set({ totp_secret: seal.seal(secret), totp_enrolled: 0, totp_last_step: null })
+      .where('id', '=', member.id)
+      .execute();
   }
   return { step: 'enrol', ticket: ticket.token, enrolment: await enrolmentOf(secret, member.name) } satisfies SecondStep;
 }
@@ -104,7 +112,10 @@ const confirmOneTimeCode = staffHandler(confirmCode, async (ctx, request) => {
   if (!(await takeAttempt(ctx.db, limits, ctx.now))) throw new StaffError('locked', LOCKED);
   const member = await findMember(ctx.db, holder.staffId);
   if (!member || member.disabled_at !== null || member.totp_secret === null) throw new StaffError('wrong', EXPIRED_STEP);
-  const step = acceptedStep(member.totp_secret, request.code, ctx.now, member.totp_last_step === null ? null : Number(member.totp_last_step));
+  // a secret kept under another key cannot give a code: the admin resets the factor
+  const opened = factorSealOf(ctx.settings).open(member.totp_secret);
+  if (opened === null) throw new StaffError('wrong', '第二步验证已失效，请联系管理员重置');
+  const step = acceptedStep(opened, request.code, ctx.now, member.totp_last_step === null ? null : Number(member.totp_last_step));
   if (step === null) throw new StaffError('wrong', '验证码错误');
   const secret = member.totp_secret;
   const enrolling = member.totp_enrolled !== 1;
