@@ -1,5 +1,5 @@
 import { command } from '../command';
-import { id, idOrEmpty, monthlyAmounts, pageIndex, pageSize, text, userid } from '../fields';
+import { monthlyAmounts, pageIndex, pageSize, serialId, serialIdOrEmpty, text, userid } from '../fields';
 import type { FlagAnswer } from './answers';
 
 // Group 05: loan rates and the user's saved purchase plans.
@@ -49,7 +49,7 @@ export const loanRates = command<RateRecord[]>()({ code: '0501', fields: {} });
 export const savePlan = command<FlagAnswer>()({
   code: '0502',
   fields: {
-    id: idOrEmpty,
+    id: serialIdOrEmpty,
     userid,
     plan_name: text,
     total_price: text,
@@ -73,6 +73,6 @@ export const savedPlans = command<SavedPlan[]>()({
 });
 
 // `userid` follows `id` so that only the owner can touch a plan: ids can be guessed.
-export const deletePlan = command<FlagAnswer>()({ code: '0504', fields: { id, userid } });
+export const deletePlan = command<FlagAnswer>()({ code: '0504', fields: { id: serialId, userid } });
 
-export const planRepayments = command<PlanRepayments>()({ code: '0505', fields: { id, userid } });
+export const planRepayments = command<PlanRepayments>()({ code: '0505', fields: { id: serialId, userid } });

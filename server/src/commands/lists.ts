@@ -165,8 +165,8 @@ const listSelection = handle(selectionList, async (ctx, request) => {
 
 const removeSelected = handle(removeFromSelection, async (ctx, request) => {
   const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
-  const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', Number(request.id)).where('account_id', '=', caller.accountId).executeTakeFirst();
+  if (!caller || request.id === null) return { data: { flag: false } };
+  const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', request.id).where('account_id', '=', caller.accountId).executeTakeFirst();
   return { data: { flag: Number(result.numDeletedRows) > 0 } };
 });
 

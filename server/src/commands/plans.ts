@@ -18,7 +18,6 @@ const FIGURE = /^\d{1,15}\.\d{2}$/;
 /** The price as typed: digits with an optional fraction, or nothing (counted as 0). */
 const TYPED_PRICE = /^(\d{1,12}(\.\d{0,8})?|\.\d{1,8})?$/;
 const MONTHS = /^[1-9]\d{0,2}$/;
-const PLAN_ID = /^[1-9]\d{0,14}$/;
 
 const listRates = handle(loanRates, async (ctx) => {
   const rows = await ctx.db.selectFrom('loan_rates').select(['loan', 'term', 'percent']).orderBy('position').orderBy('loan').orderBy('term').execute();
@@ -35,10 +34,6 @@ export function isSoundPlan(request: ParsedRequest<typeof savePlan>): boolean {
   if (!MONTHS.test(request.total_month2) || request.total_month !== request.total_month2) return false;
   const months = Number(request.total_month2);
   return months <= MAX_MONTHS && request.month_pay.length === months && request.month_pay.every((amount) => FIGURE.test(amount));
-}
-
-function planIdOf(id: string): number | null {
-  return PLAN_ID.test(id) ? Number(id) : null;
 }
 
 const storePlan = handle(savePlan, async (ctx, request) => {
@@ -65,7 +60,7 @@ const storePlan = handle(savePlan, async (ctx, request) => {
       .execute();
     return done;
   }
-  const planId = planIdOf(request.id);
+  const planId = request.id;
   if (planId === null) return refused;
   const result = await ctx.db.updateTable('saved_plans').set(figures).where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0 ? done : refused;
@@ -84,15 +79,14 @@ const listPlans = handle(savedPlans, async (ctx, request) => {
 
 const removePlan = handle(deletePlan, async (ctx, request) => {
   const caller = signedInCaller(ctx, request.userid);
-  const planId = planIdOf(request.id);
+  const planId = request.id;
   if (!caller || planId === null) return refused;
   const result = await ctx.db.deleteFrom('saved_plans').where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
   return Number(result.numDeletedRows) > 0 ? done : refused;
 });
 
-async function ownPlan(ctx: CommandContext, id: string, userid: string | null) {
+async function ownPlan(ctx: CommandContext, planId: number | null, userid: string | null) {
   const caller = signedInCaller(ctx, userid);
-  const planId = planIdOf(id);
   if (!caller || planId === null) return undefined;
   return ctx.db.selectFrom('saved_plans').selectAll().where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
 }

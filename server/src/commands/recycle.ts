@@ -11,11 +11,6 @@ import { pageOfQuery } from './shared/paging';
 const done = { data: { flag: true } };
 const refused = { data: { flag: false } };
 
-/** A bin entry's id as the wire carries it; anything else names no entry. */
-function entryIdOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
-
 const listBin = handle(recycleBin, async (ctx, request) => {
   const caller = signedInCaller(ctx, request.userid);
   if (!caller) return { data: [], total_page: 0, total_count: 0 };
@@ -39,7 +34,7 @@ const emptyTheBin = handle(emptyBin, async (ctx, request) => {
 
 const deleteEntry = handle(deleteFromBin, async (ctx, request) => {
   const caller = signedInCaller(ctx, request.userid);
-  const entryId = entryIdOf(request.id);
+  const entryId = request.id;
   if (!caller || entryId === null) return refused;
   const result = await ctx.db
     .updateTable('dropped_projects')
@@ -53,7 +48,7 @@ const deleteEntry = handle(deleteFromBin, async (ctx, request) => {
 
 const restoreEntry = handle(restoreFromBin, async (ctx, request) => {
   const caller = signedInCaller(ctx, request.userid);
-  const entryId = entryIdOf(request.id);
+  const entryId = request.id;
   if (!caller || entryId === null) return refused;
   const restored = await ctx.db.transaction().execute(async (trx) => {
     const entry = await trx
