@@ -6,8 +6,9 @@ import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, type Running
 
 // `npm run check:fuzz`: malformed and hostile requests over every catalogue code
 // and both ports (ids past any record among them), on SQLite and (with
-// TEST_DATABASE_URL) PostgreSQL. Fails on any HTTP 5xx, any `code` 9, any command answer that is not JSONP with a numeric
-// code, any connection reset, or the service exiting. `--requests N --seed S`.
+// TEST_DATABASE_URL) PostgreSQL. Fails on any HTTP 5xx, any `code` 9, any
+// command answer that is not JSONP with a numeric code, any connection reset,
+// an error line in the log, or the service exiting. `--requests N --seed S`.
 
 const REQUESTS = numberOption('requests', 10_000);
 const SEED = numberOption('seed', Date.now() % 1_000_000);
