@@ -253,7 +253,7 @@ const entriesWithIds = Object.values(catalogue as Record<string, CommandEntry>).
 /** A signed-in command with plausible fields whose ids are past any record: it reaches the queries. */
 function largeIdProbe(random: Random, token: string): Probe {
   const entry = pick(random, entriesWithIds);
-  const command: Record<string, unknown> = { cmd: entry.code };
+  const command: Record<string, unknown> & { cmd: string } = { cmd: entry.code };
   for (const name of fieldNamesOf(random, entry)) {
     if (name === 'userid') command[name] = token;
     else if (ID_FIELD.test(name)) command[name] = pick(random, LARGE_IDS);

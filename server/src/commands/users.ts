@@ -23,7 +23,7 @@ import { isAcceptablePassword } from '@domivo/protocol/passwordRule';
 import type { Db } from '../db/schema';
 import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber, resetPassword, sendCodeFor } from '../identity/accounts';
 import { checkCode } from '../identity/codes';
-import { hashPassword, scryptParamsFor } from '../identity/passwords';
+import { HashBusy, hashPassword, scryptParamsFor } from '../identity/passwords';
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
 import { createSession, revokeSession } from '../identity/sessions';
 import { withinLimit } from '../identity/throttles';
@@ -49,6 +49,7 @@ const checkVersion = handle(versionCheck, async (ctx, request) => ({
 const signInUser = handle(signIn, async (ctx, request) => {
   const outcome = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
   if (outcome.kind === 'locked') return { data: { flag: false, locked: true } };
+  if (outcome.kind === 'busy') throw new CommandError('busy');
   if (outcome.kind !== 'ok') return refused;
   const account = outcome.account;
   const token = await createSession(ctx.db, account.id, ctx.now);
@@ -100,7 +101,7 @@ const registerUser = handle(register, async (ctx, request) => {
   if (!number || !ticket || !PHONE_NUMBER.test(number) || !isAcceptablePassword(userpass)) return refused;
   // hash only for a caller holding a live ticket: scrypt is costly
   if (!(await isTicketLive(ctx.db, ticket, 'register', number, ctx.now))) return refused;
-  const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
+  const hash = await hashNewPassword(ctx, userpass);
   return { data: { flag: await registerNumber(ctx.db, number, hash, ticket, ctx.now) } };
 });
 
@@ -109,15 +110,26 @@ const setUserPassword = handle(setPassword, async (ctx, request) => {
     const user = signedInCaller(ctx, request.userid);
     if (!user || !isAcceptablePassword(request.userpass2)) return refused;
     const outcome = await changePassword(ctx.db, ctx.settings, user.accountId, user.tokenHash, request.userpass, request.userpass2, ctx.now);
+    if (outcome === 'busy') throw new CommandError('busy');
     return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
   }
   const { userid: username, userpass, ticket } = request;
   if (!username || !ticket || !isAcceptablePassword(userpass)) return refused;
   const account = await findAccount(ctx.db, username);
   if (!account || !(await isTicketLive(ctx.db, ticket, 'recover', username, ctx.now))) return refused;
-  const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
+  const hash = await hashNewPassword(ctx, userpass);
   return { data: { flag: await resetPassword(ctx.db, account, hash, ticket, ctx.now) } };
 });
+
+/** The hash of a new password; a full hash gate answers busy, so the phone says to try again shortly. */
+async function hashNewPassword(ctx: CommandContext, password: string): Promise<string> {
+  try {
+    return await hashPassword(password, scryptParamsFor(ctx.settings), ctx.clientIp);
+  } catch (error) {
+    if (error instanceof HashBusy) throw new CommandError('busy');
+    throw error;
+  }
+}
 
 // ---- profile and avatar
 
