@@ -16,6 +16,7 @@ import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
+import { boundedHttpOptions, limitOpenRequestsPerClient, REQUEST_BOUNDS, type RequestBounds } from './transport/requestBounds';
 
 // Builds and starts the two listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
@@ -91,8 +92,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
  * `answers`: the answer cache this listener serves the cached reads from (and, but
  * behind a trusted proxy, their repeated addresses before Fastify parses them).
+ * `bounds`: how long a request may take to arrive and how many may be open.
  */
-export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache): FastifyInstance {
+export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, bounds: RequestBounds = REQUEST_BOUNDS): FastifyInstance {
   const logLine = requestLogger(logger);
   const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
@@ -102,11 +104,14 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
     logController: new LogController({ disableRequestLogging: true }),
-    http: { maxHeaderSize: 64 * 1024 },
+    http: { maxHeaderSize: 64 * 1024, ...boundedHttpOptions(bounds) },
+    requestTimeout: bounds.requestMs,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
+  server.server.maxConnections = bounds.connectionsPerListener;
+  if (trustProxy.length > 0) limitOpenRequestsPerClient(server, bounds.requestsPerClient);
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   if (cached !== undefined) void server.register(cached.plugin);
   server.addHook('onResponse', (request, reply, done) => {

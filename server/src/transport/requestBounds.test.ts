@@ -75,7 +75,7 @@ describe.each([
     const port = await start({ rawPath });
     const trickles = Array.from({ length: 5 }, () => openSlow(port, trickledPost(), 'a'));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\nok$/);
+    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nok$/);
     for (const ending of await Promise.all(trickles)) {
       expect(ending.text).toMatch(/^HTTP\/1\.1 408 /);
       expect(ending.afterMs).toBeGreaterThan(BOUNDS.requestMs - 100);
