@@ -47,7 +47,8 @@ const checkVersion = handle(versionCheck, { caller: 'anyone', cache: 'firstAsk',
 // ---- sign-in and sign-out
 
 const signInUser = handle(signIn, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
-  const outcome = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
+  const attempt = { username: request.username, password: request.userpass, clientIp: ctx.clientIp, mark: request.mark ?? '' };
+  const outcome = await checkSignIn(ctx.db, ctx.settings, attempt, ctx.now);
   if (outcome.kind === 'locked') return { data: { flag: false, locked: true } };
   if (outcome.kind === 'busy') throw new CommandError('busy');
   if (outcome.kind !== 'ok') return refused;
@@ -60,6 +61,7 @@ const signInUser = handle(signIn, { caller: 'anyone', changesCity: false }, asyn
       username: account.username,
       nickname: account.nickname ?? account.username,
       headpic_url: await avatarUrlOf(ctx, account.headpic),
+      mark: outcome.mark,
     },
   };
 });
@@ -103,7 +105,7 @@ const sendCodeTo = handle(sendCode, { caller: 'anyone', changesCity: false }, as
 
 const verifyCodeOf = handle(verifyCode, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   if (!request.username) return refused;
-  const purpose = await checkCode(ctx.db, request.username, request.code, ctx.now);
+  const purpose = await checkCode(ctx.db, request.username, request.code, ctx.clientIp, ctx.now);
   if (!purpose) return refused;
   return { data: { flag: true, ticket: await issueTicket(ctx.db, purpose, request.username, ctx.now) } };
 });
