@@ -1,5 +1,6 @@
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
@@ -16,6 +17,7 @@ import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
+import { outageLog } from './transport/outageLog';
 import { boundedHttpOptions, limitOpenRequestsPerClient, REQUEST_BOUNDS, type RequestBounds } from './transport/requestBounds';
 
 // Builds and starts the two listeners: the app service (with discovery, the
@@ -50,6 +52,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     settings,
     city,
     ports: { app: settings.port, bureau: settings.bureauPort },
+    outage: outageLog(logger, () => sql`select 1`.execute(database.db)),
   };
 
   // finished answers of the cached reads, shared by both listeners
@@ -72,6 +75,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await bureau.listen({ port: settings.bureauPort, host: settings.host });
     deps.ports.bureau = portOf(bureau);
   } catch (error) {
+    deps.outage.stop();
     await Promise.allSettled([app.close(), bureau.close(), deps.city.stop()]);
     throw error;
   }
@@ -83,6 +87,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     app,
     bureau,
     async close() {
+      deps.outage.stop();
       await Promise.all([app.close(), bureau.close(), cleanup.stop(), deps.city.stop()]);
     },
   };
