@@ -38,7 +38,7 @@ describeEachDatabase('a text field holding U+0000', (dialect) => {
     ['comment', () => ({ cmd: '0119', userid: token, userName: null, projectid: 'p1', content: `x${NUL}y` })],
   ])('%s: code 3, bad fields', async (_field, command) => {
     // secret commands and session tokens are served by POST only
-    const userid = command().userid;
+    const userid = (command() as Record<string, unknown>).userid;
     const postOnly = findCommand(command().cmd)?.secret === true || (typeof userid === 'string' && userid !== '');
     const vias = postOnly ? (['POST'] as const) : (['GET', 'POST'] as const);
     for (const via of vias) {
