@@ -255,8 +255,13 @@ describe('WORKERS=4 under a stream of requests', () => {
     await Promise.all(clients);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
-    // the figures for the note: requests, those cut off, the longest wait
-    console.info(`worker kills: ${KILLS}, requests ${waits.length}, unanswered ${unanswered}, longest wait ${Math.round(Math.max(...waits))} ms`);
+    // the figures for the note: requests, those cut off, the longest wait, and how evenly the workers served
+    const served = new Map<number, number>();
+    for (const pid of pidsOf(run.stdout(), 'request')) served.set(pid, (served.get(pid) ?? 0) + 1);
+    const shares = [...served.values()].sort((a, b) => b - a).map((n) => Math.round((100 * n) / waits.length));
+    console.info(
+      `worker kills: ${KILLS}, requests ${waits.length}, unanswered ${unanswered}, longest wait ${Math.round(Math.max(...waits))} ms, shares % ${shares.join(' ')}`,
+    );
     expect(waits.length).toBeGreaterThan(100);
     expect(Math.max(...waits)).toBeLessThan(REQUEST_BOUNDS.requestMs);
   }, 120_000);
