@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { sql } from 'kysely';
@@ -18,7 +19,14 @@ import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
 import { outageLog } from './transport/outageLog';
-import { boundedHttpOptions, limitOpenRequestsPerClient, REQUEST_BOUNDS, type RequestBounds } from './transport/requestBounds';
+import {
+  boundedHttpOptions,
+  type ConnectionCap,
+  connectionCap,
+  limitOpenRequestsPerClient,
+  REQUEST_BOUNDS,
+  type RequestBounds,
+} from './transport/requestBounds';
 
 // Builds and starts the two listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
@@ -57,14 +65,16 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 
   // finished answers of the cached reads, shared by both listeners
   const answers = new AnswerCache(city);
-  const app = createServer(logger, settings.trustProxy, answers);
+  // one count of open connections for both listeners: together they hold the process's files
+  const connections = connectionCap(REQUEST_BOUNDS.connectionsPerProcess);
+  const app = createServer(logger, settings.trustProxy, answers, REQUEST_BOUNDS, connections);
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy, answers);
+  const bureau = createServer(logger, settings.trustProxy, answers, REQUEST_BOUNDS, connections);
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
@@ -97,9 +107,16 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
  * `answers`: the answer cache this listener serves the cached reads from (and, but
  * behind a trusted proxy, their repeated addresses before Fastify parses them).
- * `bounds`: how long a request may take to arrive and how many may be open.
+ * `bounds`: how long a request may take to arrive and how many may be open;
+ * `connections`: the count of open connections shared with the process's other listener.
  */
-export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, bounds: RequestBounds = REQUEST_BOUNDS): FastifyInstance {
+export function createServer(
+  logger: Logger,
+  trustProxy: string[] = [],
+  answers?: AnswerCache,
+  bounds: RequestBounds = REQUEST_BOUNDS,
+  connections: ConnectionCap = connectionCap(bounds.connectionsPerProcess),
+): FastifyInstance {
   const logLine = requestLogger(logger);
   const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
@@ -115,7 +132,7 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     forceCloseConnections: 'idle',
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
-  server.server.maxConnections = bounds.connectionsPerListener;
+  server.server.on('connection', (socket: Socket) => connections.admit(socket));
   if (trustProxy.length > 0) limitOpenRequestsPerClient(server, bounds.requestsPerClient);
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   if (cached !== undefined) void server.register(cached.plugin);

@@ -5,27 +5,35 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../answerCache/answerCache';
 import { localCityWatch } from '../freshness/cityWatch';
 import { createServer } from '../services';
-import type { RequestBounds } from './requestBounds';
+import { type ConnectionCap, connectionCap, type RequestBounds } from './requestBounds';
 
 // Slow and idle sockets over raw connections: a request is closed when it has
 // not arrived within its bounds, while other requests are answered; a listener
 // keeps a bounded number of connections, and behind a proxy each client a
 // bounded number of open requests.
 
-const BOUNDS: RequestBounds = { headersMs: 600, requestMs: 1_200, checkEveryMs: 100, connectionsPerListener: 50, requestsPerClient: 2 };
+const BOUNDS: RequestBounds = { headersMs: 600, requestMs: 1_200, checkEveryMs: 100, connectionsPerProcess: 50, requestsPerClient: 2 };
 
-let app: FastifyInstance | undefined;
+const apps: FastifyInstance[] = [];
 const sockets: net.Socket[] = [];
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
-  await app?.close();
-  app = undefined;
+  await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
-async function start(options: { rawPath?: boolean; trustProxy?: string[]; bounds?: Partial<RequestBounds> } = {}): Promise<number> {
+interface StartOptions {
+  rawPath?: boolean;
+  trustProxy?: string[];
+  bounds?: Partial<RequestBounds>;
+  connections?: ConnectionCap;
+}
+
+async function start(options: StartOptions = {}): Promise<number> {
   const answers = options.rawPath ? new AnswerCache(localCityWatch()) : undefined;
-  app = createServer(pino({ level: 'silent' }), options.trustProxy ?? [], answers, { ...BOUNDS, ...options.bounds });
+  const bounds = { ...BOUNDS, ...options.bounds };
+  const app = createServer(pino({ level: 'silent' }), options.trustProxy ?? [], answers, bounds, options.connections);
+  apps.push(app);
   app.get('/ok', async () => 'ok');
   app.post('/form', async () => 'posted');
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -91,18 +99,19 @@ describe.each([
   });
 });
 
-describe('the open connections of a listener', () => {
-  it('closes those beyond its limit at once and serves again once one has gone', async () => {
-    const port = await start({ bounds: { connectionsPerListener: 3 } });
-    const idle = Array.from({ length: 3 }, () => net.connect(port, '127.0.0.1'));
+describe('the open connections of a process', () => {
+  it('closes those beyond its limit over both listeners at once, and serves again once one has gone', async () => {
+    const shared = connectionCap(3);
+    const [first, second] = [await start({ connections: shared }), await start({ connections: shared })];
+    const idle = [first, first, second].map((port) => net.connect(port, '127.0.0.1'));
     sockets.push(...idle);
     await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
-    const refused = await openSlow(port, 'GET /ok HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const refused = await openSlow(second, 'GET /ok HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(refused.text).toBe('');
     expect(refused.afterMs).toBeLessThan(BOUNDS.checkEveryMs * 5);
     idle[0]?.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await request(second, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
 

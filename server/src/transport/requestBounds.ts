@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sendPlain } from './answer';
 
@@ -11,8 +12,11 @@ export interface RequestBounds {
   requestMs: number;
   /** How often Node looks for requests past the two bounds: a late request is closed at most this much after. */
   checkEveryMs: number;
-  /** Connections one listener keeps open at once; those beyond are closed as they arrive. */
-  connectionsPerListener: number;
+  /**
+   * Connections the process keeps open at once over all its listeners; those beyond
+   * are closed as they arrive. Below the usual 1,024 open files, beside the database's.
+   */
+  connectionsPerProcess: number;
   /** Requests one client may have open at once behind a trusted proxy, where every connection comes from the proxy. */
   requestsPerClient: number;
 }
@@ -21,13 +25,35 @@ export const REQUEST_BOUNDS: RequestBounds = {
   headersMs: 10_000,
   requestMs: 20_000,
   checkEveryMs: 1_000,
-  connectionsPerListener: 1_000,
+  connectionsPerProcess: 800,
   requestsPerClient: 64,
 };
 
 /** The node:http options that close a request not arrived within its bounds (Node answers it 408). */
 export function boundedHttpOptions(bounds: RequestBounds) {
   return { headersTimeout: bounds.headersMs, requestTimeout: bounds.requestMs, connectionsCheckingInterval: bounds.checkEveryMs };
+}
+
+/** The count of open connections the listeners of one process share. */
+export interface ConnectionCap {
+  /** Counts the connection while it is open, or closes it at once when the process has its limit open. */
+  admit(socket: Socket): void;
+}
+
+export function connectionCap(limit: number): ConnectionCap {
+  let open = 0;
+  return {
+    admit(socket) {
+      if (open >= limit) {
+        socket.destroy();
+        return;
+      }
+      open++;
+      socket.once('close', () => {
+        open--;
+      });
+    },
+  };
 }
 
 /**
