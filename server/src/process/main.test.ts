@@ -146,13 +146,19 @@ describe('npm start', () => {
   });
 });
 
+/** The workers' pids once `count` have said they listen: their lines may reach the pipe after the primary's ready line. */
+async function listeningWorkers(run: ServiceProcess, count: number): Promise<number[]> {
+  await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker'), { timeout: 10_000, interval: 50 }).toHaveLength(count);
+  return pidsOf(run.stdout(), 'worker listening', 'worker');
+}
+
 describe('WORKERS=2', () => {
   const cluster = () => start({ WORKERS: '2', LOG_LEVEL: 'info' });
 
   it('answers from both workers on one port, replaces a killed one, and stops them all on SIGTERM', async () => {
     const run = cluster();
     const port = await started(run);
-    const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
+    const workers = await listeningWorkers(run, 2);
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(run.child.pid);
 
@@ -210,7 +216,7 @@ describe('WORKERS=2', () => {
         url.pathname = `/${name}`;
         const run = start({ WORKERS: '2', LOG_LEVEL: 'info', DATABASE_URL: url.toString() });
         const port = await started(run);
-        const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
+        const workers = await listeningWorkers(run, 2);
         const banners = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0110"}')}`;
         for (let i = 0; i < 6; i++) expect((await getOnNewConnection(port, banners)).body).toMatch(/^\/\*\*\/cb\(\{"data":\[\{/);
         await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
