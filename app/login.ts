@@ -6,7 +6,7 @@ import { printFootDiv } from './common/footer';
 import { isHintOnly, startScreen } from './common/frame';
 import { openScreen } from './common/paths';
 import { Ajax_Result } from './common/request';
-import { isSignedIn, setLocalStorage } from './common/store';
+import { getLocalStorage, isSignedIn, setLocalStorage } from './common/store';
 import './style/frame.css';
 import './style/accounts.css';
 
@@ -25,7 +25,9 @@ function signInNow(): void {
     myAlert('请输入密码！');
     return;
   }
-  Ajax_Result(signIn, { username: account.value, userpass: password.value }, false, (answer) => {
+  // the mark of an earlier sign-in keeps this phone clear of the limits strangers' guesses run into
+  const request = { username: account.value, userpass: password.value, mark: getLocalStorage('devicemark') };
+  Ajax_Result(signIn, request, false, (answer) => {
     const data = answer.data;
     if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
       myAlert(data?.locked === true ? TOO_MANY_ATTEMPTS : '用户名或密码错误！');
@@ -35,6 +37,7 @@ function signInNow(): void {
     setLocalStorage('username', data.username ?? '');
     setLocalStorage('nickname', data.nickname ?? '');
     setLocalStorage('headpic', data.headpic_url ?? '');
+    if (typeof data.mark === 'string' && data.mark !== '') setLocalStorage('devicemark', data.mark);
     openScreen('personal/personal');
   });
 }

@@ -5,7 +5,7 @@ import { byId, onSubmit } from './common/dom';
 import { printFootDiv } from './common/footer';
 import { startScreen } from './common/frame';
 import { openScreen } from './common/paths';
-import { goErrorPage, sendDirect } from './common/request';
+import { busyOr, goErrorPage, sendDirect } from './common/request';
 import { getLocalStorage, removeKeyOnly } from './common/store';
 import './style/frame.css';
 import './style/accounts.css';
@@ -35,7 +35,7 @@ function finish(): void {
     removeKeyOnly('zctel');
     removeKeyOnly('zcticket');
     openScreen('login');
-  }, goErrorPage);
+  }, busyOr(goErrorPage));
 }
 
 startScreen({ requireNetwork: true }, () => {

@@ -14,6 +14,7 @@ import { benchScreens } from './screens';
 import { benchServiceDetail } from './serviceDetail';
 import { benchSubscriptions } from './subscriptions';
 import { printSummary } from './summary';
+import { benchWrites } from './writes';
 
 // `npm run bench`: prints figures, never fails.
 //   -- --only commands,scaling   run only these parts (names below)
@@ -31,6 +32,7 @@ const PARTS: Array<[string, Part]> = [
   ['subscriptions', async (city) => benchSubscriptions(await city())],
   ['queries', async (city) => benchQueries(await city())],
   ['accounts', async (city) => benchAccounts(await city())],
+  ['writes', async (city) => benchWrites(await city())],
   ['questions', () => benchQuestions()],
   ['guides', () => benchGuides()],
   ['screens', () => benchScreens()],

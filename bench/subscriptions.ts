@@ -2,7 +2,7 @@ import { isoToCityTime } from '../server/src/cityTime';
 import { insertPerson } from '../server/src/db/personRows';
 import { DISTRICTS } from '../server/src/districts';
 import { createSession } from '../server/src/identity/sessions';
-import { getRequest, type SeededCity, startService, withDatabase } from './harness';
+import { postRequest, type SeededCity, startService, withDatabase } from './harness';
 import { compareWithBare } from './measure';
 
 // The feed and its badge count for a reader whose kind subscriptions take in most of the
@@ -30,7 +30,7 @@ export async function benchSubscriptions(city: SeededCity): Promise<void> {
       ['"0704" badge count, no read mark', { cmd: '0704', userid: token, search_date: null }],
       ['"0704" badge count, read a day ago', { cmd: '0704', userid: token, search_date: isoToCityTime(new Date(Date.now() - 86400_000)) }],
     ] as const;
-    for (const [label, command] of commands) await compareWithBare(label, service.origin, { requests: [getRequest(service.base, command)] });
+    for (const [label, command] of commands) await compareWithBare(label, service.origin, { requests: [postRequest(service.base, command)] });
   } finally {
     await service.close();
   }

@@ -5,7 +5,7 @@ import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/p
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { isNetworkDown } from './bridge';
 import { builtInAddresses, type ServiceAddresses } from './config';
-import { loadingPic, removeLoadPic } from './dialogs';
+import { loadingPic, myAlert, removeLoadPic } from './dialogs';
 import { appRoot, openScreen } from './paths';
 import { removeLocalStorage } from './store';
 import { readUrlParam } from './urlParam';
@@ -24,6 +24,19 @@ export function currentAddresses(): Readonly<ServiceAddresses> {
 
 export class RequestFailure extends Error {
   override name = 'RequestFailure';
+}
+
+/** The service refused the request for load (too many password checks at once): the same request works shortly. */
+export class ServiceBusy extends RequestFailure {
+  override name = 'ServiceBusy';
+}
+
+/** What a screen says to a busy answer: nothing was wrong with what the user typed. */
+export const SERVICE_BUSY_TEXT = '当前使用人数较多，请稍等几秒后再试！';
+
+/** A failure reaction: a busy answer tells the user to try again shortly, any other failure goes to `otherwise`. */
+export function busyOr(otherwise: (error: unknown) => void): (error: unknown) => void {
+  return (error) => (error instanceof ServiceBusy ? myAlert(SERVICE_BUSY_TEXT) : otherwise(error));
 }
 
 type Fields<S> = RequestFields<S>;
@@ -79,6 +92,7 @@ function readAnswer(body: string, callback: string): Answer<unknown> | Promise<n
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new RequestFailure('not an answer');
   const code = (answer as { code?: unknown }).code;
   if (code === ErrorCode.sessionEnded) return leaveEndedSession();
+  if (code === ErrorCode.busy) throw new ServiceBusy('service busy');
   if (code !== 0) throw new RequestFailure(`answer code ${String(code)}`);
   return answer as Answer<unknown>;
 }
@@ -113,7 +127,7 @@ export const ignoreFailure = (): void => undefined;
 /**
  * The shared request to the app service: network check (error screen and
  * nothing sent when down), optional loading picture, answer to `onAnswer`,
- * any failure to the error screen.
+ * a busy answer to a message to try again shortly, any other failure to the error screen.
  */
 export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>, showLoading: boolean, onAnswer: (answer: Answer<DataOf<S>>) => void): void {
   if (isNetworkDown()) {
@@ -133,9 +147,9 @@ export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>,
         done();
       }
     },
-    () => {
+    (error: unknown) => {
       done();
-      goErrorPage();
+      busyOr(goErrorPage)(error);
     },
   );
 }

@@ -15,7 +15,9 @@ export type StoreKey =
   | 'zctel'
   | 'zhtel'
   | 'zcticket'
-  | 'zhticket';
+  | 'zhticket'
+  /** The mark of the last account signed in to on this phone; kept through sign-out. */
+  | 'devicemark';
 
 export function setLocalStorage(key: StoreKey, value: string | number | boolean): void {
   localStorage.setItem(key, String(value));

@@ -10,7 +10,7 @@ import { byId, onSubmit } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen } from '../common/paths';
-import { goErrorPage, ignoreFailure, sendDirect } from '../common/request';
+import { busyOr, goErrorPage, ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage, isSignedIn, setLocalStorage } from '../common/store';
 import '../style/frame.css';
 import '../style/accounts.css';
@@ -72,7 +72,7 @@ function changePasswordNow(): void {
     }
     myAlert('修改成功！');
     openScreen('personal/personal');
-  }, ignoreFailure);
+  }, busyOr(ignoreFailure));
 }
 
 startScreen({ requireNetwork: true }, () => {

@@ -40,6 +40,8 @@ describe('the life of an account', () => {
     expect(appPage.requests.find((request) => request.cmd === '0803')!.method).toBe('POST');
     const firstToken = await stored(page, 'userid');
     expect(firstToken).toBeTruthy();
+    const mark = await stored(page, 'devicemark');
+    expect(mark).toMatch(/^[\w-]{43}$/);
     expect(await page.locator('#name').textContent()).toBe(NUMBER);
 
     // avatar
@@ -73,6 +75,7 @@ describe('the life of an account', () => {
     // sign-out: the service forgets the session too
     await clickTo(page, '/index.html', () => page.locator('#signout').click());
     expect(await stored(page, 'userid')).toBeNull();
+    expect(await stored(page, 'devicemark')).toBe(mark);
     const signOut = appPage.requests.find((request) => request.cmd === '0827')!;
     expect(signOut.command?.userid).toBe(firstToken);
     expect(await app.server.send({ cmd: '0822', userid: firstToken, headpic: '1' })).toMatchObject({ code: ErrorCode.sessionEnded });
@@ -100,5 +103,7 @@ describe('the life of an account', () => {
     await page.locator('#password').fill('third-pass-3');
     await clickTo(page, '/personal/personal.html', () => page.locator('#signin').click());
     expect(await page.locator('#name').textContent()).toBe('槐城看房人');
+    // the phone's mark went with every later sign-in
+    expect(appPage.requests.filter((request) => request.cmd === '0803').map((request) => request.command?.mark)).toEqual([null, mark, mark]);
   });
 });

@@ -11,6 +11,8 @@ export const ErrorCode = {
   /** The `userid` sent names a session that has ended (revoked, expired or never issued). */
   sessionEnded: 8,
   internal: 9,
+  /** Refused for load (every password hash slot taken): the same request may succeed a few seconds later. */
+  busy: 10,
 } as const;
 
 export type ErrorCodeName = keyof typeof ErrorCode;
@@ -25,4 +27,5 @@ export const errorMessages: Record<ErrorCodeName, string> = {
   postRequired: 'send this command by POST',
   sessionEnded: 'session ended',
   internal: 'internal error',
+  busy: 'busy, try again shortly',
 };

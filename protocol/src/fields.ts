@@ -23,6 +23,28 @@ export const userid = anyText.max(200).nullable();
 /** A record identifier. */
 export const id = anyText.min(1).max(64);
 
+/** The largest id a numbered record can have: its column holds a 32-bit integer. */
+export const MAX_SERIAL_ID = 2 ** 31 - 1;
+
+const SERIAL_ID = /^[1-9]\d{0,9}$/;
+
+/** The number a numbered record's id text names, or null when no record can have it. */
+export function serialIdOf(value: string): number | null {
+  if (!SERIAL_ID.test(value)) return null;
+  const number = Number(value);
+  return number <= MAX_SERIAL_ID ? number : null;
+}
+
+/**
+ * The id of a numbered record (a chosen room, a plan, a bin entry): "1" to
+ * "2147483647" arrive as that number; any other text names no record and arrives
+ * as null, which the command answers as an unknown record without asking the database.
+ */
+export const serialId = id.transform(serialIdOf);
+
+/** A numbered record's id, or "" for one not saved yet. */
+export const serialIdOrEmpty = anyText.max(64).transform((value) => (value === '' ? ('' as const) : serialIdOf(value)));
+
 /** A page index counted by a paged list; screens send numbers, older ones texts. */
 export const pageIndex = z
   .union([

@@ -344,8 +344,11 @@ async function runAll(dialect: DialectName): Promise<Recorded[]> {
     clock += (step.advance ?? 1) * 1000;
     const callback = `cb${++callbackNumber}`;
     const base = `${step.service === 'bureau' ? services.bureauUrl : services.appUrl}/ashx/DataHandler.ashx`;
+    // a session token travels by POST, as the phone sends it
+    const userid = (step.command as Record<string, unknown>).userid;
+    const via = step.via ?? (typeof userid === 'string' && userid !== '' ? 'POST' : 'GET');
     const response =
-      step.via === 'POST'
+      via === 'POST'
         ? await fetch(base, { method: 'POST', body: buildRequestBody(step.command, callback) })
         : await fetch(buildRequestUrl(base, step.command, callback));
     const raw = `${response.status} ${await response.text()}`;

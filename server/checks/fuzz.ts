@@ -11,11 +11,12 @@ import { createStaffSession } from '../src/staff/sessions';
 import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:fuzz`: malformed and hostile requests over every catalogue code
-// and both ports, and over every staff route (as a member of every role, from the
-// staff origin, so that the bodies reach the handlers), on SQLite and (with
-// TEST_DATABASE_URL) PostgreSQL. Fails on any HTTP 5xx, any `code` 9, any command
-// answer that is not JSONP with a numeric code, any staff answer that is not JSON,
-// any connection reset, or the service exiting. `--requests N --seed S`.
+// and both ports (ids past any record among them), and over every staff route (as a
+// member of every role, from the staff origin, so that the bodies reach the
+// handlers), on SQLite and (with TEST_DATABASE_URL) PostgreSQL. Fails on any HTTP
+// 5xx, any `code` 9, any command answer that is not JSONP with a numeric code, any
+// staff answer that is not JSON, any connection reset, an error line in the log,
+// or the service exiting. `--requests N --seed S`.
 
 const REQUESTS = numberOption('requests', 10_000);
 const SEED = numberOption('seed', Date.now() % 1_000_000);
@@ -108,6 +109,9 @@ function randomText(random: Random, length: number): string {
   return text;
 }
 
+/** Numbers past what a 32-bit id column holds: no record can have them. */
+const LARGE_IDS = ['2147483648', '4294967296', '999999999999999', '9'.repeat(20), '-2147483649'];
+
 /** A plausible value for a field, so that some requests reach deep into the handlers. */
 function plausibleValue(random: Random, name: string, token: string): unknown {
   if (name === 'userid') return pick(random, [token, token, '', null, 'not-a-token']);
@@ -115,7 +119,7 @@ function plausibleValue(random: Random, name: string, token: string): unknown {
   if (name === 'pagesize') return pick(random, [1, 10, 20, 50, '15']);
   if (name === 'lng') return pick(random, ['108.95', '0', '180']);
   if (name === 'lat') return pick(random, ['34.27', '0', '-90']);
-  if (/id$/.test(name)) return pick(random, ['XM0001', 'XM0002', '1', '01', '00', 'x']);
+  if (/id$/i.test(name)) return pick(random, ['XM0001', 'XM0002', '1', '01', '00', 'x', ...LARGE_IDS]);
   if (name === 'type') return pick(random, ['01', '02', '1', '0', '2', '13']);
   return pick(random, ['00', '01', '', '东区', '花园', '2.0', '13800000000', 'content text']);
 }
@@ -155,6 +159,8 @@ function commandProbe(random: Random, token: string): Probe {
     };
   }
   const url = new URL(buildRequestUrl(`http://x${COMMAND_PATH}`, command, callback));
+  // HEAD runs the same handler without a body: its faults show in the log only
+  if (random() < 0.1) return { kind: 'command', port, method: 'HEAD', path: `${url.pathname}${url.search}` };
   return { kind: 'command', port, method: 'GET', path: `${url.pathname}${url.search}`, expectJsonp: callback };
 }
 
@@ -295,9 +301,37 @@ function rawProbe(random: Random): Probe {
   return { kind: 'raw', port, raw };
 }
 
+const ID_FIELD = /id$/i;
+const entriesWithIds = Object.values(catalogue as Record<string, CommandEntry>).filter((entry) =>
+  (entry.kinds === undefined ? [entry] : Object.values(entry.kinds.entries)).some((kind) =>
+    kind.fieldNames.some((name) => name !== 'userid' && ID_FIELD.test(name)),
+  ),
+);
+
+/** A signed-in command with plausible fields whose ids are past any record: it reaches the queries. */
+function largeIdProbe(random: Random, token: string): Probe {
+  const entry = pick(random, entriesWithIds);
+  const command: Record<string, unknown> & { cmd: string } = { cmd: entry.code };
+  for (const name of fieldNamesOf(random, entry)) {
+    if (name === 'userid') command[name] = token;
+    else if (ID_FIELD.test(name)) command[name] = pick(random, LARGE_IDS);
+    else command[name] = plausibleValue(random, name, token);
+  }
+  const callback = `cb${Math.floor(random() * 1e6)}`;
+  const port = entry.service === 'bureau' ? 'bureau' : 'app';
+  if (entry.secret || random() < 0.3) {
+    const body = buildRequestBody(command, callback).toString();
+    return { kind: 'large id', port, method: 'POST', path: COMMAND_PATH, body, contentType: 'application/x-www-form-urlencoded', expectJsonp: callback };
+  }
+  const url = new URL(buildRequestUrl(`http://x${COMMAND_PATH}`, command, callback));
+  if (random() < 0.2) return { kind: 'large id', port, method: 'HEAD', path: `${url.pathname}${url.search}` };
+  return { kind: 'large id', port, method: 'GET', path: `${url.pathname}${url.search}`, expectJsonp: callback };
+}
+
 function nextProbe(random: Random, token: string, staff: StaffSide): Probe {
   const roll = random();
-  if (roll < 0.12) return staffProbe(random, staff.cookie, staff.origin);
+  if (roll < 0.1) return staffProbe(random, staff.cookie, staff.origin);
+  if (roll < 0.18) return largeIdProbe(random, token);
   if (roll < 0.65) return commandProbe(random, token);
   if (roll < 0.78) return brokenJsonKeyProbe(random);
   if (roll < 0.95) return otherProbe(random);
@@ -423,7 +457,10 @@ async function fuzzOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     const after = await fetch(`${service.appOrigin}${COMMAND_PATH}?jsonKey=${encodeURIComponent('{"cmd":"0110"}')}&callback=cb`).then((r) => r.text(), String);
     if (!after.startsWith('/**/cb({"data"')) tally.failures.push(`the service no longer answers: ${after.slice(0, 200)}`);
     const errorLines = outputLines(service).filter((line) => /"level":(50|60)/.test(line));
-    if (errorLines.length > 0) tally.failures.push(`${errorLines.length} error lines in the log, first: ${errorLines[0]?.slice(0, 400)}`);
+    if (errorLines.length > 0) {
+      const commands = new Set(errorLines.map((line) => /"cmd":"(\d+)"/.exec(line)?.[1] ?? '?'));
+      tally.failures.push(`${errorLines.length} error lines in the log (commands ${[...commands].join(', ')}), first: ${errorLines[0]?.slice(0, 400)}`);
+    }
   } finally {
     await service.stop('SIGTERM');
     await database.close();

@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
@@ -17,6 +19,15 @@ import { answerStaffFrameworkError, mountStaffService } from './staff/staffServi
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
+import { outageLog } from './transport/outageLog';
+import {
+  boundedHttpOptions,
+  type ConnectionCap,
+  connectionCap,
+  limitOpenRequestsPerClient,
+  REQUEST_BOUNDS,
+  type RequestBounds,
+} from './transport/requestBounds';
 
 // Builds and starts the three listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
@@ -53,24 +64,27 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     settings,
     city,
     ports: { app: settings.port, bureau: settings.bureauPort },
+    outage: outageLog(logger, () => sql`select 1`.execute(database.db)),
   };
 
   // finished answers of the cached reads, shared by both listeners
   const answers = new AnswerCache(city);
-  const app = createServer(logger, settings.trustProxy, answers);
+  // one count of open connections for the three listeners: together they hold the process's files
+  const connections = connectionCap(REQUEST_BOUNDS.connectionsPerProcess);
+  const app = createServer(logger, settings.trustProxy, answers, { connections });
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy, answers);
+  const bureau = createServer(logger, settings.trustProxy, answers, { connections });
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
 
   // no answer cache: nothing of the staff side is a cached read
-  const staff = createServer(logger, settings.trustProxy, undefined, answerStaffFrameworkError);
+  const staff = createServer(logger, settings.trustProxy, undefined, { connections, frameworkErrors: answerStaffFrameworkError });
   await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
 
   let staffPort = settings.staffPort;
@@ -82,6 +96,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await staff.listen({ port: settings.staffPort, host: settings.staffHost });
     staffPort = portOf(staff);
   } catch (error) {
+    deps.outage.stop();
     await Promise.allSettled([app.close(), bureau.close(), staff.close(), deps.city.stop()]);
     throw error;
   }
@@ -95,6 +110,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     bureau,
     staff,
     async close() {
+      deps.outage.stop();
       await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), deps.city.stop()]);
     },
   };
@@ -107,8 +123,20 @@ export type FrameworkErrors = (error: Error, request: FastifyRequest, reply: Fas
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
  * `answers`: the answer cache this listener serves the cached reads from (and, but
  * behind a trusted proxy, their repeated addresses before Fastify parses them).
+ * `listener`: its request bounds, the count of open connections it shares with the
+ * process's other listeners, and its own answer to what Fastify refuses.
  */
-export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, frameworkErrors?: FrameworkErrors): FastifyInstance {
+/** What else a listener may be given: its request bounds, the process's count of connections, its own answer to what Fastify refuses. */
+export interface ListenerOptions {
+  bounds?: RequestBounds;
+  connections?: ConnectionCap;
+  frameworkErrors?: FrameworkErrors;
+}
+
+export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, listener: ListenerOptions = {}): FastifyInstance {
+  const bounds = listener.bounds ?? REQUEST_BOUNDS;
+  const connections = listener.connections ?? connectionCap(bounds.connectionsPerProcess);
+  const frameworkErrors = listener.frameworkErrors;
   const logLine = requestLogger(logger);
   const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
@@ -118,12 +146,15 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
     logController: new LogController({ disableRequestLogging: true }),
-    http: { maxHeaderSize: 64 * 1024 },
+    http: { maxHeaderSize: 64 * 1024, ...boundedHttpOptions(bounds) },
+    requestTimeout: bounds.requestMs,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     clientErrorHandler: answerClientError,
     ...(frameworkErrors ? { frameworkErrors } : {}),
   }) as unknown as FastifyInstance;
+  server.server.on('connection', (socket: Socket) => connections.admit(socket));
+  if (trustProxy.length > 0) limitOpenRequestsPerClient(server, bounds.requestsPerClient);
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   if (cached !== undefined) void server.register(cached.plugin);
   server.addHook('onResponse', (request, reply, done) => {

@@ -114,3 +114,17 @@ describe('the settings of the programs that start the service', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('SQLITE_SYNCHRONOUS', () => {
+  it.each([
+    ['', 'full'],
+    ['FULL', 'full'],
+    [' normal ', 'normal'],
+  ])('%j is %s', (value, sqliteSynchronous) => {
+    expect(readSettings({ SQLITE_SYNCHRONOUS: value }).sqliteSynchronous).toBe(sqliteSynchronous);
+  });
+
+  it('refuses a level that would not keep a confirmed write through a crash', () => {
+    expect(() => readSettings({ SQLITE_SYNCHRONOUS: 'off' })).toThrow('SQLITE_SYNCHRONOUS must be "full" or "normal", not "off"');
+  });
+});

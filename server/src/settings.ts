@@ -44,7 +44,11 @@ export interface Settings {
   workerRetryMs: number;
   /** What the app's build was told (its VITE_ settings), so the screens' policy allows just that. */
   appBuild: AppBuildSettings;
+  /** SQLite's `synchronous`: with `full` a confirmed write survives a power cut, with `normal` only a crash of the process. */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export type SqliteSynchronous = 'full' | 'normal';
 
 export interface AppBuildSettings {
   /** Built-in service addresses that differ from the serving origin. */
@@ -81,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
     readyLine: readyLineOf(env.READY_LINE),
     workerRetryMs: workerRetryOf(env.WORKER_RETRY_MS),
+    sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
     appBuild: {
       serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
       mapProvider: Boolean(env.VITE_MAP_AK?.trim()),
@@ -145,6 +150,13 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
   return port;
+}
+
+function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return 'full';
+  if (text === 'full' || text === 'normal') return text;
+  throw new Error(`SQLITE_SYNCHRONOUS must be "full" or "normal", not "${value}"`);
 }
 
 function readyLineOf(value: string | undefined): 'human' | 'json' {

@@ -1,5 +1,5 @@
 import { command } from '../command';
-import { clockTime, dayOfMonth, id, pageIndex, pageSize, switchState, userid } from '../fields';
+import { clockTime, dayOfMonth, id, pageIndex, pageSize, serialId, switchState, userid } from '../fields';
 import type { FlagAnswer, ReminderOptions, SettingSaved } from './answers';
 
 // Group 08, the user's lists: the selection list of rooms, the recycle bin of dropped
@@ -67,7 +67,7 @@ export const selectionList = command<SelectionEntry[]>()({
 });
 
 /** `userid` after `id`: only the owner's entry is removed. */
-export const removeFromSelection = command<FlagAnswer>()({ code: '0808', fields: { id, userid } });
+export const removeFromSelection = command<FlagAnswer>()({ code: '0808', fields: { id: serialId, userid } });
 
 /** One room's column; the capitals are the wire's. */
 export const roomComparison = command<ComparisonColumn>()({
@@ -90,9 +90,9 @@ export const recycleBin = command<BinEntry[]>()({
 
 export const emptyBin = command<FlagAnswer>()({ code: '0817', fields: { userid } });
 /** The caller's own entry only: `userid` follows `id`. */
-export const deleteFromBin = command<FlagAnswer>()({ code: '0818', fields: { id, userid } });
+export const deleteFromBin = command<FlagAnswer>()({ code: '0818', fields: { id: serialId, userid } });
 /** Follows the project again; the caller's own entry only. */
-export const restoreFromBin = command<FlagAnswer>()({ code: '0819', fields: { id, userid } });
+export const restoreFromBin = command<FlagAnswer>()({ code: '0819', fields: { id: serialId, userid } });
 
 // ---- repayment reminder (read by "0811", beside the digest setting)
 

@@ -1,5 +1,5 @@
 import { command } from '../command';
-import { id, idOrEmpty, monthlyAmounts, pageIndex, pageSize, text, userid } from '../fields';
+import { monthlyAmounts, pageIndex, pageSize, serialId, serialIdOrEmpty, text, userid } from '../fields';
 import type { FlagAnswer } from './answers';
 
 // Group 05: loan rates and the user's saved purchase plans.
@@ -65,7 +65,7 @@ const planFigureFields = Object.fromEntries(PLAN_FIGURES.map((figure) => [figure
 /** All figures are the displayed texts without units; `id` "" saves a new plan. */
 export const savePlan = command<FlagAnswer>()({
   code: '0502',
-  fields: { id: idOrEmpty, userid, plan_name: text, ...planFigureFields, month_pay: monthlyAmounts },
+  fields: { id: serialIdOrEmpty, userid, plan_name: text, ...planFigureFields, month_pay: monthlyAmounts },
 });
 
 export const savedPlans = command<SavedPlan[]>()({
@@ -75,6 +75,6 @@ export const savedPlans = command<SavedPlan[]>()({
 });
 
 // `userid` follows `id` so that only the owner can touch a plan: ids can be guessed.
-export const deletePlan = command<FlagAnswer>()({ code: '0504', fields: { id, userid } });
+export const deletePlan = command<FlagAnswer>()({ code: '0504', fields: { id: serialId, userid } });
 
-export const planRepayments = command<PlanRepayments>()({ code: '0505', fields: { id, userid } });
+export const planRepayments = command<PlanRepayments>()({ code: '0505', fields: { id: serialId, userid } });

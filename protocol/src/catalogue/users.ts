@@ -24,6 +24,8 @@ export interface SignInAnswer {
   headpic_url?: string;
   /** True when too many attempts refused this one before its password was checked. */
   locked?: boolean;
+  /** The phone keeps it and sends it with its next sign-ins: they are then limited apart from strangers' guesses. */
+  mark?: string;
 }
 
 /** A password change; `locked` as in the sign-in's answer. */
@@ -41,7 +43,8 @@ export interface CodeVerified {
 export const signIn = command<SignInAnswer>()({
   code: '0803',
   secret: true,
-  fields: { username: text, userpass: text },
+  /** `mark`: what an earlier sign-in on this phone handed out, when the phone kept it. */
+  fields: { username: text, userpass: text, mark: keyText.optional() },
 });
 
 /** Sends a text-message code to the number, or to the account's number in recovery. */

@@ -15,6 +15,7 @@ import { localCityWatch } from '../freshness/cityWatch';
 import { createServer } from '../services';
 import { readSettings } from '../settings';
 import { registerCommandEndpoint } from '../transport/commandEndpoint';
+import { outageLog } from '../transport/outageLog';
 import { AnswerCache } from './answerCache';
 
 // The cache on the real transport, with counting handlers: which requests run
@@ -66,7 +67,14 @@ beforeAll(async () => {
   registerCommandEndpoint(server, {
     path: PATH,
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city, ports: { app: 0, bureau: 0 } },
+    deps: {
+      db: {} as Db,
+      dialect: 'sqlite',
+      settings: readSettings({}),
+      city,
+      ports: { app: 0, bureau: 0 },
+      outage: outageLog(pino({ level: 'silent' }), async () => {}),
+    },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   port = (server.server.address() as { port: number }).port;
@@ -238,7 +246,14 @@ describe('a version that cannot be read', () => {
     registerCommandEndpoint(outage, {
       path: PATH,
       handlers,
-      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: watch, ports: { app: 0, bureau: 0 } },
+      deps: {
+        db: {} as Db,
+        dialect: 'sqlite',
+        settings: readSettings({}),
+        city: watch,
+        ports: { app: 0, bureau: 0 },
+        outage: outageLog(pino({ level: 'silent' }), async () => {}),
+      },
     });
     await outage.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -264,7 +279,14 @@ describe('behind a trusted proxy', () => {
     registerCommandEndpoint(proxied, {
       path: PATH,
       handlers,
-      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: own.city, ports: { app: 0, bureau: 0 } },
+      deps: {
+        db: {} as Db,
+        dialect: 'sqlite',
+        settings: readSettings({}),
+        city: own.city,
+        ports: { app: 0, bureau: 0 },
+        outage: outageLog(pino({ level: 'silent' }), async () => {}),
+      },
     });
     await proxied.listen({ port: 0, host: '127.0.0.1' });
     try {

@@ -1,7 +1,7 @@
 import { announcementList } from '@domivo/protocol/catalogue/bureau';
 import { followProject, type ProjectRow, projectsByKeyword } from '@domivo/protocol/catalogue/sales';
 import { commandOf, type RequestFields } from '@domivo/protocol/command';
-import { buildRequestUrl } from '@domivo/protocol/jsonKey';
+import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareFixtureCity } from '../testing/fixtureCity';
@@ -33,9 +33,13 @@ describeEachDatabase('the answer cache and the callers', (dialect) => {
   });
   afterAll(() => server.close());
 
-  /** The same address every time (one callback), as a phone repeating its request. */
+  /** The same request every time (one callback), as a phone repeating it: by GET for nobody, a token by POST. */
   async function followed(userid: string): Promise<string[]> {
-    const response = await fetch(buildRequestUrl(`${server.appUrl}/ashx/DataHandler.ashx`, commandOf(projectsByKeyword, listOf(userid)), 'list'));
+    const base = `${server.appUrl}/ashx/DataHandler.ashx`;
+    const command = commandOf(projectsByKeyword, listOf(userid));
+    const response = await (userid === ''
+      ? fetch(buildRequestUrl(base, command, 'list'))
+      : fetch(base, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: buildRequestBody(command, 'list') }));
     const answer = parseJsonp(await response.text(), 'list') as { code: number; data: ProjectRow[] };
     expect(answer.code).toBe(0);
     return answer.data.filter((row) => row.flag).map((row) => row.id);
@@ -64,13 +68,13 @@ describeEachDatabase('the answer cache and the callers', (dialect) => {
     expect(marks.filter((mark) => mark !== undefined).length).toBeGreaterThan(0);
   });
 
-  it('an unknown token answers as nobody, from nobody’s entry but never from its own raw address', async () => {
+  it('an unknown token answers as nobody, from nobody’s entry', async () => {
     server.log.clear();
     await followed('');
     const unknown = 'x'.repeat(32);
     expect(await followed(unknown)).toEqual([]);
     expect(await followed(unknown)).toEqual([]);
-    // nobody's own request may come by its raw address; the unknown token's is looked up by its key each time
+    // nobody's own request may come by its raw address; the unknown token's comes by POST and is looked up by its key each time
     expect(cacheMarks().slice(1)).toEqual(['hit', 'hit']);
   });
 

@@ -160,8 +160,8 @@ const listSelection = handle(selectionList, { caller: 'signedIn', refused: EMPTY
 
 const removeSelected = handle(removeFromSelection, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async (ctx, request) => {
   const caller = ctx.user;
-  if (!/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
-  const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', Number(request.id)).where('account_id', '=', caller.accountId).executeTakeFirst();
+  if (request.id === null) return { data: { flag: false } };
+  const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', request.id).where('account_id', '=', caller.accountId).executeTakeFirst();
   return { data: { flag: Number(result.numDeletedRows) > 0 } };
 });
 

@@ -18,7 +18,6 @@ const FIGURE = /^\d{1,15}\.\d{2}$/;
 /** The price as typed: digits with an optional fraction, or nothing (counted as 0). */
 const TYPED_PRICE = /^(\d{1,12}(\.\d{0,8})?|\.\d{1,8})?$/;
 const MONTHS = /^[1-9]\d{0,2}$/;
-const PLAN_ID = /^[1-9]\d{0,14}$/;
 
 const listRates = handle(loanRates, { caller: 'anyone', changesCity: false }, async (ctx) => {
   const rows = await ctx.db.selectFrom('loan_rates').select(['loan', 'term', 'percent']).orderBy('position').orderBy('loan').orderBy('term').execute();
@@ -41,10 +40,6 @@ function planFigures(request: ParsedRequest<typeof savePlan>): Record<PlanFigure
   return Object.fromEntries(PLAN_FIGURES.map((figure) => [figure, request[figure]])) as Record<PlanFigure, string>;
 }
 
-function planIdOf(id: string): number | null {
-  return PLAN_ID.test(id) ? Number(id) : null;
-}
-
 const storePlan = handle(savePlan, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
   const caller = ctx.user;
   if (!isSoundPlan(request)) return refused;
@@ -61,7 +56,7 @@ const storePlan = handle(savePlan, { caller: 'signedIn', refused, changesCity: f
       .execute();
     return done;
   }
-  const planId = planIdOf(request.id);
+  const planId = request.id;
   if (planId === null) return refused;
   const result = await ctx.db.updateTable('saved_plans').set(figures).where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0 ? done : refused;
@@ -80,15 +75,14 @@ const listPlans = handle(savedPlans, { caller: 'signedIn', refused: EMPTY_PAGE, 
 
 const removePlan = handle(deletePlan, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
   const caller = ctx.user;
-  const planId = planIdOf(request.id);
+  const planId = request.id;
   if (planId === null) return refused;
   const result = await ctx.db.deleteFrom('saved_plans').where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
   return Number(result.numDeletedRows) > 0 ? done : refused;
 });
 
-async function ownPlan(ctx: CommandContext<SessionUser>, id: string) {
+async function ownPlan(ctx: CommandContext<SessionUser>, planId: number | null) {
   const caller = ctx.user;
-  const planId = planIdOf(id);
   if (planId === null) return undefined;
   return ctx.db.selectFrom('saved_plans').selectAll().where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
 }

@@ -103,7 +103,7 @@ describeEachDatabase('the endpoint holds every command to its rules', (dialect) 
   const send = (way: Way, fields: Record<string, unknown>, via?: 'GET' | 'POST') =>
     server.send({ ...way.command, ...fields } as CommandObject, {
       service: way.service,
-      via: via ?? (way.entry.command.secret ? 'POST' : 'GET'),
+      ...(via !== undefined ? { via } : way.entry.command.secret ? { via: 'POST' as const } : {}),
       callback: 'walk',
     });
 
@@ -111,7 +111,7 @@ describeEachDatabase('the endpoint holds every command to its rules', (dialect) 
     const strict = WAYS.filter((way) => way.answering.rules.caller === 'signedIn' || way.answering.rules.caller === 'optionalLive');
     expect(strict.length).toBeGreaterThan(20);
     for (const way of strict) {
-      const answer = await send(way, { userid: STALE_TOKEN });
+      const answer = await send(way, { userid: STALE_TOKEN }, 'POST');
       expect([way.label, answer.code]).toEqual([way.label, ErrorCode.sessionEnded]);
     }
   });
@@ -155,6 +155,17 @@ describeEachDatabase('the endpoint holds every command to its rules', (dialect) 
       const answer = await send(way, {}, 'GET');
       expect([way.label, answer.code]).toEqual([way.label, ErrorCode.postRequired]);
     }
+  });
+
+  it('refuses a session token by GET for every command, before its handler runs, and serves it by POST', async () => {
+    for (const way of WAYS) {
+      const answer = await send(way, { userid: token }, 'GET');
+      expect([way.label, answer.code]).toEqual([way.label, ErrorCode.postRequired]);
+    }
+    const check = WAYS.find((way) => way.label === '0828') as Way;
+    expect(await send(check, { userid: token }, 'POST')).toEqual({ code: 0, data: { flag: true } });
+    // an empty token is nobody's: it travels by GET as before
+    expect((await send(check, { userid: '' }, 'GET')).code).toBe(0);
   });
 
   it('counts a declared limit before the handler runs, and answers its refusal past it', async () => {

@@ -48,7 +48,7 @@ describeEachDatabase('accounts', (dialect) => {
   const signInAs = (username: string, userpass: string) => data(signIn, { username, userpass });
 
   describe('sign-in', () => {
-    it('answers a session token and the profile for the right password', async () => {
+    it("answers a session token, the profile and the phone's mark for the right password", async () => {
       const answer = await signInAs(ALICE.username, ALICE.password);
       expect(answer).toEqual({
         flag: true,
@@ -56,6 +56,7 @@ describeEachDatabase('accounts', (dialect) => {
         username: ALICE.username,
         nickname: '爱丽丝',
         headpic_url: `${server.appUrl}/media/avatar/3.svg`,
+        mark: expect.stringMatching(/^[\w-]{43}$/),
       });
       expect(answer.userid!.length).toBeGreaterThanOrEqual(22);
     });
@@ -218,7 +219,7 @@ describeEachDatabase('accounts', (dialect) => {
       expect(await data(sendCode, { username: '13600000001' })).toEqual({ flag: true });
     });
 
-    it('sends at most 10 codes a day to one number', async () => {
+    it('sends at most 10 codes a day to one number from one client address', async () => {
       for (let i = 0; i < 10; i++) {
         await pauseOver();
         expect((await data(sendCode, { username: '13600000002' })).flag).toBe(true);

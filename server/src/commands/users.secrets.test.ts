@@ -49,14 +49,14 @@ it('keeps every secret of a whole account life out of the database file and the 
     .join('\n');
   const log = server.log.text();
   expect(server.log.lines().filter((line) => line.cmd === '0805')).toHaveLength(2);
-  // the commands that carry secrets went by POST, so no address held them
+  // the commands that carry secrets or a session token went by POST, so no address held them
   const sent = new Set(
     server.log
       .lines()
       .filter((line) => line.msg === 'request')
       .map((line) => `${line.cmd} ${line.method}`),
   );
-  expect(sent).toEqual(new Set(['0824 GET', '0826 POST', '0802 POST', '0803 POST', '0804 GET', '0805 POST']));
+  expect(sent).toEqual(new Set(['0824 GET', '0826 POST', '0802 POST', '0803 POST', '0804 POST', '0805 POST']));
   for (const secret of [...secrets, code, recoveryCode]) {
     expect(log).not.toContain(secret);
   }

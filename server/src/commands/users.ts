@@ -25,7 +25,7 @@ import { isAcceptablePassword } from '@domivo/protocol/passwordRule';
 import type { Db } from '../db/schema';
 import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber, resetPassword, sendCodeFor } from '../identity/accounts';
 import { checkCode } from '../identity/codes';
-import { hashPassword, scryptParamsFor } from '../identity/passwords';
+import { HashBusy, hashPassword, scryptParamsFor } from '../identity/passwords';
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
 import { createSession, revokeSession } from '../identity/sessions';
 import { issueTicket, isTicketLive } from '../identity/tickets';
@@ -47,8 +47,10 @@ const checkVersion = handle(versionCheck, { caller: 'anyone', cache: 'firstAsk',
 // ---- sign-in and sign-out
 
 const signInUser = handle(signIn, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
-  const outcome = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
+  const attempt = { username: request.username, password: request.userpass, clientIp: ctx.clientIp, mark: request.mark ?? '' };
+  const outcome = await checkSignIn(ctx.db, ctx.settings, attempt, ctx.now);
   if (outcome.kind === 'locked') return { data: { flag: false, locked: true } };
+  if (outcome.kind === 'busy') throw new CommandError('busy');
   if (outcome.kind !== 'ok') return refused;
   const account = outcome.account;
   const token = await createSession(ctx.db, account.id, ctx.now);
@@ -59,6 +61,7 @@ const signInUser = handle(signIn, { caller: 'anyone', changesCity: false }, asyn
       username: account.username,
       nickname: account.nickname ?? account.username,
       headpic_url: await avatarUrlOf(ctx, account.headpic),
+      mark: outcome.mark,
     },
   };
 });
@@ -102,7 +105,7 @@ const sendCodeTo = handle(sendCode, { caller: 'anyone', changesCity: false }, as
 
 const verifyCodeOf = handle(verifyCode, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   if (!request.username) return refused;
-  const purpose = await checkCode(ctx.db, request.username, request.code, ctx.now);
+  const purpose = await checkCode(ctx.db, request.username, request.code, ctx.clientIp, ctx.now);
   if (!purpose) return refused;
   return { data: { flag: true, ticket: await issueTicket(ctx.db, purpose, request.username, ctx.now) } };
 });
@@ -112,7 +115,7 @@ const registerUser = handle(register, { caller: 'anyone', changesCity: false }, 
   if (!number || !ticket || !PHONE_NUMBER.test(number) || !isAcceptablePassword(userpass)) return refused;
   // hash only for a caller holding a live ticket: scrypt is costly
   if (!(await isTicketLive(ctx.db, ticket, 'register', number, ctx.now))) return refused;
-  const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
+  const hash = await hashNewPassword(ctx, userpass);
   return { data: { flag: await registerNumber(ctx.db, number, hash, ticket, ctx.now) } };
 });
 
@@ -122,6 +125,7 @@ const setUserPassword = handleByField(setPassword, 'type', {
     const user = ctx.user;
     if (!isAcceptablePassword(request.userpass2)) return refused;
     const outcome = await changePassword(ctx.db, ctx.settings, user.accountId, user.tokenHash, request.userpass, request.userpass2, ctx.now);
+    if (outcome === 'busy') throw new CommandError('busy');
     return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
   }),
   '02': way<typeof setPassword, 'anyone'>({ caller: 'anyone', changesCity: false }, resetAfterRecovery),
@@ -132,8 +136,18 @@ async function resetAfterRecovery(ctx: CommandContext<null>, request: ParsedRequ
   if (!username || !ticket || !isAcceptablePassword(userpass)) return refused;
   const account = await findAccount(ctx.db, username);
   if (!account || !(await isTicketLive(ctx.db, ticket, 'recover', username, ctx.now))) return refused;
-  const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
+  const hash = await hashNewPassword(ctx, userpass);
   return { data: { flag: await resetPassword(ctx.db, account, hash, ticket, ctx.now) } };
+}
+
+/** The hash of a new password; a full hash gate answers busy, so the phone says to try again shortly. */
+async function hashNewPassword(ctx: CommandContext, password: string): Promise<string> {
+  try {
+    return await hashPassword(password, scryptParamsFor(ctx.settings), ctx.clientIp);
+  } catch (error) {
+    if (error instanceof HashBusy) throw new CommandError('busy');
+    throw error;
+  }
 }
 
 // ---- profile and avatar

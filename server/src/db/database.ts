@@ -37,6 +37,8 @@ export interface DatabaseOptions {
   /** Shown in pg_stat_activity, so an operator can tell this service's connections apart. */
   applicationName?: string;
   onConnectionFault?: FaultListener;
+  /** SQLite's `synchronous` (default `full`): whether a commit waits for the disk to hold the log. */
+  sqliteSynchronous?: 'full' | 'normal';
 }
 
 /** How long a request waits for a free or new PostgreSQL connection before it fails. */
@@ -55,16 +57,17 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options);
-  return openSqlite(options.dataDir);
+  return openSqlite(options.dataDir, options.sqliteSynchronous ?? 'full');
 }
 
-function openSqlite(dataDir: string): Database {
+function openSqlite(dataDir: string, synchronous: 'full' | 'normal'): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const filePath = path.join(dataDir, SQLITE_FILE);
   createOwnerOnly(filePath);
   const file = new SQLite(filePath);
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  // FULL: a confirmed write is on the disk before its answer goes out, so a power cut cannot take it
+  file.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   // reads of a mapped file skip a copy through SQLite's page cache

@@ -2,10 +2,11 @@ import type { Db } from '../db/schema';
 import type { CodePurpose } from '../db/tables/accounts';
 import type { Settings } from '../settings';
 import { storeCode } from './codes';
+import { issueMark, liveMarkOf, touchMark } from './deviceMarks';
 import { dummyPasswordHash, HashBusy, hashPassword, scryptParamsFor, verifyPassword } from './passwords';
 import { revokeOtherSessions } from './sessions';
 import { codeMessage, smsGatewayFor } from './smsGateway';
-import { clearCounter, type Limit, takeAttempt, uncountEvent, withinLimit } from './throttles';
+import { clearCounter, type Limit, takeAttempt, uncountEvent } from './throttles';
 import { spendTicket } from './tickets';
 
 // Account operations behind the sign-in, code, registration and password commands.
@@ -14,9 +15,10 @@ const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 const SIGN_IN_WINDOW = 15 * MINUTE;
 /** Failures per 15 minutes, except the rate: attempts per minute. */
-export const SIGN_IN_LIMITS = { accountAndAddress: 5, address: 20, account: 50, perAccountMinute: 10 };
+export const SIGN_IN_LIMITS = { accountAndAddress: 5, address: 20, account: 50, perAccountMinute: 10, perMark: 10 };
 export const OLD_PASSWORD_LIMIT = 5;
-export const CODE_LIMITS = { perNumberGapMs: MINUTE, perNumberDay: 10, perAddressDay: 20 };
+/** A day's codes per number and sender, per number (higher, so one sender cannot close a number) and per sender. */
+export const CODE_LIMITS = { perNumberGapMs: MINUTE, perNumberAndAddressDay: 10, perNumberDay: 30, perAddressDay: 20 };
 export const PHONE_NUMBER = /^\d{11}$/;
 
 export interface AccountRow {
@@ -36,16 +38,26 @@ export function findAccount(db: Db, username: string): Promise<AccountRow | unde
     .executeTakeFirst();
 }
 
-export type SignInOutcome = { kind: 'ok'; account: AccountRow } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'busy' };
+export type SignInOutcome = { kind: 'ok'; account: AccountRow; mark: string } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'busy' };
+
+export interface SignInAttempt {
+  username: string;
+  password: string;
+  clientIp: string;
+  /** The mark the phone kept from an earlier sign-in; "" for none. */
+  mark: string;
+}
 
 /**
  * The limits an attempt is counted under before its password is hashed. Failures
  * lock the account for one address first; the account as a whole only after many
- * more, so that nobody can lock an owner out with a few guesses. Every attempt,
- * right or wrong, counts toward a rate per account, so one account cannot keep
- * the hashing busy for everyone.
+ * more. Every attempt, right or wrong, counts toward a rate per account, so one
+ * account cannot keep the hashing busy for everyone. A phone with a live mark of
+ * the account is counted under its mark alone: the account-wide counts slow
+ * strangers' guessing without ever locking out the phone that owns the account.
  */
-function signInLimits(username: string, clientIp: string): Limit[] {
+function signInLimits(username: string, clientIp: string, markHash: string | null): Limit[] {
+  if (markHash !== null) return [{ key: `signin-mark:${markHash}`, limit: SIGN_IN_LIMITS.perMark, windowMs: SIGN_IN_WINDOW }];
   return [
     { key: `signin-pair:${clientIp}|${username}`, limit: SIGN_IN_LIMITS.accountAndAddress, windowMs: SIGN_IN_WINDOW },
     { key: `signin-address:${clientIp}`, limit: SIGN_IN_LIMITS.address, windowMs: SIGN_IN_WINDOW },
@@ -56,10 +68,13 @@ function signInLimits(username: string, clientIp: string): Limit[] {
 
 /**
  * Checks name and password. Unknown names cost one scrypt too. The attempt is
- * counted before the hash; a right one takes its failure counts back.
+ * counted before the hash; a right one takes its failure counts back and leaves
+ * the phone with a live mark of the account.
  */
-export async function checkSignIn(db: Db, settings: Settings, username: string, password: string, clientIp: string, now: Date): Promise<SignInOutcome> {
-  const limits = signInLimits(username, clientIp);
+export async function checkSignIn(db: Db, settings: Settings, attempt: SignInAttempt, now: Date): Promise<SignInOutcome> {
+  const { username, password, clientIp } = attempt;
+  const markHash = attempt.mark === '' ? null : await liveMarkOf(db, attempt.mark, username, now);
+  const limits = signInLimits(username, clientIp, markHash);
   if (!(await takeAttempt(db, limits, now))) return { kind: 'locked' };
   const failureKeys = limits.filter((limit) => !limit.key.startsWith('signin-rate:')).map((limit) => limit.key);
   const account = await findAccount(db, username);
@@ -73,11 +88,13 @@ export async function checkSignIn(db: Db, settings: Settings, username: string, 
     for (const key of limits.map((limit) => limit.key)) await uncountEvent(db, key);
     return { kind: 'busy' };
   }
-  if (!matches) return { kind: 'wrong' };
-  const [pairKey, ...sharedKeys] = failureKeys as [string, ...string[]];
-  await clearCounter(db, pairKey);
+  if (!matches || account === undefined) return { kind: 'wrong' };
+  const [ownKey, ...sharedKeys] = failureKeys as [string, ...string[]];
+  await clearCounter(db, ownKey);
   for (const key of sharedKeys) await uncountEvent(db, key);
-  return { kind: 'ok', account: account as AccountRow };
+  if (markHash === null) return { kind: 'ok', account, mark: await issueMark(db, account.id, now) };
+  await touchMark(db, markHash, now);
+  return { kind: 'ok', account, mark: attempt.mark };
 }
 
 /**
@@ -97,10 +114,15 @@ export async function sendCodeFor(db: Db, settings: Settings, username: string, 
     purpose = 'register';
     number = username;
   }
-  if (!(await withinLimit(db, `code-gap:${number}`, 1, CODE_LIMITS.perNumberGapMs, now))) return false;
-  if (!(await withinLimit(db, `code-address:${clientIp}`, CODE_LIMITS.perAddressDay, DAY, now))) return false;
-  if (!(await withinLimit(db, `code-number:${number}`, CODE_LIMITS.perNumberDay, DAY, now))) return false;
-  const code = await storeCode(db, purpose, username, account?.id ?? null, now);
+  const limits: Limit[] = [
+    { key: `code-gap:${number}`, limit: 1, windowMs: CODE_LIMITS.perNumberGapMs },
+    { key: `code-pair:${clientIp}|${number}`, limit: CODE_LIMITS.perNumberAndAddressDay, windowMs: DAY },
+    { key: `code-address:${clientIp}`, limit: CODE_LIMITS.perAddressDay, windowMs: DAY },
+    { key: `code-number:${number}`, limit: CODE_LIMITS.perNumberDay, windowMs: DAY },
+  ];
+  // a refused request is not counted, so it cannot use up another limit
+  if (!(await takeAttempt(db, limits, now))) return false;
+  const code = await storeCode(db, { purpose, target: username, accountId: account?.id ?? null, requestedBy: clientIp }, now);
   await smsGatewayFor(settings).send(number, codeMessage(code), now);
   return true;
 }

@@ -7,6 +7,7 @@ import type { Db, Schema } from '../db/schema';
 import { createPerson } from '../testing/people';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { deleteDeadRows, startPeriodicCleanup, THROTTLE_HORIZON_MS } from './cleanup';
+import { DEVICE_MARK_IDLE_MS } from './deviceMarks';
 import { SESSION_IDLE_MS } from './sessions';
 
 // The clean-up deletes exactly the rows that can never count again.
@@ -18,14 +19,15 @@ const HOUR = 60 * 60 * 1000;
 const silent = pino({ level: 'silent' });
 
 async function keys(db: Db) {
-  const [sessions, codes, tickets, throttles] = await Promise.all([
+  const [sessions, codes, tickets, throttles, marks] = await Promise.all([
     db.selectFrom('sessions').select('token_hash as key').orderBy('token_hash').execute(),
     db.selectFrom('sms_codes').select('target as key').orderBy('target').execute(),
     db.selectFrom('code_tickets').select('ticket_hash as key').orderBy('ticket_hash').execute(),
     db.selectFrom('throttles').select('key').orderBy('key').execute(),
+    db.selectFrom('device_marks').select('mark_hash as key').orderBy('mark_hash').execute(),
   ]);
   const of = (rows: { key: string }[]) => rows.map((row) => row.key);
-  return { sessions: of(sessions), codes: of(codes), tickets: of(tickets), throttles: of(throttles) };
+  return { sessions: of(sessions), codes: of(codes), tickets: of(tickets), throttles: of(throttles), marks: of(marks) };
 }
 
 describeEachDatabase('clean-up', (dialect) => {
@@ -51,7 +53,7 @@ describeEachDatabase('clean-up', (dialect) => {
     expect((await keys(server.db)).tickets).not.toContain('dead-at-start');
   });
 
-  it('deletes ended sessions, spent or expired codes and tickets, and finished counters; keeps the rest', async () => {
+  it('deletes ended sessions, spent or expired codes and tickets, finished counters and idle marks; keeps the rest', async () => {
     const { db } = server;
     const session = (key: string, lastSeen: string, revoked: string | null = null) => ({
       token_hash: key,
@@ -104,16 +106,22 @@ describeEachDatabase('clean-up', (dialect) => {
         counter('drop-block-over', ago(THROTTLE_HORIZON_MS + HOUR), ago(HOUR)),
       ])
       .execute();
+    const mark = (key: string, lastUsed: string) => ({ mark_hash: key, account_id: accountId, created_at: lastUsed, last_used_at: lastUsed });
+    await db
+      .insertInto('device_marks')
+      .values([mark('keep-used', ago(DEVICE_MARK_IDLE_MS - HOUR)), mark('drop-idle', ago(DEVICE_MARK_IDLE_MS + HOUR))])
+      .execute();
 
-    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 2, codes: 2, tickets: 2, throttles: 2 });
+    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 2, codes: 2, tickets: 2, throttles: 2, marks: 1 });
     expect(await keys(db)).toEqual({
       sessions: ['keep-active', 'keep-idle-not-long-enough'],
       codes: ['keep-live'],
       tickets: ['keep-live'],
       throttles: ['keep-blocked', 'keep-day-window'],
+      marks: ['keep-used'],
     });
     // a second run finds nothing more
-    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 0, codes: 0, tickets: 0, throttles: 0 });
+    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 0, codes: 0, tickets: 0, throttles: 0, marks: 0 });
   });
 
   it('repeats on its interval until stopped', async () => {

@@ -1,9 +1,10 @@
 import type { Logger } from 'pino';
 import type { Db } from '../db/schema';
+import { DEVICE_MARK_IDLE_MS } from './deviceMarks';
 import { SESSION_IDLE_MS } from './sessions';
 
 // Rows that can never count again are deleted: ended sessions, spent or expired
-// codes and tickets, and throttle counters whose window and block are over. It
+// codes and tickets, phones' marks unused too long, and throttle counters whose window and block are over. It
 // runs at start and every hour, in the primary of a cluster or in the one service
 // process; the deletes are idempotent, so several deployments on one database do no harm.
 
@@ -17,6 +18,7 @@ export interface CleanupCounts {
   codes: number;
   tickets: number;
   throttles: number;
+  marks: number;
 }
 
 /** One statement per table; answers how many rows each lost. */
@@ -41,11 +43,16 @@ export async function deleteDeadRows(db: Db, now: Date): Promise<CleanupCounts> 
     .where('window_start', '<', throttleSince)
     .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<=', at)]))
     .executeTakeFirst();
+  const marks = await db
+    .deleteFrom('device_marks')
+    .where('last_used_at', '<=', new Date(now.getTime() - DEVICE_MARK_IDLE_MS).toISOString())
+    .executeTakeFirst();
   return {
     sessions: Number(sessions.numDeletedRows),
     codes: Number(codes.numDeletedRows),
     tickets: Number(tickets.numDeletedRows),
     throttles: Number(throttles.numDeletedRows),
+    marks: Number(marks.numDeletedRows),
   };
 }
 

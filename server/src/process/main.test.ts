@@ -4,10 +4,12 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { adminQuery } from '../testing/adminQuery';
 import { ensureServerBuilt, launchService, readyAddressesOf, type ServiceProcess } from '../testing/serviceProcess';
+import { REQUEST_BOUNDS } from '../transport/requestBounds';
 import { readyLineOf } from './serving';
 import { prepareDatabase } from './startup';
 
@@ -61,13 +63,16 @@ async function heldPort(): Promise<{ port: number; release(): void }> {
 const VERSION_CHECK = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0823","version":"2.0"}')}`;
 
 /** One request on a connection of its own, so the cluster may hand it to any worker. */
-function getOnNewConnection(port: number, address: string): Promise<{ status: number; body: string }> {
+function getOnNewConnection(port: number, address: string, giveUpMs = 0): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: address, agent: false }, (response) => {
+      .get({ host: '127.0.0.1', port, path: address, agent: false, timeout: giveUpMs }, (response) => {
         let body = '';
         response.on('data', (chunk: Buffer) => (body += chunk.toString()));
         response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('timeout', function (this: http.ClientRequest) {
+        this.destroy(new Error('no answer'));
       })
       .on('error', reject);
   });
@@ -263,4 +268,46 @@ describe('WORKERS=2', () => {
     },
     90_000,
   );
+});
+
+describe('WORKERS=4 under a stream of requests', () => {
+  it('answers or closes every request within the request bound while workers are killed', async () => {
+    const run = start({ WORKERS: '4', LOG_LEVEL: 'info' });
+    const port = await started(run);
+    const waits: number[] = [];
+    let unanswered = 0;
+    let streaming = true;
+    const client = async () => {
+      while (streaming) {
+        const begun = performance.now();
+        // a request the service dropped ends with an error at once; one it holds waits until the client gives up
+        await getOnNewConnection(port, VERSION_CHECK, REQUEST_BOUNDS.requestMs * 2).catch(() => {
+          unanswered++;
+        });
+        waits.push(performance.now() - begun);
+      }
+    };
+    const clients = Array.from({ length: 16 }, client);
+    const KILLS = 5;
+    for (let kill = 1; kill <= KILLS; kill++) {
+      await sleep(200);
+      const victim = pidsOf(run.stdout(), 'worker listening', 'worker').filter(isAlive)[0]!;
+      process.kill(victim, 'SIGKILL');
+      await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker').length, { timeout: 20_000, interval: 50 }).toBe(4 + kill);
+    }
+    await sleep(200);
+    streaming = false;
+    await Promise.all(clients);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    // the figures for the note: requests, those cut off, the longest wait, and how evenly the workers served
+    const served = new Map<number, number>();
+    for (const pid of pidsOf(run.stdout(), 'request')) served.set(pid, (served.get(pid) ?? 0) + 1);
+    const shares = [...served.values()].sort((a, b) => b - a).map((n) => Math.round((100 * n) / waits.length));
+    console.info(
+      `worker kills: ${KILLS}, requests ${waits.length}, unanswered ${unanswered}, longest wait ${Math.round(Math.max(...waits))} ms, shares % ${shares.join(' ')}`,
+    );
+    expect(waits.length).toBeGreaterThan(100);
+    expect(Math.max(...waits)).toBeLessThan(REQUEST_BOUNDS.requestMs);
+  }, 120_000);
 });

@@ -11,6 +11,7 @@ export async function openServiceDatabase(settings: Settings, logger: Logger, po
     return await openDatabase({
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl,
+      sqliteSynchronous: settings.sqliteSynchronous,
       ...(poolSize === undefined ? {} : { poolSize }),
       onConnectionFault: (error) => logger.warn({ reason: error.message }, 'database connection lost; it is replaced on the next request'),
     });

@@ -65,6 +65,10 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
   let failuresInARow = 0;
   let lastFailureAt = 0;
   const cleanup = await startPeriodicCleanup(database.db, logger);
+  // The workers accept from the one listening socket themselves: a connection the
+  // primary hands over to a worker that has just died would wait unanswered, while
+  // one a dead worker accepted itself is closed with it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   const stop = async (exitCode: number) => {
     if (stopping) return;

@@ -118,10 +118,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const send = async <T>(command: CommandObject, sendOptions: SendOptions = {}) => {
     const callback = sendOptions.callback ?? `cb${++callbackNumber}`;
     const base = `${sendOptions.service === 'bureau' ? services.bureauUrl : services.appUrl}/ashx/DataHandler.ashx`;
+    // as the phone does: a session token never travels in an address
+    const via = sendOptions.via ?? (typeof command.userid === 'string' && command.userid !== '' ? 'POST' : 'GET');
     const response =
-      sendOptions.via === 'POST'
-        ? await fetch(base, { method: 'POST', body: buildRequestBody(command, callback) })
-        : await fetch(buildRequestUrl(base, command, callback));
+      via === 'POST' ? await fetch(base, { method: 'POST', body: buildRequestBody(command, callback) }) : await fetch(buildRequestUrl(base, command, callback));
     const body = await response.text();
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${body}`);
     return parseJsonp(body, callback) as Answer<T>;
@@ -138,8 +138,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     services,
     log,
     send,
-    call: (entry, fields, callOptions = {}) =>
-      send(commandOf(entry, fields), { via: callOptions.via ?? (entry.secret ? 'POST' : 'GET'), service: entry.service }),
+    call: (entry, fields, callOptions = {}) => {
+      const via = callOptions.via ?? (entry.secret ? 'POST' : undefined);
+      return send(commandOf(entry, fields), { ...(via !== undefined ? { via } : {}), service: entry.service });
+    },
     signIn(username = 'tester', person: TestPerson = {}) {
       return signInPerson(database.db, username, person);
     },

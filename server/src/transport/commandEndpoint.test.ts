@@ -14,6 +14,7 @@ import { localCityWatch } from '../freshness/cityWatch';
 import { createServer } from '../services';
 import { readSettings } from '../settings';
 import { registerCommandEndpoint } from './commandEndpoint';
+import { outageLog } from './outageLog';
 
 // The transport on the real server setup, with handlers of the test's own: one that echoes
 // its field and one that throws.
@@ -23,6 +24,11 @@ const broken = command<never>()({ code: '9002', fields: {} });
 const secretEcho = command<{ said: string }>()({ code: '9003', secret: true, fields: { pass: z.string() } });
 const outage = command<never>()({ code: '9004', fields: {} });
 let secretCalls = 0;
+/** What the outage's probe finds: down until a test brings it back. */
+let databaseUp = false;
+const probeDatabase = async () => {
+  if (!databaseUp) throw new Error('still down');
+};
 const handlers = new Map<string, HandlerEntry>([
   [
     '9003',
@@ -57,11 +63,19 @@ beforeAll(async () => {
       done();
     },
   });
-  server = createServer(pino({ level: 'info' }, sink));
+  const logger = pino({ level: 'info' }, sink);
+  server = createServer(logger);
   registerCommandEndpoint(server, {
     path: '/ashx/DataHandler.ashx',
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: localCityWatch(), ports: { app: 0, bureau: 0 } },
+    deps: {
+      db: {} as Db,
+      dialect: 'sqlite',
+      settings: readSettings({}),
+      city: localCityWatch(),
+      ports: { app: 0, bureau: 0 },
+      outage: outageLog(logger, probeDatabase, 50),
+    },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/ashx/DataHandler.ashx`;
@@ -178,14 +192,24 @@ describe('what travels', () => {
     expect(viaPost).toEqual({ data: { said: 'pw' }, code: 0 });
   });
 
-  it('a database outage answers "unavailable" with one warning line, no stack', async () => {
+  it('a database outage answers "unavailable" to each request, and is logged once as it starts and once as it ends, without a stack', async () => {
     const since = logLines.length;
-    const answer = parseJsonp(await (await fetch(buildRequestUrl(base, { cmd: '9004' }, 'cb'))).text(), 'cb');
-    expect(answer).toEqual({ code: ErrorCode.unavailable, message: expect.any(String) });
-    const lines = logLines.slice(since).map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
-    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
-    expect(lines.filter((line) => line.msg === 'database unavailable')).toHaveLength(1);
+    const lines = () => logLines.slice(since).map((line) => JSON.parse(line) as { level: number; msg: string; refused?: number });
+    for (let i = 0; i < 3; i++) {
+      const answer = parseJsonp(await (await fetch(buildRequestUrl(base, { cmd: '9004' }, 'cb'))).text(), 'cb');
+      expect(answer).toEqual({ code: ErrorCode.unavailable, message: expect.any(String) });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(lines().filter((line) => line.msg === 'database unavailable')).toHaveLength(1);
+    expect(lines().filter((line) => line.msg === 'database available again')).toEqual([]);
+    databaseUp = true;
+    await expect.poll(() => lines().filter((line) => line.msg === 'database available again')).toEqual([expect.objectContaining({ refused: 3 })]);
+    expect(lines().filter((line) => line.level >= 50)).toEqual([]);
     expect(logLines.slice(since).join('')).not.toContain('"stack"');
+    // the next outage is news again
+    databaseUp = false;
+    await fetch(buildRequestUrl(base, { cmd: '9004' }, 'cb'));
+    expect(lines().filter((line) => line.msg === 'database unavailable')).toHaveLength(2);
   });
 });
 
@@ -214,13 +238,17 @@ describe('a request that cannot be parsed', () => {
   }
 
   it.each([
-    ['a broken request line', 'GET /\u0001 nonsense\r\n\r\n', 400],
-    ['a bad content length', 'POST /ashx/DataHandler.ashx HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
-    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(70 * 1024)}\r\n\r\n`, 431],
-  ])('%s: HTTP %i with "Connection: close", then a clean end instead of a reset', async (_case, bad, status) => {
+    ['a broken request line', 'GET /\u0001 nonsense\r\n\r\n', 400, 'bad request'],
+    ['a broken HEAD', 'HEAD /\u0001 nonsense\r\n\r\n', 400, ''],
+    ['a bad content length', 'POST /ashx/DataHandler.ashx HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400, 'bad request'],
+    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(70 * 1024)}\r\n\r\n`, 431, ''],
+    ['a HEAD with an address over the limit', `HEAD /?jsonKey=${'a'.repeat(70 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, ''],
+  ])('%s: HTTP %i with "Connection: close", then a clean end instead of a reset', async (_case, bad, status, body) => {
     const { text, ending } = await exchangeRaw(bad);
     expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     expect(text).toMatch(/\r\nConnection: close\r\n/i);
+    expect(text).toMatch(new RegExp(`\r\nContent-Length: ${body.length}\r\n`, 'i'));
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe(body);
     expect(ending).toBe('end');
   });
 });

@@ -75,8 +75,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   if (typeof cmd === 'string' && /^\d{4}(\d{2})?$/.test(cmd)) log.cmd = cmd;
   const entry = typeof cmd === 'string' ? options.handlers.get(cmd) : undefined;
   if (!entry) return fail('unknownCommand');
-  // a password or code in an address ends up in the logs of every proxy on the way
-  if (entry.command.secret && request.method !== 'POST') return fail('postRequired');
+  // a password, code or session token in an address ends up in the logs of every proxy on the way
+  if (request.method !== 'POST' && (entry.command.secret || carriesToken(command))) return fail('postRequired');
 
   // the schema (for a command of kinds, the kind its request names) strips `cmd` with every other member it does not name
   const parsed = entry.command.request.safeParse(command);
@@ -120,8 +120,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   } catch (error) {
     if (error instanceof CommandError) return fail(error.codeName);
     if (isDatabaseUnavailable(error)) {
-      // an outage is the operator's news, told once per request without a stack
-      request.log.warn({ cmd: log.cmd, reason: (error as Error).message }, 'database unavailable');
+      // an outage is the operator's news, told when it starts and when it ends, without a stack
+      options.deps.outage.failed((error as Error).message, log.cmd);
       return fail('unavailable');
     }
     log.outcome = 'internal';
@@ -151,6 +151,10 @@ function readInput(request: FastifyRequest): RawInput {
     };
   }
   return { jsonKey: query.jsonKey, callback: query.callback, tooLong: request.url.length > MAX_URL_BYTES };
+}
+
+function carriesToken(command: Record<string, unknown>): boolean {
+  return typeof command.userid === 'string' && command.userid !== '';
 }
 
 function parseCommand(jsonKey: string): Record<string, unknown> | null {

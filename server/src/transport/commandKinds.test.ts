@@ -12,6 +12,7 @@ import { localCityWatch } from '../freshness/cityWatch';
 import { createServer } from '../services';
 import { readSettings } from '../settings';
 import { registerCommandEndpoint } from './commandEndpoint';
+import { outageLog } from './outageLog';
 
 // A command of several kinds: the transport checks a request against the kind its
 // `type` names, so the handler sees only whole requests of one kind.
@@ -34,7 +35,14 @@ beforeAll(async () => {
   registerCommandEndpoint(server, {
     path: '/ashx/DataHandler.ashx',
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: localCityWatch(), ports: { app: 0, bureau: 0 } },
+    deps: {
+      db: {} as Db,
+      dialect: 'sqlite',
+      settings: readSettings({}),
+      city: localCityWatch(),
+      ports: { app: 0, bureau: 0 },
+      outage: outageLog(pino({ level: 'silent' }), async () => {}),
+    },
   });
   await server.ready();
 });

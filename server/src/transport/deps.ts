@@ -1,6 +1,7 @@
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 import type { Settings } from '../settings';
+import type { OutageLog } from './outageLog';
 
 // What every role plugin needs from the process that mounts it.
 
@@ -12,4 +13,6 @@ export interface ServiceDeps {
   city: CityWatch;
   /** The ports actually listened on (differ from the settings when those are 0). */
   ports: { app: number; bureau: number };
+  /** Where the commands tell of a database outage, once for all of them. */
+  outage: OutageLog;
 }

@@ -37,8 +37,10 @@ describeEachDatabase('a text field holding U+0000', (dialect) => {
     ['nickname in the escape form', () => ({ cmd: '0804', userid: token, nickname: '%00', area: '', price: '', family: '', house: '' })],
     ['comment', () => ({ cmd: '0119', userid: token, userName: null, projectid: 'p1', content: `x${NUL}y` })],
   ])('%s: code 3, bad fields', async (_field, command) => {
-    // secret commands are served by POST only
-    const vias = findCommand(command().cmd)?.secret ? (['POST'] as const) : (['GET', 'POST'] as const);
+    // secret commands and session tokens are served by POST only
+    const userid = (command() as Record<string, unknown>).userid;
+    const postOnly = findCommand(command().cmd)?.secret === true || (typeof userid === 'string' && userid !== '');
+    const vias = postOnly ? (['POST'] as const) : (['GET', 'POST'] as const);
     for (const via of vias) {
       const answer = await server.send(command(), { via });
       expect([via, answer.code]).toEqual([via, 3]);

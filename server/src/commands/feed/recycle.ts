@@ -10,11 +10,6 @@ import { EMPTY_PAGE, pageOfQuery } from '../shared/paging';
 const done = { data: { flag: true } };
 const refused = { data: { flag: false } };
 
-/** A bin entry's id as the wire carries it; anything else names no entry. */
-function entryIdOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
-
 const listBin = handle(recycleBin, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
   const caller = ctx.user;
   const query = ctx.db
@@ -36,7 +31,7 @@ const emptyTheBin = handle(emptyBin, { caller: 'signedIn', refused, changesCity:
 
 const deleteEntry = handle(deleteFromBin, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
   const caller = ctx.user;
-  const entryId = entryIdOf(request.id);
+  const entryId = request.id;
   if (entryId === null) return refused;
   const result = await ctx.db
     .updateTable('dropped_projects')
@@ -50,7 +45,7 @@ const deleteEntry = handle(deleteFromBin, { caller: 'signedIn', refused, changes
 
 const restoreEntry = handle(restoreFromBin, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
   const caller = ctx.user;
-  const entryId = entryIdOf(request.id);
+  const entryId = request.id;
   if (entryId === null) return refused;
   const restored = await ctx.db.transaction().execute(async (trx) => {
     const entry = await trx

@@ -18,6 +18,16 @@ export interface SmsCodesTable {
   expires_at: string;
   tries: number;
   spent_at: string | null;
+  /** "salt$sha256" of the address that asked for the code; null for codes from before it was kept. */
+  requested_by: string | null;
+}
+
+/** A phone that has signed in to the account: SHA-256 of its mark, hex. */
+export interface DeviceMarksTable {
+  mark_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface CodeTicketsTable {
@@ -69,6 +79,7 @@ export interface FeedbackTable {
 
 export interface AccountTables {
   sms_codes: SmsCodesTable;
+  device_marks: DeviceMarksTable;
   code_tickets: CodeTicketsTable;
   throttles: ThrottlesTable;
   avatars: AvatarsTable;

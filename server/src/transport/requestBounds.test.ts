@@ -1,0 +1,131 @@
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../answerCache/answerCache';
+import { localCityWatch } from '../freshness/cityWatch';
+import { createServer } from '../services';
+import { type ConnectionCap, connectionCap, type RequestBounds } from './requestBounds';
+
+// Slow and idle sockets over raw connections: a request is closed when it has
+// not arrived within its bounds, while other requests are answered; a listener
+// keeps a bounded number of connections, and behind a proxy each client a
+// bounded number of open requests.
+
+const BOUNDS: RequestBounds = { headersMs: 600, requestMs: 1_200, checkEveryMs: 100, connectionsPerProcess: 50, requestsPerClient: 2 };
+
+const apps: FastifyInstance[] = [];
+const sockets: net.Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+interface StartOptions {
+  rawPath?: boolean;
+  trustProxy?: string[];
+  bounds?: Partial<RequestBounds>;
+  connections?: ConnectionCap;
+}
+
+async function start(options: StartOptions = {}): Promise<number> {
+  const answers = options.rawPath ? new AnswerCache(localCityWatch()) : undefined;
+  const bounds = { ...BOUNDS, ...options.bounds };
+  const app = createServer(pino({ level: 'silent' }), options.trustProxy ?? [], answers, { bounds, connections: options.connections });
+  apps.push(app);
+  app.get('/ok', async () => 'ok');
+  app.post('/form', async () => 'posted');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as net.AddressInfo).port;
+}
+
+interface Ending {
+  /** What the service wrote before the socket closed. */
+  text: string;
+  afterMs: number;
+}
+
+/** Opens a raw connection, writes `first`, then `drip` every `everyMs` until the service closes it. */
+function openSlow(port: number, first: string, drip = '', everyMs = 100): Promise<Ending> {
+  const socket = net.connect(port, '127.0.0.1');
+  sockets.push(socket);
+  const started = performance.now();
+  let text = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => {
+    text += chunk;
+  });
+  socket.write(first);
+  const timer = drip === '' ? undefined : setInterval(() => socket.writable && socket.write(drip), everyMs);
+  return new Promise((resolve) => {
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ text, afterMs: performance.now() - started });
+    });
+  });
+}
+
+/** One request on a raw connection of its own, read to its end. */
+async function request(port: number, head: string, body = ''): Promise<string> {
+  return (await openSlow(port, `${head}Connection: close\r\n\r\n${body}`)).text;
+}
+
+const trickledPost = (forwardedFor?: string) =>
+  `POST /form HTTP/1.1\r\nHost: x\r\n${forwardedFor ? `X-Forwarded-For: ${forwardedFor}\r\n` : ''}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`;
+
+describe.each([
+  ['Fastify', false],
+  ['the raw path', true],
+])('the request bounds of a listener with %s in front', (_name, rawPath) => {
+  it('closes a body trickled one byte at a time within the whole request bound, answering others meanwhile', async () => {
+    const port = await start({ rawPath });
+    const trickles = Array.from({ length: 5 }, () => openSlow(port, trickledPost(), 'a'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nok$/);
+    for (const ending of await Promise.all(trickles)) {
+      expect(ending.text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(ending.afterMs).toBeGreaterThan(BOUNDS.requestMs - 100);
+      expect(ending.afterMs).toBeLessThan(BOUNDS.requestMs + 4 * BOUNDS.checkEveryMs + 500);
+    }
+  });
+
+  it('closes headers that never end within the headers bound', async () => {
+    const port = await start({ rawPath });
+    const ending = await openSlow(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n');
+    expect(ending.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ending.afterMs).toBeLessThan(BOUNDS.headersMs + 4 * BOUNDS.checkEveryMs + 500);
+  });
+});
+
+describe('the open connections of a process', () => {
+  it('closes those beyond its limit over both listeners at once, and serves again once one has gone', async () => {
+    const shared = connectionCap(3);
+    const [first, second] = [await start({ connections: shared }), await start({ connections: shared })];
+    const idle = [first, first, second].map((port) => net.connect(port, '127.0.0.1'));
+    sockets.push(...idle);
+    await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const refused = await openSlow(second, 'GET /ok HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(refused.text).toBe('');
+    expect(refused.afterMs).toBeLessThan(BOUNDS.checkEveryMs * 5);
+    idle[0]?.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await request(second, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  it('refuses a client with its limit of requests open, before reading the body, and serves another client', async () => {
+    const port = await start({ trustProxy: ['127.0.0.1'] });
+    const held = [openSlow(port, trickledPost('10.0.0.1'), 'a'), openSlow(port, trickledPost('10.0.0.1'), 'a')];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const refused = await openSlow(port, trickledPost('10.0.0.1'), 'a');
+    expect(refused.text).toMatch(/^HTTP\/1\.1 429 /);
+    expect(refused.afterMs).toBeLessThan(BOUNDS.requestMs);
+    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 10.0.0.2\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    await Promise.all(held);
+    // the closed requests are no longer counted
+    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 10.0.0.1\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
