@@ -3,12 +3,14 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import { AnswerCache, rawKeyOf } from './answerCache/answerCache';
 import type { Database } from './db/database';
+import { databaseIsReady } from './db/readiness';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
+import { healthPlugin, isHealthProbe, READY_TIMEOUT_MS, type Readiness } from './roles/health';
 import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
@@ -52,7 +54,11 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
+  let stopping = false;
+  const readiness: Readiness = { stopping: () => stopping, databaseReady: () => databaseIsReady(database.db, READY_TIMEOUT_MS) };
+
   const app = createServer(logger, settings.trustProxy, deps.answers);
+  await app.register(healthPlugin(readiness));
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
@@ -60,6 +66,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   await app.register(screensPlugin(deps));
 
   const bureau = createServer(logger, settings.trustProxy, deps.answers);
+  await bureau.register(healthPlugin(readiness));
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
@@ -81,6 +88,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     app,
     bureau,
     async close() {
+      // the balancer reads the 503 of /readyz and sends no more before the listeners close
+      stopping = true;
+      if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs));
       await Promise.all([app.close(), bureau.close(), cleanup.stop(), deps.city.stop()]);
     },
   };
@@ -114,6 +124,8 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     done();
   });
   server.addHook('onResponse', (request, reply, done) => {
+    // the balancer's probes, several a second, would drown the request lines
+    if (isHealthProbe(request.url)) return done();
     const log = request.commandLog;
     logLine({
       reqId: request.id,
