@@ -5,7 +5,7 @@ import { AnswerCache, rawKeyOf } from './answerCache/answerCache';
 import type { Database } from './db/database';
 import { databaseIsReady } from './db/readiness';
 import { openCityWatch } from './freshness/openCityWatch';
-import { startPeriodicCleanup } from './identity/cleanup';
+import { startChores } from './identity/chores';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
@@ -37,7 +37,7 @@ export interface ServiceOptions {
   logger?: Logger;
   /** How old a check of the city's version may be (openCityWatch); tests that write the city directly pass 0. */
   cityMaxAgeMs?: number;
-  /** Run the hourly clean-up here (default); off in the workers of a cluster, whose primary runs it. */
+  /** Run the hourly clean-up and the text-message sender here (default); off in the workers of a cluster, whose primary runs them. */
   periodicCleanup?: boolean;
 }
 
@@ -80,7 +80,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await Promise.allSettled([app.close(), bureau.close(), deps.city.stop()]);
     throw error;
   }
-  const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
+  const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startChores(database, settings, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,

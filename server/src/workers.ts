@@ -1,13 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
-import { startPeriodicCleanup } from './identity/cleanup';
+import { startChores } from './identity/chores';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 import type { Settings } from './settings';
 
 // Several service processes sharing the two ports (node:cluster). The primary
 // has prepared the database; it keeps one worker per slot running, runs the
-// hourly clean-up on its own connection and stops them all on a signal. A
+// hourly clean-up and the text-message sender on its own connection and stops them all on a signal. A
 // worker serves both ports on a connection of its own.
 
 /** A worker that ran this long counts as started well: its death is not a failure to start. */
@@ -65,7 +65,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
   let stopping = false;
   let failuresInARow = 0;
   let lastFailureAt = 0;
-  const cleanup = await startPeriodicCleanup(database.db, logger);
+  const cleanup = await startChores(database, settings, logger);
 
   const stop = async (exitCode: number) => {
     if (stopping) return;

@@ -8,6 +8,7 @@ import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
 import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
+import type { SmsOutboxTables } from './tables/smsOutbox';
 import type { SubscriptionTables } from './tables/subscriptions';
 
 // The database as Kysely sees it: one interface per group of tables.
@@ -22,7 +23,8 @@ export interface Schema
     QuestionTables,
     BureauTables,
     NoticeTables,
-    CityVersionTables {}
+    CityVersionTables,
+    SmsOutboxTables {}
 
 export type Db = Kysely<Schema>;
 

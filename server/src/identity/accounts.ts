@@ -1,10 +1,9 @@
 import type { Db } from '../db/schema';
 import type { CodePurpose } from '../db/tables/accounts';
 import type { Settings } from '../settings';
-import { storeCode } from './codes';
 import { dummyPasswordHash, HashBusy, hashPassword, scryptParamsFor, verifyPassword } from './passwords';
 import { revokeOtherSessions } from './sessions';
-import { codeMessage, smsGatewayFor } from './smsGateway';
+import { storeAndSendCode } from './smsGateway';
 import { clearCounter, type Limit, takeAttempt, uncountEvent, withinLimit } from './throttles';
 import { spendTicket } from './tickets';
 
@@ -100,8 +99,7 @@ export async function sendCodeFor(db: Db, settings: Settings, username: string, 
   if (!(await withinLimit(db, `code-gap:${number}`, 1, CODE_LIMITS.perNumberGapMs, now))) return false;
   if (!(await withinLimit(db, `code-address:${clientIp}`, CODE_LIMITS.perAddressDay, DAY, now))) return false;
   if (!(await withinLimit(db, `code-number:${number}`, CODE_LIMITS.perNumberDay, DAY, now))) return false;
-  const code = await storeCode(db, purpose, username, account?.id ?? null, now);
-  await smsGatewayFor(settings).send(number, codeMessage(code), now);
+  await storeAndSendCode(db, settings, { purpose, target: username, accountId: account?.id ?? null, number }, now);
   return true;
 }
 

@@ -105,7 +105,7 @@ describeEachDatabase('clean-up', (dialect) => {
       ])
       .execute();
 
-    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 2, codes: 2, tickets: 2, throttles: 2 });
+    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 2, codes: 2, tickets: 2, throttles: 2, outbox: 0 });
     expect(await keys(db)).toEqual({
       sessions: ['keep-active', 'keep-idle-not-long-enough'],
       codes: ['keep-live'],
@@ -113,7 +113,7 @@ describeEachDatabase('clean-up', (dialect) => {
       throttles: ['keep-blocked', 'keep-day-window'],
     });
     // a second run finds nothing more
-    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 0, codes: 0, tickets: 0, throttles: 0 });
+    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 0, codes: 0, tickets: 0, throttles: 0, outbox: 0 });
   });
 
   it('repeats on its interval until stopped', async () => {

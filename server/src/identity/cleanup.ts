@@ -3,9 +3,10 @@ import type { Db } from '../db/schema';
 import { SESSION_IDLE_MS } from './sessions';
 
 // Rows that can never count again are deleted: ended sessions, spent or expired
-// codes and tickets, and throttle counters whose window and block are over. It
-// runs at start and every hour, in the primary of a cluster or in the one service
-// process; the deletes are idempotent, so several deployments on one database do no harm.
+// codes and tickets, throttle counters whose window and block are over, and
+// text messages sent or dropped. It runs at start and every hour, in the primary
+// of a cluster or in the one service process; the deletes are idempotent, so
+// several deployments on one database do no harm.
 
 export const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -17,6 +18,7 @@ export interface CleanupCounts {
   codes: number;
   tickets: number;
   throttles: number;
+  outbox: number;
 }
 
 /** One statement per table; answers how many rows each lost. */
@@ -41,11 +43,14 @@ export async function deleteDeadRows(db: Db, now: Date): Promise<CleanupCounts> 
     .where('window_start', '<', throttleSince)
     .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<=', at)]))
     .executeTakeFirst();
+  // sent or dropped messages; those of a dead code went with it
+  const outbox = await db.deleteFrom('sms_outbox').where('done_at', 'is not', null).executeTakeFirst();
   return {
     sessions: Number(sessions.numDeletedRows),
     codes: Number(codes.numDeletedRows),
     tickets: Number(tickets.numDeletedRows),
     throttles: Number(throttles.numDeletedRows),
+    outbox: Number(outbox.numDeletedRows),
   };
 }
 

@@ -16,14 +16,17 @@ function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
+/** What else is written in the transaction of a new code (its message in the outbox). */
+export type WithNewCode = (trx: Db, codeId: number, code: string) => Promise<void>;
+
 /** Stores a fresh code for the target; earlier live codes of the target are spent. */
-export async function storeCode(db: Db, purpose: CodePurpose, target: string, accountId: number | null, now: Date): Promise<string> {
+export async function storeCode(db: Db, purpose: CodePurpose, target: string, accountId: number | null, now: Date, withCode?: WithNewCode): Promise<string> {
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ spent_at: at }).where('target', '=', target).where('spent_at', 'is', null).execute();
-    await trx
+    const stored = await trx
       .insertInto('sms_codes')
       .values({
         purpose,
@@ -35,7 +38,9 @@ export async function storeCode(db: Db, purpose: CodePurpose, target: string, ac
         tries: 0,
         spent_at: null,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await withCode?.(trx, Number(stored.id), code);
   });
   return code;
 }
