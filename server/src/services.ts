@@ -6,7 +6,9 @@ import type { Database } from './db/database';
 import { databaseIsReady } from './db/readiness';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startChores } from './identity/chores';
+import { passwordHashGate } from './identity/passwords';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
+import { countingLines, reportServiceState } from './metrics/serviceMetrics';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
@@ -57,6 +59,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   let stopping = false;
   const readiness: Readiness = { stopping: () => stopping, databaseReady: () => databaseIsReady(database.db, READY_TIMEOUT_MS) };
 
+  reportServiceState({ cityView: () => city.view?.(), pool: () => database.poolStats(), hashGate: () => passwordHashGate.load() });
+
   const app = createServer(logger, settings.trustProxy, deps.answers);
   await app.register(healthPlugin(readiness));
   await app.register(discoveryPlugin(deps));
@@ -65,7 +69,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy, deps.answers);
+  const bureau = createServer(logger, settings.trustProxy, deps.answers, 'bureau');
   await bureau.register(healthPlugin(readiness));
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
@@ -98,12 +102,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 
 /**
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
+ * `listener`: which of the two it is, for the metrics.
  * `answers`: the cache whose answers this listener may also serve from their raw
  * address, before Fastify parses the request (not behind a trusted proxy: there
  * the origin also depends on who forwarded the request).
  */
-export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache): FastifyInstance {
-  const logLine = requestLogger(logger);
+export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, listener: 'app' | 'bureau' = 'app'): FastifyInstance {
+  const logLine = countingLines(requestLogger(logger), listener);
   const rawAnswers = answers !== undefined && trustProxy.length === 0 ? answers.rawAnswers() : undefined;
   let closing = false;
   const server = Fastify({

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Database } from './db/database';
 import { startChores } from './identity/chores';
+import { answerPrimaryScrapes } from './metrics/metricsListener';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 import type { Settings } from './settings';
 
@@ -29,6 +30,7 @@ export function workerPoolSize(workers: number): number {
 }
 
 export async function serveAsWorker(settings: Settings, logger: Logger): Promise<void> {
+  if (settings.metricsPort !== undefined) answerPrimaryScrapes();
   try {
     const database = await openServiceDatabase(settings, logger, workerPoolSize(settings.workers));
     const services = await startServing({ settings, database, logger, periodicCleanup: false });

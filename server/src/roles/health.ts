@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { countDatabaseError } from '../metrics/serviceMetrics';
 import { sendPlain } from '../transport/answer';
 
 // The balancer's probes, on both listeners: /healthz (the process answers) and
@@ -26,9 +27,15 @@ export function healthPlugin(readiness: Readiness) {
   // probes from several balancers at once share one look at the database
   let pending: Promise<boolean> | undefined;
   const databaseReady = () => {
-    pending ??= readiness.databaseReady().finally(() => {
-      pending = undefined;
-    });
+    pending ??= readiness
+      .databaseReady()
+      .then((ready) => {
+        if (!ready) countDatabaseError('not_ready');
+        return ready;
+      })
+      .finally(() => {
+        pending = undefined;
+      });
     return pending;
   };
   return async function health(app: FastifyInstance) {
