@@ -35,6 +35,9 @@ const migrations: Record<string, DialectMigration> = {
 /** The newest migration this code knows: a database without it is not ready for this code. */
 export const LATEST_MIGRATION = Object.keys(migrations).at(-1) as string;
 
+/** Every migration this code knows, in order. */
+export const KNOWN_MIGRATIONS: readonly string[] = Object.keys(migrations);
+
 /** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
