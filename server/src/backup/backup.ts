@@ -103,7 +103,11 @@ async function restorePostgres(databaseUrl: string, file: string): Promise<void>
   } finally {
     await client.end();
   }
-  await runPgTool('pg_restore', ['--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${new URL(databaseUrl).pathname.slice(1)}`, file], databaseUrl);
+  await runPgTool(
+    'pg_restore',
+    ['--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${new URL(databaseUrl).pathname.slice(1)}`, file],
+    databaseUrl,
+  );
 }
 
 function restoreSqlite(dataDir: string, file: string, now: Date): RestoreResult {

@@ -6,6 +6,7 @@ import type { CityVersionTables } from './tables/cityVersion';
 import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
+import type { PriceHistoryTables } from './tables/priceHistory';
 import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
 import type { SmsOutboxTables } from './tables/smsOutbox';
@@ -24,6 +25,7 @@ export interface Schema
     BureauTables,
     NoticeTables,
     CityVersionTables,
+    PriceHistoryTables,
     SmsOutboxTables {}
 
 export type Db = Kysely<Schema>;

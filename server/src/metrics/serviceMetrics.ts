@@ -1,6 +1,5 @@
 import { findCommand } from '@domivo/protocol/catalogue';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, register } from 'prom-client';
-import { isCachedRead } from '../answerCache/cachedCommands';
 import type { RequestLine } from '../logger';
 
 // What a service process tells Prometheus, on the process's default registry
@@ -29,7 +28,7 @@ const latency = new Histogram({
 
 const answerCache = new Counter({
   name: 'domivo_answer_cache_total',
-  help: 'Answers of cacheable reads: "hit" from the cache (either path), "miss" made by the handler (also every signed-in caller, whom the cache never serves)',
+  help: 'Answers of cacheable reads for callers nobody signed in: "hit" from the cache (either path), "miss" made by the handler',
   labelNames: ['result'] as const,
 });
 
@@ -118,7 +117,13 @@ export function countRequest(listener: 'app' | 'bureau', line: RequestLine): voi
   requests.inc({ listener, cmd, answer: line.outcome ?? String(line.status) });
   latency.observe({ cmd }, line.ms / 1000);
   if (line.outcome === 'unavailable') databaseErrors.inc({ kind: 'unavailable' });
-  if (line.cmd !== undefined && line.outcome === 'ok' && isCachedRead(line.cmd)) answerCache.inc({ result: line.cache === undefined ? 'miss' : 'hit' });
+  // the endpoint's own look at the cache counts itself (countAnswerCache); the raw path only logs
+  if (line.cache === 'raw') answerCache.inc({ result: 'hit' });
+}
+
+/** One look at the answer cache by the endpoint. */
+export function countAnswerCache(hit: boolean): void {
+  answerCache.inc({ result: hit ? 'hit' : 'miss' });
 }
 
 function commandLabel(cmd: string | undefined): string {
