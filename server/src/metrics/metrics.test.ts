@@ -1,4 +1,3 @@
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -6,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from '../testing/serviceProcess';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { type MetricsListener, startMetricsListener } from './metricsListener';
 
@@ -86,50 +86,29 @@ describeEachDatabase('metrics of one process', (dialect) => {
 });
 
 describe('metrics of a cluster', () => {
-  const ROOT = path.resolve(import.meta.dirname, '../../..');
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-metrics-'));
   const appDir = path.join(scratch, 'app');
   beforeAll(() => {
     fs.mkdirSync(appDir);
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>ok</title>');
-    execFileSync('npm', ['run', '-s', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
   });
   afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
   it('one scrape of the primary answers for every worker', async () => {
     const metricsPort = await freePort();
-    const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/main.js')], {
-      env: {
-        ...process.env,
-        APP_DIR: appDir,
-        DATA_DIR: path.join(scratch, 'data'),
-        DATABASE_URL: '',
-        LOG_LEVEL: 'silent',
-        SCRYPT_N: '1024',
-        PORT: '0',
-        BUREAU_PORT: '0',
-        HOST: '127.0.0.1',
-        WORKERS: '2',
-        METRICS_PORT: String(metricsPort),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const service = await startService({
+      env: { APP_DIR: appDir, DATA_DIR: path.join(scratch, 'data'), LOG_LEVEL: 'silent', SCRYPT_N: '1024', WORKERS: '2', METRICS_PORT: String(metricsPort) },
     });
-    let stdout = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
-      await expect.poll(() => stdout, { timeout: 60_000, interval: 100 }).toContain('bureau service');
-      const port = Number(/localhost:(\d+)\/start\.html/.exec(stdout)?.[1]);
       const scrape = async () => (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
       // new connections, so the cluster hands them to both workers
-      for (let i = 0; i < 20; i++) expect(await getOnNewConnection(port, VERSION_CHECK)).toBe(200);
+      for (let i = 0; i < 20; i++) expect(await getOnNewConnection(service.appPort, VERSION_CHECK)).toBe(200);
       const text = await scrape();
       expect(sum(samples(text, 'domivo_requests_total'), 'cmd="0823"')).toBe(20);
       // one sample per worker where each tells its own view
       expect(samples(text, 'domivo_city_version').size).toBe(2);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
     }
   });
 });
