@@ -12,6 +12,9 @@ import { runPgTool } from './pgTools';
 
 export const SQLITE_FILE = 'domivo.sqlite';
 
+/** The most pages one step of SQLite's online backup may copy: all of them. */
+const ALL_PAGES = 0x7fffffff;
+
 export interface BackupTarget {
   dataDir: string;
   databaseUrl: string | undefined;
@@ -22,8 +25,11 @@ export async function backupDatabase(target: BackupTarget, file: string): Promis
   const partial = `${file}.partial`;
   fs.rmSync(partial, { force: true });
   try {
+    // it holds password hashes and phone numbers: the owner's alone from its first byte
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     if (target.databaseUrl) await runPgTool('pg_dump', ['--format=custom', '--no-owner', `--file=${partial}`], target.databaseUrl);
     else await backupSqlite(path.join(target.dataDir, SQLITE_FILE), partial);
+    fs.chmodSync(partial, 0o600);
     await checkBackup(target, partial);
     fs.renameSync(partial, file);
   } catch (error) {
@@ -36,9 +42,9 @@ async function backupSqlite(databaseFile: string, copy: string): Promise<void> {
   if (!fs.existsSync(databaseFile)) throw new Error(`no database at ${databaseFile}`);
   const source = new SQLite(databaseFile, { fileMustExist: true });
   try {
-    // page by page, letting the service write between steps; writes meanwhile restart nothing that is done
-    await source.backup(copy);
-    fs.chmodSync(copy, 0o600);
+    // every page in one step, inside one read of the database: in WAL mode the
+    // service's writes go on meanwhile, and none of them makes the copy start over
+    await source.backup(copy, { progress: () => ALL_PAGES });
   } finally {
     source.close();
   }
@@ -50,6 +56,7 @@ export async function checkBackup(target: BackupTarget, file: string): Promise<v
   if (target.databaseUrl) {
     const contents = await runPgTool('pg_restore', ['--list', file], target.databaseUrl);
     if (!/TABLE DATA \S+ kysely_migration /.test(contents)) throw new Error(`${file} holds no migrated database`);
+    checkMigrations(copiedMigrations(await runPgTool('pg_restore', ['--data-only', '--table=kysely_migration', '--file=-', file], target.databaseUrl)), file);
     return;
   }
   const copy = new SQLite(file, { readonly: true, fileMustExist: true });
@@ -58,7 +65,9 @@ export async function checkBackup(target: BackupTarget, file: string): Promise<v
     if (integrity !== 'ok') throw new Error(`${file} is damaged: ${String(integrity)}`);
     checkMigrations(migrationsOf(copy), file);
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new Error(`${file} is not a database`);
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB') throw new Error(`${file} is not a database`);
+    if (code === 'SQLITE_CORRUPT') throw new Error(`${file} is damaged: ${(error as Error).message}`);
     throw error;
   } finally {
     copy.close();
@@ -71,6 +80,19 @@ function migrationsOf(db: SQLite.Database): string[] {
   } catch {
     return [];
   }
+}
+
+/** The names in the COPY block of the migration table, as pg_restore writes it out. */
+function copiedMigrations(script: string): string[] {
+  const start = /^COPY \S*kysely_migration \(([^)]*)\) FROM stdin;$/m.exec(script);
+  if (start === null) return [];
+  const nameColumn = start[1]!
+    .split(',')
+    .map((column) => column.trim().replace(/"/g, ''))
+    .indexOf('name');
+  const rows = script.slice(start.index + start[0].length + 1).split('\n');
+  const end = rows.indexOf('\\.');
+  return rows.slice(0, end === -1 ? 0 : end).map((row) => row.split('\t')[nameColumn] ?? '');
 }
 
 function checkMigrations(names: string[], file: string): void {
