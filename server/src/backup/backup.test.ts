@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +7,11 @@ import { savePlan } from '@domivo/protocol/catalogue/plans';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshStore, startCheckedService } from '../../checks/serviceProcess';
 import { openDatabase } from '../db/database';
 import { databaseIsReady } from '../db/readiness';
 import type { DialectName } from '../db/schema';
-import { adminQuery } from '../testing/adminQuery';
-import { ROOT, startService } from '../testing/serviceProcess';
+import { ROOT } from '../testing/serviceProcess';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { type BackupTarget, backupDatabase, restoreDatabase, SQLITE_FILE } from './backup';
 import { runPgTool } from './pgTools';
@@ -36,30 +35,6 @@ const PLAN = {
   total_month2: '12',
   month_pay: Array.from({ length: 12 }, () => '6.67'),
 };
-
-/** An empty place for a database: a new data folder, and on PostgreSQL a new database. */
-interface Store extends BackupTarget {
-  remove(): Promise<void>;
-}
-
-async function newStore(dialect: DialectName): Promise<Store> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-restore-'));
-  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
-  if (dialect === 'sqlite') return { dataDir, databaseUrl: undefined, remove: async () => removeDir() };
-  const base = process.env.TEST_DATABASE_URL!;
-  const name = `restore_${randomBytes(6).toString('hex')}`;
-  await adminQuery(base, `CREATE DATABASE ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    dataDir,
-    databaseUrl: url.toString(),
-    async remove() {
-      await adminQuery(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      removeDir();
-    },
-  };
-}
 
 /** `npm run backup -- FILE` or `npm run restore -- FILE` on a store, as an operator runs them. */
 async function runCommand(action: 'backup' | 'restore', file: string, store: BackupTarget): Promise<string> {
@@ -120,7 +95,7 @@ describeEachDatabase('backup and restore', (dialect) => {
     expect(fs.statSync(file).mode & 0o077).toBe(0);
     expect(fs.existsSync(`${file}.partial`)).toBe(false);
 
-    const target = await newStore(dialect);
+    const target = await freshStore(dialect);
     try {
       expect(await runCommand('restore', file, target)).toContain(`restored from ${file}`);
       const restored = await savedPlanNames(target);
@@ -141,9 +116,7 @@ describeEachDatabase('backup and restore', (dialect) => {
       const appDir = path.join(scratch, 'app');
       fs.mkdirSync(appDir, { recursive: true });
       fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>ok</title>');
-      const service = await startService({
-        env: { DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '', APP_DIR: appDir, LOG_LEVEL: 'warn', SCRYPT_N: '1024' },
-      });
+      const service = await startCheckedService(target, { APP_DIR: appDir, SCRYPT_N: '1024' });
       try {
         expect((await fetch(`${service.appOrigin}/readyz`)).status).toBe(200);
         const body = new URLSearchParams({
@@ -164,7 +137,7 @@ describeEachDatabase('backup and restore', (dialect) => {
   it('refuses a copy that is not a sound backup of this service, and leaves the database it would replace alone', async () => {
     const good = path.join(scratch, `good.${dialect}`);
     await backupDatabase(source(), good);
-    const target = await newStore(dialect);
+    const target = await freshStore(dialect);
     try {
       await restoreDatabase(target, good);
       const before = await savedPlanNames(target);
@@ -196,7 +169,7 @@ describeEachDatabase('backup and restore', (dialect) => {
   }, 60_000);
 
   it('takes no copy of a database that is not there, and leaves no part of one', async () => {
-    const empty = await newStore(dialect);
+    const empty = await freshStore(dialect);
     const file = path.join(scratch, 'nothing');
     try {
       const target = dialect === 'sqlite' ? empty : { ...empty, databaseUrl: `${empty.databaseUrl}_missing` };
@@ -256,7 +229,7 @@ async function copyFromNewerService(dialect: DialectName, good: string, newer: s
     copy.close();
     return;
   }
-  const store = await newStore('postgres');
+  const store = await freshStore('postgres');
   try {
     await restoreDatabase(store, good);
     const database = await openDatabase({ ...store, poolSize: 1 });
