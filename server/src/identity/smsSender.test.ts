@@ -3,6 +3,7 @@ import pino from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import type { Db } from '../db/schema';
+import { processRegistry } from '../metrics/serviceMetrics';
 import { type FakeSmsGateway, startFakeSmsGateway } from '../testing/fakeSmsGateway';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { CODE_TTL_MS, storeCode } from './codes';
@@ -25,6 +26,13 @@ async function queueCode(db: Db, number: string, now = new Date()): Promise<stri
 
 async function outboxRows(db: Db) {
   return db.selectFrom('sms_outbox').select(['number', 'body', 'attempts', 'outcome']).orderBy('id').execute();
+}
+
+/** The sender's counts in this process's metrics. */
+async function textMessageCounts(): Promise<Record<'sent' | 'retry', number>> {
+  const { values } = (await processRegistry.getSingleMetric('domivo_text_messages_total')?.get()) ?? { values: [] };
+  const of = (outcome: string) => values.find((value) => value.labels.outcome === outcome)?.value ?? 0;
+  return { sent: of('sent'), retry: of('retry') };
 }
 
 describeEachDatabase('text messages through the gateway', (dialect) => {
@@ -103,6 +111,7 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
       { fault: 'slow beyond the time-out', answers: [{ status: 200, delayMs: TIMEOUT_MS * 3 }], attempts: 2 },
       { fault: '500 three times, then 200', answers: [{ status: 500 }, { status: 502 }, { status: 503 }], attempts: 4 },
     ])('$fault: tried again under the same id, texted once', async ({ answers, attempts }) => {
+      const counted = await textMessageCounts();
       gateway = await startFakeSmsGateway();
       gateway.answerNext(...answers);
       await queueCode(server.db, '13900000003');
@@ -111,6 +120,8 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
       expect(gateway.requests).toHaveLength(attempts);
       expect(new Set(gateway.requests.map((request) => request.key)).size).toBe(1);
       expect(gateway.texts).toHaveLength(1);
+      const now = await textMessageCounts();
+      expect({ sent: now.sent - counted.sent, retry: now.retry - counted.retry }).toEqual({ sent: 1, retry: attempts - 1 });
     });
 
     it('pauses longer after each failure', async () => {

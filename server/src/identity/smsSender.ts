@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import type { Db } from '../db/schema';
+import { countTextMessage } from '../metrics/serviceMetrics';
 import type { SmsGatewaySettings } from '../settings';
 import { type GatewayResult, type OutgoingMessage, postMessage } from './httpSmsGateway';
 import type { SenderLock } from './senderLock';
@@ -51,6 +52,7 @@ export function startSmsSender(options: SenderOptions): SmsSender {
     const now = new Date();
     if (!message.codeLive) {
       await markDone(db, message.id, 'dropped', now);
+      countTextMessage('dropped');
       logger.info({ messageId: message.messageId }, 'text message dropped: its code is no longer valid');
       return;
     }
@@ -58,15 +60,18 @@ export function startSmsSender(options: SenderOptions): SmsSender {
     const attempts = message.attempts + 1;
     if (result.kind === 'sent') {
       await markDone(db, message.id, 'sent', new Date());
+      countTextMessage('sent');
       return;
     }
     if (result.kind === 'refused') {
       await markDone(db, message.id, 'dropped', new Date());
+      countTextMessage('refused');
       logger.error({ messageId: message.messageId, reason: result.reason, attempts }, 'text message refused by the gateway; dropped');
       return;
     }
     const pause = Math.max(pauseAfter(attempts), Math.min(result.retryAfterMs ?? 0, LONGEST_RETRY_AFTER_MS));
     await postpone(db, message.id, attempts, new Date(Date.now() + pause));
+    countTextMessage('retry');
     logger.warn({ messageId: message.messageId, reason: result.reason, attempts, retryMs: pause }, 'text message not delivered; trying again');
   };
 

@@ -44,6 +44,12 @@ const databaseErrors = new Counter({
   labelNames: ['kind'] as const,
 });
 
+const textMessages = new Counter({
+  name: 'domivo_text_messages_total',
+  help: 'Attempts of the text-message sender: "sent" (the gateway took it), "retry" (a time-out, 5xx or 429: tried again later), "refused" (the gateway refused it for good), "dropped" (its code expired or was spent first)',
+  labelNames: ['outcome'] as const,
+});
+
 let state: ServiceState | undefined;
 
 /** The service whose gauges this process reports (the last started: one per process outside tests). */
@@ -142,3 +148,7 @@ export function countDatabaseError(kind: 'connection_lost' | 'not_ready'): void 
 
 /** The process's registry, for its own scrape. */
 export const processRegistry = register;
+
+export function countTextMessage(outcome: 'sent' | 'retry' | 'refused' | 'dropped'): void {
+  textMessages.inc({ outcome });
+}
