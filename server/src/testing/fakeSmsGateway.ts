@@ -26,7 +26,7 @@ export interface FakeSmsGateway {
   close(): Promise<void>;
 }
 
-export async function startFakeSmsGateway(port = 0): Promise<FakeSmsGateway> {
+export async function startFakeSmsGateway(port = 0, host = '127.0.0.1'): Promise<FakeSmsGateway> {
   const requests: GatewayRequest[] = [];
   const texts: GatewayRequest[] = [];
   const queue: GatewayBehaviour[] = [];
@@ -63,11 +63,11 @@ export async function startFakeSmsGateway(port = 0): Promise<FakeSmsGateway> {
   };
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(port, host, resolve);
   });
   const actual = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${actual}/messages`,
+    url: `http://${host}:${actual}/messages`,
     port: actual,
     requests,
     texts,
