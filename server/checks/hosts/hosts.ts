@@ -120,8 +120,6 @@ async function main(): Promise<void> {
       fault.healedAt = performance.now();
       await end();
       await waitFor(async () => (await serverStates(statsUrl)).host1 === 'UP', 60_000, `host1 back in service after "${name}"`);
-      fault.downAt = watch.firstAfter(fault.at, 'DOWN');
-      fault.upAt = watch.firstAfter(fault.healedAt, 'UP');
       await crossChecks(faults.length, { front, hostOrigin, gateway, db });
     };
 
@@ -143,12 +141,12 @@ async function main(): Promise<void> {
     await sleep(STEADY_S * 1000);
     await load.stop();
     watch.stop();
+    for (const fault of faults) {
+      fault.downAt = watch.firstAfter(fault.at, 'DOWN');
+      fault.upAt = watch.firstAfter(fault.healedAt ?? fault.at, 'UP');
+    }
     const loadSeconds = (performance.now() - loadStartedAt) / 1000;
     await report(load, faults, loadSeconds);
-    console.log(
-      JSON.stringify(watch.changes.map((c) => [Math.round(c.at - loadStartedAt), c.state])),
-      JSON.stringify(faults.map((f) => [f.at - loadStartedAt, (f.healedAt ?? 0) - loadStartedAt])),
-    );
     await checkWrites(load, db);
     await checkTexts(gateway);
     await db.end();
@@ -195,7 +193,6 @@ function watchHost(statsUrl: string, server: string) {
     }
   })();
   return {
-    changes,
     firstAfter: (at: number, state: string) => changes.find((change) => change.at >= at && change.state === state)?.at,
     stop: () => {
       running = false;
@@ -290,6 +287,10 @@ async function report(load: Load, faults: Fault[], seconds: number): Promise<voi
     say(
       `  ${fault.name}: ${inFlight.length} failed in flight, ${inDetection.length} within ${DETECTION_MS / 1000} s of detection; host 1 ${detection}, ${back}`,
     );
+    const reasons = new Map<string, number>();
+    for (const request of [...inFlight, ...inDetection])
+      reasons.set(`${request.kind}: ${request.failure}`, (reasons.get(`${request.kind}: ${request.failure}`) ?? 0) + 1);
+    if (reasons.size > 0) say(`    ${[...reasons].map(([reason, n]) => `${n} × ${reason}`).join('; ')}`);
     if (fault.downAt !== undefined && fault.downAt - fault.at > 3000)
       fail(`${fault.name}: the balancer took ${Math.round(fault.downAt - fault.at)} ms to take the host out`);
   }

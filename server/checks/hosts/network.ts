@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 
 // Hosts of the check's own: one network namespace per host, each with one
 // interface on a bridge the check makes; the check itself talks from the
@@ -44,6 +45,12 @@ export function whyNotRunnable(): string | undefined {
     } catch {
       return `${tool} is not installed (Debian: iproute2, nftables, haproxy)`;
     }
+  }
+  if (!fs.existsSync('/usr/lib/postgresql')) return 'PostgreSQL is not installed (Debian: postgresql)';
+  try {
+    execFileSync('id', ['postgres'], { stdio: 'ignore' });
+  } catch {
+    return 'there is no user postgres to run the database as';
   }
   return undefined;
 }
