@@ -125,7 +125,7 @@ async function main(): Promise<void> {
 
     await runFault(
       'service host 1 killed (kill -9), started again after the cut',
-      () => services[0]!.stop('SIGKILL'),
+      () => killAll(services[0]!),
       () => start(0),
     );
     await runFault(
@@ -161,6 +161,12 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log('\nno problems');
+}
+
+/** kill -9 to the primary and its workers at once, as when the host dies. */
+async function killAll(service: ServiceProcess): Promise<void> {
+  for (const pid of service.pids()) process.kill(pid, 'SIGKILL');
+  await service.exited;
 }
 
 async function waitFor(test: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
