@@ -79,6 +79,12 @@ function pidsOf(stdout: string, message: string, field: 'pid' | 'worker' = 'pid'
   });
 }
 
+/** The workers that told they listen: the primary's log line may reach the pipe after its ready line. */
+async function listeningWorkers(run: ServiceProcess, count: number): Promise<number[]> {
+  await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker').length, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(count);
+  return pidsOf(run.stdout(), 'worker listening', 'worker');
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -147,7 +153,7 @@ describe('WORKERS=2', () => {
   it('answers from both workers on one port, replaces a killed one, and stops them all on SIGTERM', async () => {
     const run = cluster();
     const port = await started(run);
-    const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
+    const workers = await listeningWorkers(run, 2);
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(run.child.pid);
 
@@ -171,7 +177,7 @@ describe('WORKERS=2', () => {
   it('takes its workers with it when the primary is killed', async () => {
     const run = cluster();
     await started(run);
-    const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
+    const workers = await listeningWorkers(run, 2);
     run.child.kill('SIGKILL');
     await run.exited;
     await expect.poll(() => workers.filter(isAlive), { timeout: 10_000, interval: 100 }).toEqual([]);
@@ -185,7 +191,7 @@ describe('WORKERS=2', () => {
     // the data folder becomes a file: a new worker cannot open the database
     fs.renameSync(dataDir, `${dataDir}-moved`);
     fs.writeFileSync(dataDir, '');
-    const [worker, survivor] = pidsOf(run.stdout(), 'worker listening', 'worker');
+    const [worker, survivor] = await listeningWorkers(run, 2);
     process.kill(worker!, 'SIGKILL');
     expect(await run.exited).toBe(1);
     expect(run.stderr().trim()).toMatch(/^workers keep exiting \(6 in a row, the last cannot open the database: .*\): stopping$/);
@@ -205,7 +211,7 @@ describe('WORKERS=2', () => {
         url.pathname = `/${name}`;
         const run = start({ WORKERS: '2', LOG_LEVEL: 'info', DATABASE_URL: url.toString() });
         const port = await started(run);
-        const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
+        const workers = await listeningWorkers(run, 2);
         const banners = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0110"}')}`;
         for (let i = 0; i < 6; i++) expect((await getOnNewConnection(port, banners)).body).toMatch(/^\/\*\*\/cb\(\{"data":\[\{/);
         await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
