@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import { catalogueData } from './build/catalogueData.ts';
 import { pageChrome } from './build/pageChrome.ts';
+import { queryForms } from './build/queryForm.ts';
 
 // Multi-page build: every app/<path>.html is a screen with its own script.
 // `base: './'` keeps every address relative, so the build also runs from a
@@ -26,7 +27,7 @@ function findScreens(folder: string, found: Record<string, string> = {}): Record
 export default defineConfig({
   root,
   base: './',
-  plugins: [pageChrome(), catalogueData()],
+  plugins: [pageChrome(), queryForms(), catalogueData()],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

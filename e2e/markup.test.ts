@@ -171,8 +171,8 @@ describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service mark
     await place.locator('b').waitFor();
     expect(await scriptHooks(page)).toEqual([]);
     expect(await ran()).toEqual([]);
-    // no link that a tap could turn into script or a foreign page
-    expect(await place.locator('a:not([href^="http"]):not([href^="tel:"])').count()).toBe(0);
+    // no link that a tap could turn into script or a foreign page (an anchor stripped of its address is plain text)
+    expect(await place.locator('a[href]:not([href^="http"]):not([href^="tel:"])').count()).toBe(0);
     expect(await ran()).toEqual([]);
     expect(new URL(page.url()).pathname).toBe(`/${row[0].split('?')[0]}`);
 

@@ -45,12 +45,19 @@ export async function animationsFinished(element: Locator): Promise<void> {
 export function scriptHooks(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('body *')].flatMap((element) => {
+      // a picture given as data (the build inlines small icons) cannot run script; data anywhere else may
+      const isPicture = (attribute: Attr) => element.localName === 'img' && attribute.name === 'src' && /^data:image\//i.test(attribute.value);
       const hooks = [...element.attributes].filter(
-        (attribute) => attribute.name.startsWith('on') || /^(javascript|data):/i.test(attribute.value.replace(/\s/g, '')),
+        (attribute) =>
+          attribute.name.startsWith('on') ||
+          /^javascript:/i.test(attribute.value.replace(/\s/g, '')) ||
+          (/^data:/i.test(attribute.value.replace(/\s/g, '')) && !isPicture(attribute)),
       );
       // the screen's own modules come by address
       const inlineScript = element.localName === 'script' && !element.hasAttribute('src');
-      const runs = inlineScript || element.localName === 'iframe' || hooks.length > 0;
+      // the screen's own link layer is a frame sandboxed into an origin of its own: it cannot reach the page
+      const ownLayer = element.localName === 'iframe' && element.hasAttribute('sandbox') && !/allow-same-origin/.test(element.getAttribute('sandbox') ?? '');
+      const runs = inlineScript || (element.localName === 'iframe' && !ownLayer) || hooks.length > 0;
       return runs ? [element.outerHTML.slice(0, 120)] : [];
     }),
   );

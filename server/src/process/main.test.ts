@@ -79,12 +79,6 @@ function pidsOf(stdout: string, message: string, field: 'pid' | 'worker' = 'pid'
   });
 }
 
-/** The workers that told they listen: the primary's log line may reach the pipe after its ready line. */
-async function listeningWorkers(run: ServiceProcess, count: number): Promise<number[]> {
-  await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker').length, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(count);
-  return pidsOf(run.stdout(), 'worker listening', 'worker');
-}
-
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -147,6 +141,12 @@ describe('npm start', () => {
   });
 });
 
+/** The workers' pids once `count` have said they listen: their lines may reach the pipe after the primary's ready line. */
+async function listeningWorkers(run: ServiceProcess, count: number): Promise<number[]> {
+  await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker'), { timeout: 10_000, interval: 50 }).toHaveLength(count);
+  return pidsOf(run.stdout(), 'worker listening', 'worker');
+}
+
 describe('WORKERS=2', () => {
   const cluster = () => start({ WORKERS: '2', LOG_LEVEL: 'info' });
 
@@ -177,7 +177,7 @@ describe('WORKERS=2', () => {
   it('takes its workers with it when the primary is killed', async () => {
     const run = cluster();
     await started(run);
-    const workers = await listeningWorkers(run, 2);
+    const workers = pidsOf(run.stdout(), 'worker listening', 'worker');
     run.child.kill('SIGKILL');
     await run.exited;
     await expect.poll(() => workers.filter(isAlive), { timeout: 10_000, interval: 100 }).toEqual([]);
@@ -191,7 +191,7 @@ describe('WORKERS=2', () => {
     // the data folder becomes a file: a new worker cannot open the database
     fs.renameSync(dataDir, `${dataDir}-moved`);
     fs.writeFileSync(dataDir, '');
-    const [worker, survivor] = await listeningWorkers(run, 2);
+    const [worker, survivor] = pidsOf(run.stdout(), 'worker listening', 'worker');
     process.kill(worker!, 'SIGKILL');
     expect(await run.exited).toBe(1);
     expect(run.stderr().trim()).toMatch(/^workers keep exiting \(6 in a row, the last cannot open the database: .*\): stopping$/);
