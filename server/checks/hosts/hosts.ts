@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { buildRequestBody } from '@domivo/protocol/jsonKey';
 import pg from 'pg';
 import { startFakeSmsGateway } from '../../src/testing/fakeSmsGateway';
 import { ensureServerBuilt, type ServiceProcess } from '../../src/testing/serviceProcess';
 import { numberOption } from '../serviceProcess';
-import { command, type Load, startLoad } from './load';
+import { COMMAND_PATH, command, type Load, startLoad } from './load';
 import { createNetwork, type Network, whyNotRunnable } from './network';
 import { type BalancerPart, launchServiceOn, PORTS, type PostgresPart, type ServiceSettings, serverStates, startBalancer, startPostgres } from './parts';
 
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
     const db = new pg.Pool({ connectionString: postgres.url, max: 2 });
 
     await checkScreensCompressed(front);
+    await checkClientAddress({ front, hostOrigin, gateway, db });
     // a few sessions of the demo account shared by the clients: an account may be tried 10 times a minute
     const sessions: string[] = [];
     for (let i = 0; i < 4; i++) sessions.push(String((await command(front, { cmd: '0803', username: 'demo', userpass: DEMO_PASSWORD })).userid));
@@ -221,7 +223,8 @@ interface CheckContext {
 }
 
 /** After a fault: a code texted once, a session of one host valid on the other, limits across both, the city's change seen by both. */
-async function crossChecks(round: number, { front, hostOrigin, gateway, db }: CheckContext): Promise<void> {
+/** A new account, registered with a code texted through the gateway; undefined (and a problem) when that fails. */
+async function newAccount(round: number, { front, gateway }: CheckContext): Promise<{ number: string; password: string } | undefined> {
   const number = `1390000${String(1000 + round).slice(-4)}`;
   const password = `hosts-check-${round}`;
   await command(front, { cmd: '0824', username: number });
@@ -229,9 +232,43 @@ async function crossChecks(round: number, { front, hostOrigin, gateway, db }: Ch
   const text = String(gateway.texts.find((entry) => entry.body.number === number)?.body.text ?? '');
   const code = /(?<!\d)\d{6}(?!\d)/.exec(text)?.[0] ?? '';
   const { ticket } = await command(front, { cmd: '0826', username: number, code });
-  if (typeof ticket !== 'string') return fail(`round ${round}: the texted code was not accepted`);
+  if (typeof ticket !== 'string') {
+    fail(`round ${round}: the texted code was not accepted`);
+    return undefined;
+  }
   const registered = await command(front, { cmd: '0802', username: number, userpass: password, type: '2', ticket });
-  if (registered.flag !== true) return fail(`round ${round}: registration refused`);
+  if (registered.flag !== true) {
+    fail(`round ${round}: registration refused`);
+    return undefined;
+  }
+  return { number, password };
+}
+
+/**
+ * The services see the phone's address through the balancer, whatever the phone
+ * claims: failed sign-ins through the balancer, each with a made-up
+ * X-Forwarded-For, lock the sign-in for the check's own address on a host.
+ */
+async function checkClientAddress(context: CheckContext): Promise<void> {
+  const account = await newAccount(0, context);
+  if (account === undefined) return;
+  for (let i = 0; i < 5; i++) {
+    await fetch(`${context.front}${COMMAND_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${i + 1}` },
+      body: buildRequestBody({ cmd: '0803', username: account.number, userpass: 'wrong-password' }, 'cb'),
+    }).then((response) => response.text());
+  }
+  const direct = await command(context.hostOrigin(0), { cmd: '0803', username: account.number, userpass: account.password });
+  if (direct.locked !== true) fail("the balancer does not pass on the client's own address (or passes on the one the client made up)");
+  else say("balancer: the client's own address passed on, a made-up X-Forwarded-For replaced");
+}
+
+async function crossChecks(round: number, context: CheckContext): Promise<void> {
+  const { hostOrigin, db } = context;
+  const account = await newAccount(round, context);
+  if (account === undefined) return;
+  const { number, password } = account;
 
   // a session made on one host, checked on the other, both ways
   for (const [made, checked] of [
@@ -297,6 +334,7 @@ async function report(load: Load, faults: Fault[], seconds: number): Promise<voi
     for (const request of [...inFlight, ...inDetection])
       reasons.set(`${request.kind}: ${request.failure}`, (reasons.get(`${request.kind}: ${request.failure}`) ?? 0) + 1);
     if (reasons.size > 0) say(`    ${[...reasons].map(([reason, n]) => `${n} × ${reason}`).join('; ')}`);
+    if (fault.downAt === undefined) fail(`${fault.name}: the balancer never took the host out`);
     if (fault.downAt !== undefined && fault.downAt - fault.at > 3000)
       fail(`${fault.name}: the balancer took ${Math.round(fault.downAt - fault.at)} ms to take the host out`);
   }
