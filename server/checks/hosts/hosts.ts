@@ -64,18 +64,32 @@ async function main(): Promise<void> {
   let postgres: PostgresPart | undefined;
   let balancer: BalancerPart | undefined;
   const services: Array<ServiceProcess | undefined> = [undefined, undefined];
-  const teardown = async () => {
-    await Promise.allSettled(services.map((service) => service?.stop('SIGKILL')));
-    await balancer?.stop();
+  // synchronous, so that it also runs from 'exit': after an uncaught error, or a closed output pipe
+  let tornDown = false;
+  const teardown = () => {
+    if (tornDown) return;
+    tornDown = true;
+    for (const service of services) {
+      for (const pid of service?.pids() ?? []) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+    }
+    balancer?.child.kill('SIGKILL');
     postgres?.stop();
     network?.remove();
     fs.rmSync(scratch, { recursive: true, force: true });
   };
   const onSignal = () => {
-    void teardown().finally(() => process.exit(130));
+    teardown();
+    process.exit(130);
   };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  process.on('exit', teardown);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, onSignal);
+  process.stdout.on('error', () => {});
   const gatewayClosers: Array<() => Promise<void>> = [];
   try {
     network = createNetwork();
@@ -154,9 +168,7 @@ async function main(): Promise<void> {
     await db.end();
   } finally {
     for (const close of gatewayClosers) await close();
-    await teardown();
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    teardown();
   }
   if (problems.length > 0) {
     console.log(`\n${problems.length} problem(s)`);

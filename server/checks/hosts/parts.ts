@@ -97,7 +97,6 @@ export function launchServiceOn(host: Host, settings: ServiceSettings): ServiceP
 export interface BalancerPart {
   statsUrl: string;
   child: ChildProcess;
-  stop(): Promise<void>;
 }
 
 /** HAProxy with deploy/haproxy.cfg, in the foreground, on the balancer host. */
@@ -119,7 +118,6 @@ export async function startBalancer(network: Network): Promise<BalancerPart> {
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
   const statsUrl = `http://${balancer.address}:${PORTS.stats}/stats;csv`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`haproxy exited: ${stderr}`);
@@ -130,15 +128,7 @@ export async function startBalancer(network: Network): Promise<BalancerPart> {
     }
     await sleep(100);
   }
-  return {
-    statsUrl,
-    child,
-    async stop() {
-      if (child.exitCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
+  return { statsUrl, child };
 }
 
 export type ServerState = Record<string, string>;
