@@ -104,7 +104,8 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
       await expect.poll(async () => (await outboxRows(server.db))[0]?.attempts, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
       gateway = await startFakeSmsGateway(port);
       await expect.poll(() => gateway?.texts.length, { timeout: 5000 }).toBe(1);
-      expect((await outboxRows(server.db))[0]?.outcome).toBe('sent');
+      // the gateway has it before the sender has its answer and records it
+      await expect.poll(async () => (await outboxRows(server.db))[0]?.outcome, { timeout: 3000 }).toBe('sent');
     });
 
     it.each([
