@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { createLogger } from './logger';
+import { startMetricsListener } from './metrics/metricsListener';
 import { appBuildIsStale, buildApp, buildStaffPages, staffBuildIsStale } from './process/appBuild';
 import { announceAddresses, failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './process/serving';
 import { prepareDatabase } from './process/startup';
@@ -33,6 +34,12 @@ async function main(): Promise<void> {
   const alone = settings.workers === 1;
   const database = await openServiceDatabase(settings, logger, alone ? undefined : PRIMARY_POOL_SIZE).catch(exitWith);
   await prepareDatabase(database, { demoPassword: settings.demoPassword, onSeeding: () => console.log('seeding the city…') });
+  if (settings.metricsPort !== undefined) {
+    const { metricsHost: host, metricsPort: port } = settings;
+    await startMetricsListener({ host, port, cluster: !alone, logger }).catch((error) =>
+      exitWith(new StartFailure(`cannot serve the metrics on ${host}:${port}: ${messageOf(error)}`)),
+    );
+  }
   if (!alone) return runPrimary({ settings, logger, database });
 
   const services = await startServing({ settings, database, logger }).catch(exitWith);

@@ -6,12 +6,16 @@ import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
 import type { Database } from './db/database';
+import { databaseIsReady } from './db/readiness';
 import { openCityWatch } from './freshness/openCityWatch';
-import { startPeriodicCleanup } from './identity/cleanup';
+import { startChores } from './identity/chores';
+import { passwordHashGate } from './identity/passwords';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
+import { countingLines, type ListenerName, reportServiceState } from './metrics/serviceMetrics';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
+import { healthPlugin, isHealthProbe, READY_TIMEOUT_MS, type Readiness } from './roles/health';
 import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
@@ -50,7 +54,7 @@ export interface ServiceOptions {
   logger?: Logger;
   /** How old a check of the city's version may be (openCityWatch); tests that write the city directly pass 0. */
   cityMaxAgeMs?: number;
-  /** Run the hourly clean-up here (default); off in the workers of a cluster, whose primary runs it. */
+  /** Run the hourly clean-up and the text-message sender here (default); off in the workers of a cluster, whose primary runs them. */
   periodicCleanup?: boolean;
 }
 
@@ -67,24 +71,31 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     outage: outageLog(logger, () => sql`select 1`.execute(database.db)),
   };
 
+  let stopping = false;
+  const readiness: Readiness = { stopping: () => stopping, databaseReady: () => databaseIsReady(database.db, READY_TIMEOUT_MS) };
+
+  reportServiceState({ cityView: () => city.view?.(), pool: () => database.poolStats(), hashGate: () => passwordHashGate.load() });
+
   // finished answers of the cached reads, shared by both listeners
   const answers = new AnswerCache(city);
   // one count of open connections for the three listeners: together they hold the process's files
   const connections = connectionCap(REQUEST_BOUNDS.connectionsPerProcess);
-  const app = createServer(logger, settings.trustProxy, answers, { connections });
+  const app = createServer(logger, settings.trustProxy, answers, { connections, name: 'app' });
+  await app.register(healthPlugin(readiness));
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy, answers, { connections });
+  const bureau = createServer(logger, settings.trustProxy, answers, { connections, name: 'bureau' });
+  await bureau.register(healthPlugin(readiness));
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
 
   // no answer cache: nothing of the staff side is a cached read
-  const staff = createServer(logger, settings.trustProxy, undefined, { connections, frameworkErrors: answerStaffFrameworkError });
+  const staff = createServer(logger, settings.trustProxy, undefined, { connections, name: 'staff', frameworkErrors: answerStaffFrameworkError });
   await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
 
   let staffPort = settings.staffPort;
@@ -100,7 +111,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await Promise.allSettled([app.close(), bureau.close(), staff.close(), deps.city.stop()]);
     throw error;
   }
-  const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
+  const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startChores(database, settings, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,
@@ -110,6 +121,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     bureau,
     staff,
     async close() {
+      // the balancer reads the 503 of /readyz and sends no more before the listeners close
+      stopping = true;
+      if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs));
       deps.outage.stop();
       await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), deps.city.stop()]);
     },
@@ -123,11 +137,12 @@ export type FrameworkErrors = (error: Error, request: FastifyRequest, reply: Fas
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
  * `answers`: the answer cache this listener serves the cached reads from (and, but
  * behind a trusted proxy, their repeated addresses before Fastify parses them).
- * `listener`: its request bounds, the count of open connections it shares with the
- * process's other listeners, and its own answer to what Fastify refuses.
+ * `listener`: its name for the metrics, its request bounds, the count of open
+ * connections it shares with the process's other listeners, and its own answer to
+ * what Fastify refuses.
  */
-/** What else a listener may be given: its request bounds, the process's count of connections, its own answer to what Fastify refuses. */
 export interface ListenerOptions {
+  name?: ListenerName;
   bounds?: RequestBounds;
   connections?: ConnectionCap;
   frameworkErrors?: FrameworkErrors;
@@ -137,7 +152,7 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
   const bounds = listener.bounds ?? REQUEST_BOUNDS;
   const connections = listener.connections ?? connectionCap(bounds.connectionsPerProcess);
   const frameworkErrors = listener.frameworkErrors;
-  const logLine = requestLogger(logger);
+  const logLine = countingLines(requestLogger(logger), listener.name ?? 'app');
   const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
     ...(trustProxy.length > 0 ? { trustProxy } : {}),
@@ -158,6 +173,8 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   if (cached !== undefined) void server.register(cached.plugin);
   server.addHook('onResponse', (request, reply, done) => {
+    // the balancer's probes, several a second, would drown the request lines
+    if (isHealthProbe(request.url)) return done();
     const log = request.commandLog;
     logLine({
       reqId: request.id,

@@ -38,6 +38,13 @@ export interface Settings {
    * client's address is then read from X-Forwarded-For. Empty: the peer's address.
    */
   trustProxy: string[];
+  /** How long a stopping process keeps serving after /readyz turned 503, so the balancer sees it first. */
+  stopDrainMs: number;
+  /** The Prometheus scrape listener; off when unset. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** The text-message gateway (one POST per message); unset: the outbox file in DATA_DIR. */
+  smsGateway: SmsGatewaySettings | undefined;
   /** With `json`, a started service also prints one JSON line with its addresses, for the programs that start it. */
   readyLine: 'human' | 'json';
   /** The first pause before a worker that died at start is replaced; it doubles with each failure in a row. */
@@ -49,6 +56,13 @@ export interface Settings {
 }
 
 export type SqliteSynchronous = 'full' | 'normal';
+
+export interface SmsGatewaySettings {
+  url: string;
+  /** Sent as the Authorization header; never logged. */
+  token: string | undefined;
+  timeoutMs: number;
+}
 
 export interface AppBuildSettings {
   /** Built-in service addresses that differ from the serving origin. */
@@ -83,6 +97,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptN,
     workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
+    stopDrainMs: millisecondsOf(env.STOP_DRAIN_MS, 0, 'STOP_DRAIN_MS'),
+    metricsPort: env.METRICS_PORT ? portOf(env.METRICS_PORT, 0, 'METRICS_PORT') : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    smsGateway: smsGatewayOf(env),
     readyLine: readyLineOf(env.READY_LINE),
     workerRetryMs: workerRetryOf(env.WORKER_RETRY_MS),
     sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
@@ -157,6 +175,31 @@ function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous {
   if (text === '') return 'full';
   if (text === 'full' || text === 'normal') return text;
   throw new Error(`SQLITE_SYNCHRONOUS must be "full" or "normal", not "${value}"`);
+}
+
+function millisecondsOf(value: string | undefined, fallback: number, name: string): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms > 600_000) throw new Error(`${name} must be a whole number of milliseconds up to 600000, not "${value}"`);
+  return ms;
+}
+
+function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const url = env.SMS_GATEWAY_URL?.trim();
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`SMS_GATEWAY_URL must be an http or https address, not "${url}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`SMS_GATEWAY_URL must be an http or https address, not "${url}"`);
+  return {
+    url,
+    token: env.SMS_GATEWAY_TOKEN || undefined,
+    timeoutMs: millisecondsOf(env.SMS_GATEWAY_TIMEOUT_MS, 5000, 'SMS_GATEWAY_TIMEOUT_MS') || 5000,
+  };
 }
 
 function readyLineOf(value: string | undefined): 'human' | 'json' {

@@ -1,6 +1,7 @@
 import { writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyPluginCallback, FastifyRequest, FastifyServerFactory } from 'fastify';
 import type { RequestLine } from '../logger';
+import { countAnswerCache } from '../metrics/serviceMetrics';
 import type { CachedRead, CachedReads } from '../transport/cachedReads';
 import { originOf } from '../transport/origin';
 import { type AnswerCache, type CachedAnswer, rawKeyOf } from './answerCache';
@@ -33,6 +34,7 @@ export function listenerCache(cache: AnswerCache, options: ListenerCacheOptions)
   const reads: CachedReads = {
     async answer(read) {
       const { answer, hit } = await answerOf(cache, read);
+      countAnswerCache(hit);
       if (raw !== undefined && read.rawAddress) earned.set(read.request, answer);
       return { body: answer.body, hit };
     },

@@ -16,7 +16,15 @@ export interface Database {
   underStartupLock<T>(work: () => Promise<T>): Promise<T>;
   /** The driver underneath, for the city's watch (freshness/): what Kysely cannot do. */
   native: NativeDatabase;
+  /** Connections open, lent out, and requests waiting for one (SQLite: its one connection). */
+  poolStats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  size: number;
+  inUse: number;
+  waiting: number;
 }
 
 export type NativeDatabase =
@@ -80,6 +88,7 @@ function openSqlite(dataDir: string, synchronous: 'full' | 'normal'): Database {
     dialect: 'sqlite',
     underStartupLock: (work) => underSqliteLock(path.join(dataDir, `${SQLITE_FILE}-startup`), work),
     native: { dialect: 'sqlite', file },
+    poolStats: () => ({ size: 1, inUse: 0, waiting: 0 }),
     close: () => db.destroy(),
   };
 }
@@ -153,6 +162,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     dialect: 'postgres',
     underStartupLock: (work) => underAdvisoryLock(db, work),
     native: { dialect: 'postgres', newClient: () => new pg.Client(connection) },
+    poolStats: () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }

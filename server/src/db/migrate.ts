@@ -12,6 +12,7 @@ import * as m0010 from './migrations/0010_city_version';
 import * as m0011 from './migrations/0011_staff';
 import * as m0012 from './migrations/0012_question_listing_version';
 import * as m0013 from './migrations/0013_price_history';
+import * as m0014 from './migrations/0014_sms_outbox';
 import * as m0015 from './migrations/0015_device_marks';
 import type { DialectName } from './schema';
 
@@ -37,8 +38,15 @@ const migrations: Record<string, DialectMigration> = {
   '0011_staff': m0011,
   '0012_question_listing_version': m0012,
   '0013_price_history': m0013,
+  '0014_sms_outbox': m0014,
   '0015_device_marks': m0015,
 };
+
+/** The newest migration this code knows: a database without it is not ready for this code. */
+export const LATEST_MIGRATION = Object.keys(migrations).at(-1) as string;
+
+/** Every migration this code knows, in order. */
+export const KNOWN_MIGRATIONS: readonly string[] = Object.keys(migrations);
 
 /** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {

@@ -9,6 +9,7 @@ import type { PlanTables } from './tables/plans';
 import type { PriceHistoryTables } from './tables/priceHistory';
 import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
+import type { SmsOutboxTables } from './tables/smsOutbox';
 import type { StaffTables } from './tables/staff';
 import type { SubscriptionTables } from './tables/subscriptions';
 
@@ -26,6 +27,7 @@ export interface Schema
     NoticeTables,
     CityVersionTables,
     PriceHistoryTables,
+    SmsOutboxTables,
     StaffTables {}
 
 export type Db = Kysely<Schema>;

@@ -12,6 +12,8 @@ export interface CityWatch {
   fresh(): number | Promise<number>;
   /** This process may have changed the city: check before the next answer. */
   markWritten(): void;
+  /** The version last read and how long ago, for the metrics; undefined before the first read. */
+  view?(): { version: number; ageSeconds: number } | undefined;
   stop(): Promise<void>;
 }
 

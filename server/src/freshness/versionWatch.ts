@@ -96,6 +96,7 @@ export function versionWatch(options: VersionWatchOptions, onStop: () => Promise
     setPushed: (value) => {
       pushed = value;
     },
+    view: () => (checkedAt === Number.NEGATIVE_INFINITY ? undefined : { version, ageSeconds: (now() - checkedAt) / 1000 }),
     stop: onStop,
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import { countModelBuild } from '../metrics/serviceMetrics';
 import type { CityWatch } from './cityWatch';
 
 // Something built from the city's records and held in memory for one version of
@@ -36,10 +37,12 @@ export function heldFromCity<S extends CitySource, T>(build: (source: S, version
         await building.done.catch(() => undefined);
         continue;
       }
+      const startedAt = performance.now();
       const done = build(source, version);
       holder.building = { version, done };
       try {
         const value = await done;
+        countModelBuild((performance.now() - startedAt) / 1000);
         holder.current = { version, value };
         return value;
       } finally {

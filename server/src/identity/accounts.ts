@@ -1,11 +1,10 @@
 import type { Db } from '../db/schema';
 import type { CodePurpose } from '../db/tables/accounts';
 import type { Settings } from '../settings';
-import { storeCode } from './codes';
 import { issueMark, liveMarkOf, touchMark } from './deviceMarks';
 import { dummyPasswordHash, HashBusy, hashPassword, scryptParamsFor, verifyPassword } from './passwords';
 import { revokeOtherSessions } from './sessions';
-import { codeMessage, smsGatewayFor } from './smsGateway';
+import { storeAndSendCode } from './smsGateway';
 import { clearCounter, type Limit, takeAttempt, uncountEvent } from './throttles';
 import { spendTicket } from './tickets';
 
@@ -122,8 +121,7 @@ export async function sendCodeFor(db: Db, settings: Settings, username: string, 
   ];
   // a refused request is not counted, so it cannot use up another limit
   if (!(await takeAttempt(db, limits, now))) return false;
-  const code = await storeCode(db, { purpose, target: username, accountId: account?.id ?? null, requestedBy: clientIp }, now);
-  await smsGatewayFor(settings).send(number, codeMessage(code), now);
+  await storeAndSendCode(db, settings, { purpose, target: username, accountId: account?.id ?? null, number, requestedBy: clientIp }, now);
   return true;
 }
 

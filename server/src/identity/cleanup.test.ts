@@ -19,15 +19,16 @@ const HOUR = 60 * 60 * 1000;
 const silent = pino({ level: 'silent' });
 
 async function keys(db: Db) {
-  const [sessions, codes, tickets, throttles, marks] = await Promise.all([
+  const [sessions, codes, tickets, throttles, marks, outbox] = await Promise.all([
     db.selectFrom('sessions').select('token_hash as key').orderBy('token_hash').execute(),
     db.selectFrom('sms_codes').select('target as key').orderBy('target').execute(),
     db.selectFrom('code_tickets').select('ticket_hash as key').orderBy('ticket_hash').execute(),
     db.selectFrom('throttles').select('key').orderBy('key').execute(),
     db.selectFrom('device_marks').select('mark_hash as key').orderBy('mark_hash').execute(),
+    db.selectFrom('sms_outbox').select('message_id as key').orderBy('message_id').execute(),
   ]);
   const of = (rows: { key: string }[]) => rows.map((row) => row.key);
-  return { sessions: of(sessions), codes: of(codes), tickets: of(tickets), throttles: of(throttles), marks: of(marks) };
+  return { sessions: of(sessions), codes: of(codes), tickets: of(tickets), throttles: of(throttles), marks: of(marks), outbox: of(outbox) };
 }
 
 describeEachDatabase('clean-up', (dialect) => {
@@ -85,6 +86,28 @@ describeEachDatabase('clean-up', (dialect) => {
       .insertInto('sms_codes')
       .values([code('keep-live', later(60_000)), code('drop-expired', ago(1)), code('drop-spent', later(60_000), ago(1))])
       .execute();
+    const codeIds = Object.fromEntries((await db.selectFrom('sms_codes').select(['id', 'target']).execute()).map((row) => [row.target, row.id]));
+    const message = (key: string, target: string, outcome: 'sent' | 'dropped' | null) => ({
+      message_id: key,
+      code_id: codeIds[target]!,
+      number: '13900000000',
+      body: outcome === null ? 'code 123456' : '',
+      created_at: ago(HOUR),
+      attempts: 0,
+      next_attempt_at: ago(HOUR),
+      done_at: outcome === null ? null : ago(1),
+      outcome,
+    });
+    await db
+      .insertInto('sms_outbox')
+      .values([
+        message('keep-waiting', 'keep-live', null),
+        message('drop-sent', 'keep-live', 'sent'),
+        message('drop-dropped', 'keep-live', 'dropped'),
+        // goes with its code
+        message('drop-with-expired-code', 'drop-expired', null),
+      ])
+      .execute();
     const ticket = (key: string, expires: string, used: string | null = null) => ({
       ticket_hash: key,
       purpose: 'recover' as const,
@@ -112,16 +135,17 @@ describeEachDatabase('clean-up', (dialect) => {
       .values([mark('keep-used', ago(DEVICE_MARK_IDLE_MS - HOUR)), mark('drop-idle', ago(DEVICE_MARK_IDLE_MS + HOUR))])
       .execute();
 
-    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 2, codes: 2, tickets: 2, throttles: 2, marks: 1 });
+    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 2, codes: 2, tickets: 2, throttles: 2, marks: 1, outbox: 2 });
     expect(await keys(db)).toEqual({
       sessions: ['keep-active', 'keep-idle-not-long-enough'],
       codes: ['keep-live'],
       tickets: ['keep-live'],
       throttles: ['keep-blocked', 'keep-day-window'],
       marks: ['keep-used'],
+      outbox: ['keep-waiting'],
     });
     // a second run finds nothing more
-    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 0, codes: 0, tickets: 0, throttles: 0, marks: 0 });
+    expect(await deleteDeadRows(db, NOW)).toEqual({ sessions: 0, codes: 0, tickets: 0, throttles: 0, marks: 0, outbox: 0 });
   });
 
   it('repeats on its interval until stopped', async () => {

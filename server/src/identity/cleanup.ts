@@ -4,9 +4,10 @@ import { DEVICE_MARK_IDLE_MS } from './deviceMarks';
 import { SESSION_IDLE_MS } from './sessions';
 
 // Rows that can never count again are deleted: ended sessions, spent or expired
-// codes and tickets, phones' marks unused too long, and throttle counters whose window and block are over. It
-// runs at start and every hour, in the primary of a cluster or in the one service
-// process; the deletes are idempotent, so several deployments on one database do no harm.
+// codes and tickets, phones' marks unused too long, throttle counters whose window
+// and block are over, and text messages sent or dropped. It runs at start and every
+// hour, in the primary of a cluster or in the one service process; the deletes are
+// idempotent, so several deployments on one database do no harm.
 
 export const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -19,6 +20,7 @@ export interface CleanupCounts {
   tickets: number;
   throttles: number;
   marks: number;
+  outbox: number;
 }
 
 /** One statement per table; answers how many rows each lost. */
@@ -47,12 +49,15 @@ export async function deleteDeadRows(db: Db, now: Date): Promise<CleanupCounts> 
     .deleteFrom('device_marks')
     .where('last_used_at', '<=', new Date(now.getTime() - DEVICE_MARK_IDLE_MS).toISOString())
     .executeTakeFirst();
+  // sent or dropped messages; those of a dead code went with it
+  const outbox = await db.deleteFrom('sms_outbox').where('done_at', 'is not', null).executeTakeFirst();
   return {
     sessions: Number(sessions.numDeletedRows),
     codes: Number(codes.numDeletedRows),
     tickets: Number(tickets.numDeletedRows),
     throttles: Number(throttles.numDeletedRows),
     marks: Number(marks.numDeletedRows),
+    outbox: Number(outbox.numDeletedRows),
   };
 }
 

@@ -29,14 +29,17 @@ export interface NewCode {
   requestedBy: string;
 }
 
+/** What else is written in the transaction of a new code (its message in the outbox). */
+export type WithNewCode = (trx: Db, codeId: number, code: string) => Promise<void>;
+
 /** Stores a fresh code for the target; earlier live codes of the target are spent. */
-export async function storeCode(db: Db, code: NewCode, now: Date): Promise<string> {
+export async function storeCode(db: Db, code: NewCode, now: Date, withCode?: WithNewCode): Promise<string> {
   const digits = newCode();
   const salt = randomBytes(16).toString('hex');
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ spent_at: at }).where('target', '=', code.target).where('spent_at', 'is', null).execute();
-    await trx
+    const stored = await trx
       .insertInto('sms_codes')
       .values({
         purpose: code.purpose,
@@ -49,7 +52,9 @@ export async function storeCode(db: Db, code: NewCode, now: Date): Promise<strin
         spent_at: null,
         requested_by: `${salt}$${hashCode(code.requestedBy, salt)}`,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await withCode?.(trx, Number(stored.id), digits);
   });
   return digits;
 }

@@ -86,6 +86,11 @@ export class HashGate {
 
   constructor(readonly limits: HashGateLimits) {}
 
+  /** Hashes running and waiting now, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.#running, waiting: this.#queue.length };
+  }
+
   async run<T>(owner: string, work: () => Promise<T>): Promise<T> {
     await this.#slot(owner);
     try {

@@ -1,8 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Db } from '../db/schema';
+import type { CodePurpose } from '../db/tables/accounts';
 import type { Settings } from '../settings';
+import { type NewCode, storeCode } from './codes';
+import { queueMessage } from './smsOutbox';
 
-// Text messages leave through a gateway. For now the only one is the
+// Text messages leave through a gateway. With SMS_GATEWAY_URL set, a message is
+// queued in the outbox table in the transaction of its code, and the one sender
+// of the deployment posts it (smsSender). Without, it is appended at once to the
 // development outbox: one line per message in DATA_DIR/sms-outbox.log.
 
 export interface SmsGateway {
@@ -22,8 +28,28 @@ export function outboxGateway(dataDir: string): SmsGateway {
   };
 }
 
-export function smsGatewayFor(settings: Settings): SmsGateway {
-  return outboxGateway(settings.dataDir);
+export interface CodeToSend {
+  purpose: CodePurpose;
+  /** What the code was asked for: the number registered or the account name recovered. */
+  target: string;
+  accountId: number | null;
+  number: string;
+  /** The address that asked for it. */
+  requestedBy: string;
+}
+
+/** Stores a fresh code and sends it: queued with the code when a gateway is set, else to the outbox file. */
+export async function storeAndSendCode(db: Db, settings: Settings, what: CodeToSend, now: Date): Promise<void> {
+  if (settings.smsGateway !== undefined) {
+    await storeCode(db, newCodeOf(what), now, (trx, codeId, code) => queueMessage(trx, codeId, what.number, codeMessage(code), now));
+    return;
+  }
+  const code = await storeCode(db, newCodeOf(what), now);
+  await outboxGateway(settings.dataDir).send(what.number, codeMessage(code), now);
+}
+
+function newCodeOf(what: CodeToSend): NewCode {
+  return { purpose: what.purpose, target: what.target, accountId: what.accountId, requestedBy: what.requestedBy };
 }
 
 /** The message with the code; the code is its only run of six digits. */

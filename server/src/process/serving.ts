@@ -1,5 +1,6 @@
 import type { Logger } from 'pino';
 import { type Database, openDatabase } from '../db/database';
+import { countDatabaseError } from '../metrics/serviceMetrics';
 import { type RunningServices, type ServiceOptions, startServices } from '../services';
 import type { Settings } from '../settings';
 
@@ -13,7 +14,10 @@ export async function openServiceDatabase(settings: Settings, logger: Logger, po
       databaseUrl: settings.databaseUrl,
       sqliteSynchronous: settings.sqliteSynchronous,
       ...(poolSize === undefined ? {} : { poolSize }),
-      onConnectionFault: (error) => logger.warn({ reason: error.message }, 'database connection lost; it is replaced on the next request'),
+      onConnectionFault: (error) => {
+        countDatabaseError('connection_lost');
+        logger.warn({ reason: error.message }, 'database connection lost; it is replaced on the next request');
+      },
     });
   } catch (error) {
     throw new StartFailure(`cannot open the database${settings.databaseUrl ? ' at DATABASE_URL' : ''}: ${messageOf(error)}`);

@@ -1,13 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
-import { startPeriodicCleanup } from '../identity/cleanup';
+import { startChores } from '../identity/chores';
+import { answerPrimaryScrapes } from '../metrics/metricsListener';
 import type { Settings } from '../settings';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 
 // Several service processes sharing the three ports (node:cluster). The primary
 // has prepared the database; it keeps one worker per slot running, runs the
-// hourly clean-up on its own connection and stops them all on a signal. A
+// hourly clean-up and the text-message sender on its own connection and stops them all on a signal. A
 // worker serves both ports on a connection of its own.
 
 /** A worker that ran this long counts as started well: its death is not a failure to start. */
@@ -28,6 +29,7 @@ export function workerPoolSize(workers: number): number {
 }
 
 export async function serveAsWorker(settings: Settings, logger: Logger): Promise<void> {
+  if (settings.metricsPort !== undefined) answerPrimaryScrapes();
   try {
     const database = await openServiceDatabase(settings, logger, workerPoolSize(settings.workers));
     const services = await startServing({ settings, database, logger, periodicCleanup: false });
@@ -64,7 +66,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
   let stopping = false;
   let failuresInARow = 0;
   let lastFailureAt = 0;
-  const cleanup = await startPeriodicCleanup(database.db, logger);
+  const cleanup = await startChores(database, settings, logger);
   // The workers accept from the one listening socket themselves: a connection the
   // primary hands over to a worker that has just died would wait unanswered, while
   // one a dead worker accepted itself is closed with it.

@@ -34,6 +34,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** `keep` holds everything the process writes; `drop` reads it and lets it go (a busy log). */
   output?: 'keep' | 'drop';
+  /** A command that runs the service for the caller, e.g. `['ip', 'netns', 'exec', 'host1']`; it must exec, not fork. */
+  via?: string[];
 }
 
 export interface ServiceProcess {
@@ -54,7 +56,8 @@ export interface ServiceProcess {
 /** Starts the compiled service without waiting for it; `ready` tells when it serves. */
 export function launchService(options: LaunchOptions = {}): ServiceProcess {
   ensureServerBuilt();
-  const child = spawn(process.execPath, [SERVER_SCRIPT], {
+  const [command, ...args] = [...(options.via ?? []), process.execPath, SERVER_SCRIPT];
+  const child = spawn(command!, args, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -65,6 +65,9 @@ export interface TestServer {
   origin: string;
   db: Db;
   dialect: DialectName;
+  /** The database handle the service runs on, and the PostgreSQL address (undefined on SQLite) for a second handle. */
+  database: Database;
+  databaseUrl: string | undefined;
   settings: Settings;
   dataDir: string;
   services: RunningServices;
@@ -133,6 +136,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     origin: services.appUrl,
     db: database.db,
     dialect,
+    database,
+    databaseUrl: pgDatabase ? databaseUrlOf(pgDatabase) : undefined,
     settings,
     dataDir,
     services,

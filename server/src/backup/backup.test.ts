@@ -1,0 +1,247 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { savePlan } from '@domivo/protocol/catalogue/plans';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshStore, startCheckedService } from '../../checks/serviceProcess';
+import { openDatabase } from '../db/database';
+import { databaseIsReady } from '../db/readiness';
+import type { DialectName } from '../db/schema';
+import { ROOT } from '../testing/serviceProcess';
+import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { type BackupTarget, backupDatabase, restoreDatabase, SQLITE_FILE } from './backup';
+import { runPgTool } from './pgTools';
+
+// A backup taken while the service serves holds what was confirmed before it
+// began, and a restore puts it back only after checking it.
+
+const run = promisify(execFile);
+
+const PLAN = {
+  id: '',
+  total_price: '100',
+  first_pay: '30.00',
+  loan: '70.00',
+  repay_total: '80.00',
+  interest: '10.00',
+  total_month: '12',
+  avgpay: '6.67',
+  repay_total2: '79.00',
+  interest2: '9.00',
+  total_month2: '12',
+  month_pay: Array.from({ length: 12 }, () => '6.67'),
+};
+
+/** `npm run backup -- FILE` or `npm run restore -- FILE` on a store, as an operator runs them. */
+async function runCommand(action: 'backup' | 'restore', file: string, store: BackupTarget): Promise<string> {
+  const { stdout } = await run('npm', ['run', '-s', action, '--', file], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl ?? '' },
+  });
+  return stdout;
+}
+
+async function savedPlanNames(store: BackupTarget): Promise<Set<string>> {
+  const database = await openDatabase({ ...store, poolSize: 1 });
+  try {
+    return new Set((await database.db.selectFrom('saved_plans').select('name').execute()).map((row) => row.name));
+  } finally {
+    await database.close();
+  }
+}
+
+describeEachDatabase('backup and restore', (dialect) => {
+  let server: TestServer;
+  let scratch: string;
+  const source = (): BackupTarget => ({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+  beforeAll(async () => {
+    server = await startTestServer({ dialect, logLevel: 'warn' });
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-backup-'));
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('a backup under load holds every write confirmed before it began, and restores into a new store that serves', async () => {
+    const people = await Promise.all([0, 1, 2, 3].map((i) => server.signIn(`backup-${i}`)));
+    const native = server.database.native;
+    // no checkpoints: the writes stay in the -wal alone, where a copy of the main file would miss them
+    if (native.dialect === 'sqlite') native.file.pragma('wal_autocheckpoint = 0');
+    const confirmed: string[] = [];
+    let writing = true;
+    const writers = people.map(async (person, writer) => {
+      for (let n = 0; writing; n++) {
+        const name = `plan ${writer}-${n}`;
+        const answer = await server.call(savePlan, { ...PLAN, userid: person.token, plan_name: name });
+        if (answer.data?.flag === true) confirmed.push(name);
+      }
+    });
+    await expect.poll(() => confirmed.length, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(60);
+
+    const file = path.join(scratch, `under-load.${dialect === 'sqlite' ? 'sqlite' : 'dump'}`);
+    const beforeBackup = [...confirmed];
+    await runCommand('backup', file, source());
+    const duringBackup = confirmed.length - beforeBackup.length;
+    writing = false;
+    await Promise.all(writers);
+    if (native.dialect === 'sqlite') native.file.pragma('wal_autocheckpoint = 1000');
+    // the copy was taken while the service went on confirming writes
+    expect(duringBackup).toBeGreaterThan(0);
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    expect(fs.existsSync(`${file}.partial`)).toBe(false);
+
+    const target = await freshStore(dialect);
+    try {
+      expect(await runCommand('restore', file, target)).toContain(`restored from ${file}`);
+      const restored = await savedPlanNames(target);
+      expect(beforeBackup.filter((name) => !restored.has(name))).toEqual([]);
+      // nothing in the copy that the service never confirmed
+      expect([...restored].filter((name) => !confirmed.includes(name))).toEqual([]);
+      if (dialect === 'sqlite') {
+        const copy = new SQLite(path.join(target.dataDir, SQLITE_FILE), { readonly: true });
+        try {
+          expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+          expect(copy.pragma('foreign_key_check')).toEqual([]);
+        } finally {
+          copy.close();
+        }
+      }
+
+      // the restored service: ready, the sessions of the copy valid, its row numbers past the copied rows
+      const appDir = path.join(scratch, 'app');
+      fs.mkdirSync(appDir, { recursive: true });
+      fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>ok</title>');
+      const service = await startCheckedService(target, { APP_DIR: appDir, SCRYPT_N: '1024' });
+      try {
+        expect((await fetch(`${service.appOrigin}/readyz`)).status).toBe(200);
+        const body = new URLSearchParams({
+          jsonKey: JSON.stringify({ cmd: '0502', ...PLAN, userid: people[0]!.token, plan_name: 'after the restore' }),
+          callback: 'cb',
+        });
+        const answer = await fetch(`${service.appOrigin}/ashx/DataHandler.ashx`, { method: 'POST', body });
+        expect(await answer.text()).toContain('"flag":true');
+      } finally {
+        await service.stop();
+      }
+      expect(await savedPlanNames(target)).toContain('after the restore');
+    } finally {
+      await target.remove();
+    }
+  }, 90_000);
+
+  it('refuses a copy that is not a sound backup of this service, and leaves the database it would replace alone', async () => {
+    const good = path.join(scratch, `good.${dialect}`);
+    await backupDatabase(source(), good);
+    const target = await freshStore(dialect);
+    try {
+      await restoreDatabase(target, good);
+      const before = await savedPlanNames(target);
+      expect(before.size).toBeGreaterThan(0);
+
+      const text = path.join(scratch, 'notes.txt');
+      fs.writeFileSync(text, 'not a backup\n'.repeat(200));
+      const half = path.join(scratch, `half.${dialect}`);
+      fs.writeFileSync(half, fs.readFileSync(good).subarray(0, Math.floor(fs.statSync(good).size / 2)));
+      const newer = path.join(scratch, `newer.${dialect}`);
+      await copyFromNewerService(dialect, good, newer);
+      const cases: Array<[string, string, RegExp]> = [
+        ['no file', path.join(scratch, 'missing'), /no backup at/],
+        ['a text file', text, dialect === 'sqlite' ? /is not a database/ : /pg_restore failed/],
+        ['half a copy', half, dialect === 'sqlite' ? /is damaged/ : /pg_restore failed/],
+        ['a copy of a newer service', newer, /comes from a newer version of the service \(migrations 9999_later\)/],
+      ];
+      for (const [what, file, message] of cases) {
+        await expect(restoreDatabase(target, file), what).rejects.toThrow(message);
+        expect(await savedPlanNames(target), what).toEqual(before);
+      }
+      if (dialect === 'postgres') {
+        // only into an empty database: the copy's rows would collide with the ones there
+        await expect(restoreDatabase(target, good)).rejects.toThrow(/is not empty/);
+      }
+    } finally {
+      await target.remove();
+    }
+  }, 60_000);
+
+  it('takes no copy of a database that is not there, and leaves no part of one', async () => {
+    const empty = await freshStore(dialect);
+    const file = path.join(scratch, 'nothing');
+    try {
+      const target = dialect === 'sqlite' ? empty : { ...empty, databaseUrl: `${empty.databaseUrl}_missing` };
+      await expect(backupDatabase(target, file)).rejects.toThrow(dialect === 'sqlite' ? /no database at/ : /pg_dump failed/);
+      expect(fs.existsSync(file)).toBe(false);
+      expect(fs.existsSync(`${file}.partial`)).toBe(false);
+    } finally {
+      await empty.remove();
+    }
+  });
+});
+
+describe('restore on SQLite', () => {
+  let server: TestServer;
+  let scratch: string;
+  beforeAll(async () => {
+    server = await startTestServer({ logLevel: 'warn' });
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-backup-'));
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('refuses while a service has the database open, and otherwise keeps the replaced database aside', async () => {
+    const person = await server.signIn('kept-aside');
+    await server.call(savePlan, { ...PLAN, userid: person.token, plan_name: 'in the copy' });
+    const file = path.join(scratch, 'copy.sqlite');
+    await backupDatabase({ dataDir: server.dataDir, databaseUrl: undefined }, file);
+    await server.call(savePlan, { ...PLAN, userid: person.token, plan_name: 'after the copy' });
+
+    await expect(restoreDatabase({ dataDir: server.dataDir, databaseUrl: undefined }, file)).rejects.toThrow(/is in use: stop the service/);
+    expect((await server.db.selectFrom('saved_plans').select('name').execute()).map((row) => row.name)).toContain('after the copy');
+
+    // a stopped service's folder: a copy of the live one, with its -wal
+    const stopped = path.join(scratch, 'stopped');
+    fs.mkdirSync(stopped);
+    await backupDatabase({ dataDir: server.dataDir, databaseUrl: undefined }, path.join(stopped, SQLITE_FILE));
+    const { keptAside } = await restoreDatabase({ dataDir: stopped, databaseUrl: undefined }, file);
+    expect(keptAside).toBeDefined();
+    expect(await savedPlanNames({ dataDir: stopped, databaseUrl: undefined })).not.toContain('after the copy');
+    const aside = new SQLite(keptAside!, { readonly: true });
+    try {
+      expect((aside.prepare('SELECT name FROM saved_plans').all() as { name: string }[]).map((row) => row.name)).toContain('after the copy');
+    } finally {
+      aside.close();
+    }
+  });
+});
+
+/** The good copy with one more migration than this code knows, as a later version of the service would leave it. */
+async function copyFromNewerService(dialect: DialectName, good: string, newer: string): Promise<void> {
+  if (dialect === 'sqlite') {
+    fs.copyFileSync(good, newer);
+    const copy = new SQLite(newer);
+    copy.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)').run('9999_later', new Date().toISOString());
+    copy.close();
+    return;
+  }
+  const store = await freshStore('postgres');
+  try {
+    await restoreDatabase(store, good);
+    const database = await openDatabase({ ...store, poolSize: 1 });
+    try {
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_later', ${new Date().toISOString()})`.execute(database.db);
+      expect(await databaseIsReady(database.db, 1000)).toBe(true);
+    } finally {
+      await database.close();
+    }
+    // pg_dump itself: our backup would refuse a copy it cannot restore
+    await runPgTool('pg_dump', ['--format=custom', '--no-owner', `--file=${newer}`], store.databaseUrl!);
+  } finally {
+    await store.remove();
+  }
+}
