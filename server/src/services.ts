@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
 import type { Database } from './db/database';
+import { startReleaseClock } from './editorial/release';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
@@ -72,6 +73,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   // no answer cache: nothing of the staff side is a cached read
   const staff = createServer(logger, settings.trustProxy);
   await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
+  // the editors' pages show the pictures they upload
+  await staff.register(mediaPlugin(deps));
 
   let staffPort = settings.staffPort;
   try {
@@ -86,6 +89,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     throw error;
   }
   const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
+  // texts published for a later time move the city's version when it comes
+  const release = startReleaseClock(database.db, city, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,
@@ -95,7 +100,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     bureau,
     staff,
     async close() {
-      await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), deps.city.stop()]);
+      await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), release.stop()]);
+      await deps.city.stop();
     },
   };
 }

@@ -6,7 +6,7 @@ import { sanitiseMarkup } from './sanitize';
 
 const SAFE_PICTURE = '<img src="/media/uploads/p1.png" alt="大厅">';
 
-describe('sanitising an editor\'s markup', () => {
+describe("sanitising an editor's markup", () => {
   it.each([
     ['a script', '<p>办事<script>alert(1)</script>须知</p>', '<p>办事须知</p>'],
     ['a script in odd case with a source', '<p>a</p><ScRiPt src="https://x.example/a.js"></ScRiPt>', '<p>a</p>'],
@@ -29,7 +29,7 @@ describe('sanitising an editor\'s markup', () => {
     ['a style element', '<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
     ['style attributes', '<p style="position:fixed;top:0;left:0;width:100%;height:100%">盖住</p>', '<p>盖住</p>'],
     ['a stylesheet link', '<link rel="stylesheet" href="https://evil.example/a.css"><p>正文</p>', '<p>正文</p>'],
-    ['classes and ids posing as the screen\'s', '<p class="link-layer" id="link_layer">冒充</p>', '<p>冒充</p>'],
+    ["classes and ids posing as the screen's", '<p class="link-layer" id="link_layer">冒充</p>', '<p>冒充</p>'],
     ['a picture from outside', '<p>图<img src="https://evil.example/track.png"></p>', '<p>图</p>'],
     ['a picture from a data: address', '<img src="data:image/png;base64,iVBORw0KGgo=">', ''],
     ['a picture that steps out of the media folder', '<img src="/media/../api/x">', ''],
@@ -37,8 +37,11 @@ describe('sanitising an editor\'s markup', () => {
     ['a form', '<form action="https://evil.example/"><input name="p" value="x"><button>发</button></form>', '发'],
     ['a base element', '<base href="https://evil.example/"><p>正文</p>', '<p>正文</p>'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/"><p>正文</p>', '<p>正文</p>'],
-    ['a table cell with a background', '<table><tbody><tr><td background="https://evil.example/x.png" colspan="2">格</td></tr></tbody></table>',
-      '<table><tbody><tr><td colspan="2">格</td></tr></tbody></table>'],
+    [
+      'a table cell with a background',
+      '<table><tbody><tr><td background="https://evil.example/x.png" colspan="2">格</td></tr></tbody></table>',
+      '<table><tbody><tr><td colspan="2">格</td></tr></tbody></table>',
+    ],
   ])('%s', (_name, hostile, stored) => {
     expect(sanitiseMarkup(hostile).markup).toBe(stored);
   });

@@ -40,7 +40,8 @@ const OWN_MEDIA = /^\/media\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-
 /** The address when it is an absolute http(s) one, in its normal spelling; null otherwise. */
 export function httpAddress(value: string): string | null {
   // the parser has decoded entities already; a scheme is never spelled with controls or spaces
-  if (/[\u0000-\u0020\u007f]/.test(value.trim())) return null;
+  const trimmed = value.trim();
+  if ([...trimmed].some((char) => char.charCodeAt(0) <= 0x20 || char.charCodeAt(0) === 0x7f)) return null;
   try {
     const url = new URL(value.trim());
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
@@ -82,12 +83,14 @@ export function sanitiseMarkup(markup: string): Sanitised {
         const href = attribs.href === undefined ? null : httpAddress(attribs.href);
         if (attribs.href !== undefined && href === null) removed.add('不允许的链接');
         // an allowed link opens outside the service's pages, without telling them where from
-        return { tagName, attribs: href === null ? {} : { href } };
+        const kept: sanitizeHtml.Attributes = href === null ? {} : { href };
+        return { tagName, attribs: kept };
       },
       img: (tagName, attribs) => {
         const src = attribs.src === undefined ? null : ownMediaPath(attribs.src);
         if (src === null) removed.add('不是本站上传的图片');
-        return { tagName, attribs: src === null ? {} : { src, alt: attribs.alt ?? '' } };
+        const kept: sanitizeHtml.Attributes = src === null ? {} : { src, alt: attribs.alt ?? '' };
+        return { tagName, attribs: kept };
       },
     },
     // a picture without an address of ours, or a link that lost its address, keeps nothing

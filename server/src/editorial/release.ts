@@ -1,0 +1,108 @@
+import type { Logger } from 'pino';
+import type { Db } from '../db/schema';
+import type { CityWatch } from '../freshness/cityWatch';
+
+// A text published for a later time is in its table already, and the phone's
+// reads show it once its time has come. What must move then is the city's
+// version, or an answer kept before that time would be served after it. Every
+// process keeps a timer on the next publish time it knows of (read again each
+// time the city moves); when it fires, one conditional update of the release
+// mark moves the version, whichever process gets there first, and the others'
+// updates find the mark moved on and change nothing.
+
+const TABLES = ['bureau_notices', 'guides', 'articles', 'banners'] as const;
+
+/** How often the timer looks at the city's version, for publish times set through other processes. */
+export const RELEASE_CHECK_MS = 500;
+
+/** The earliest publish time still to come after `now`, or null. */
+export async function nextPublishTime(db: Db, now: Date): Promise<string | null> {
+  const at = now.toISOString();
+  const times = await Promise.all(
+    TABLES.map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.min('publish_at').as('at'))
+        .where('state', '=', 'published')
+        .where('publish_at', '>', at)
+        .executeTakeFirst(),
+    ),
+  );
+  const found = times.map((row) => row?.at).filter((value): value is string => typeof value === 'string' && value !== '');
+  return found.length === 0 ? null : found.sort()[0]!;
+}
+
+/**
+ * Moves the release mark to the latest publish time that has come (`now` or
+ * before): the city's version moves with it when the mark was behind. True when it moved.
+ */
+export async function releaseDue(db: Db, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const times = await Promise.all(
+    TABLES.map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.max('publish_at').as('at'))
+        .where('state', '=', 'published')
+        .where('publish_at', '<=', at)
+        .executeTakeFirst(),
+    ),
+  );
+  const latest = times
+    .map((row) => row?.at)
+    .filter((value): value is string => typeof value === 'string' && value !== '')
+    .sort()
+    .at(-1);
+  if (latest === undefined) return false;
+  const result = await db
+    .updateTable('editorial_clock')
+    .set({ released_until: latest })
+    .where('id', '=', 1)
+    .where('released_until', '<', latest)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface ReleaseClock {
+  stop(): Promise<void>;
+}
+
+export function startReleaseClock(db: Db, city: CityWatch, logger: Logger, clock: () => Date = () => new Date()): ReleaseClock {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let seenVersion: number | null = null;
+  let next: string | null = null;
+  let running: Promise<void> = Promise.resolve();
+
+  const tick = async () => {
+    const version = await city.fresh();
+    const now = clock();
+    if (version !== seenVersion) {
+      seenVersion = version;
+      next = await nextPublishTime(db, now);
+    }
+    if (next !== null && next <= now.toISOString()) {
+      if (await releaseDue(db, now)) city.markWritten();
+      next = await nextPublishTime(db, now);
+    }
+  };
+
+  const schedule = () => {
+    if (stopped) return;
+    const wait = next === null ? RELEASE_CHECK_MS : Math.max(0, Math.min(RELEASE_CHECK_MS, new Date(next).getTime() - clock().getTime()));
+    timer = setTimeout(() => {
+      running = tick()
+        .catch((error: unknown) => logger.warn({ err: error }, 'release of scheduled texts failed; trying again'))
+        .finally(schedule);
+    }, wait);
+    timer.unref();
+  };
+  schedule();
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
