@@ -76,7 +76,6 @@ export function requireUpdated(result: { numUpdatedRows: bigint }): void {
 /** Publishes now or at `at` (a time already past counts as now). */
 export async function publishText(ctx: Ctx, kind: EditorKind, id: string, at: string | null): Promise<EditorText> {
   const before = await storedOf(ctx.db, kind, id);
-  const now = ctx.now.toISOString();
   if (stateAt(before.state, before.publish_at, ctx.now) === 'published') throw new StaffError('conflict', '已经发布；修改后保存即可更新');
   const publishAt = new Date(Math.max(ctx.now.getTime(), at === null ? 0 : new Date(at).getTime())).toISOString();
   return ctx.audited(
