@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { StaffErrorBody } from '@domivo/protocol/staff/route';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -49,13 +50,32 @@ export async function mountStaffService(server: FastifyInstance, deps: StaffServ
     return payload;
   });
   await server.register(cookie);
-  registerStaffRoutes(server, staffHandlers, {
-    db: deps.db,
-    dialect: deps.dialect,
-    settings: deps.settings,
-    city: deps.city,
-    appOrigin: (request) => appOriginFor(request, deps),
+  await server.register(async (api) => {
+    // what fails before a route runs (a body that is not JSON, one too large) answers as the routes' refusals do
+    api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error }, 'staff request failed');
+      const body: StaffErrorBody =
+        status === 500 ? { error: { code: 'busy', message: '服务暂时不可用' } } : { error: { code: 'bad_request', message: '请求无法读取' } };
+      return reply.code(status).header('cache-control', 'no-store').send(body);
+    });
+    registerStaffRoutes(api, staffHandlers, {
+      db: deps.db,
+      dialect: deps.dialect,
+      settings: deps.settings,
+      city: deps.city,
+      appOrigin: (request) => appOriginFor(request, deps),
+    });
   });
+  await server.register(
+    async (api) => {
+      api.setNotFoundHandler((_request, reply) => {
+        const body: StaffErrorBody = { error: { code: 'not_found', message: '没有这个接口' } };
+        return reply.code(404).header('cache-control', 'no-store').send(body);
+      });
+    },
+    { prefix: '/api' },
+  );
   const staffDir = deps.settings.staffDir;
   if (!fs.existsSync(staffDir)) {
     server.log.warn({ staffDir }, 'staff pages build missing; only the staff API is served');
