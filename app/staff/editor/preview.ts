@@ -38,7 +38,7 @@ export function mountPreview(host: HTMLElement): (text: PreviewText) => void {
   const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = `${phoneSheets()}
-    :host { display: block; width: ${PHONE_FRAME.width}px; height: ${PHONE_FRAME.height}px; overflow: auto; background: #fff; }
+    :host { display: block; box-sizing: content-box; width: ${PHONE_FRAME.width}px; height: ${PHONE_FRAME.height}px; overflow: auto; background: #fff; }
     .phone-page { min-height: 100%; background: var(--page, #fff); }
     .preview-header { height: 48px; line-height: 48px; text-align: center; color: #fff; background: var(--blue); font-size: 17px; }`;
   root.append(style);
