@@ -3,7 +3,7 @@ import path from 'node:path';
 import { announcementDetail, announcementList } from '@domivo/protocol/catalogue/bureau';
 import { commonGuides, guideDetail, guideSearch } from '@domivo/protocol/catalogue/guides';
 import { article, newsPage } from '@domivo/protocol/catalogue/news';
-import { banners } from '@domivo/protocol/catalogue/sales';
+import { banners, projectDetail } from '@domivo/protocol/catalogue/sales';
 import { commandOf } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
 import {
@@ -15,6 +15,7 @@ import {
   saveNotice,
   setCommonGuides,
   unpublishBureauText,
+  unpublishNewsText,
   uploadPicture,
 } from '@domivo/protocol/staff/editor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -214,6 +215,43 @@ describeEachDatabase('editors', (dialect) => {
       expect(await phoneBanners()).toEqual([]);
       await news.ok(publishNewsText, { kind: 'banner', id: banner.text.id, at: null });
       expect(await phoneBanners()).toEqual([{ module: '02', id: text.id, url: `${server.appUrl}${picture.path}` }]);
+    });
+  });
+
+  describe("a project's news", () => {
+    const feedItems = (articleId: string) =>
+      db.selectFrom('updates').select(['project_id', 'title', 'feed_type', 'created_at']).where('article_id', '=', articleId).execute();
+    const projectNews = async () => ((await server.call(projectDetail, { id: 'PA' })).data?.sg3 ?? []).map((item) => item.id);
+
+    it('reaches the project detail and the feed when published, follows a change and leaves when taken back', async () => {
+      const fields = { categoryId: '07', projectId: 'PA', informationType: '01', title: '东湖花园限时优惠', summary: '优惠', content: '<p>优惠</p>' };
+      const { text } = await news.ok(saveArticle, { id: null, ...fields });
+      expect(await feedItems(text.id)).toEqual([]);
+      expect(await projectNews()).not.toContain(text.id);
+      const published = await news.ok(publishNewsText, { kind: 'article', id: text.id, at: null });
+      expect(await feedItems(text.id)).toEqual([{ project_id: 'PA', title: '东湖花园限时优惠', feed_type: '01', created_at: published.publishAt }]);
+      expect(await projectNews()).toContain(text.id);
+      const [before] = await db.selectFrom('updates').select('id').where('article_id', '=', text.id).execute();
+      await news.ok(saveArticle, { id: text.id, ...fields, title: '东湖花园限时优惠（延长）' });
+      const after = await db.selectFrom('updates').select(['id', 'title']).where('article_id', '=', text.id).execute();
+      // the same item, so a reader's recycle bin still holds it
+      expect(after).toEqual([{ id: before!.id, title: '东湖花园限时优惠（延长）' }]);
+      await news.ok(unpublishNewsText, { kind: 'article', id: text.id });
+      expect(await feedItems(text.id)).toEqual([]);
+      expect(await projectNews()).not.toContain(text.id);
+    });
+
+    it('gets its feed item when its publish time comes', async () => {
+      const { text } = await news.ok(saveArticle, { id: null, categoryId: '07', projectId: 'PA', title: '东湖花园开盘预告', summary: '预告', content: '' });
+      const at = new Date(Date.now() + 1000).toISOString();
+      await news.ok(publishNewsText, { kind: 'article', id: text.id, at });
+      expect(await feedItems(text.id)).toEqual([]);
+      const items = await until(
+        () => feedItems(text.id),
+        (found) => found.length > 0,
+        4000,
+      );
+      expect(items).toEqual([{ project_id: 'PA', title: '东湖花园开盘预告', feed_type: '02', created_at: at }]);
     });
   });
 

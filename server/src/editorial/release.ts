@@ -1,6 +1,7 @@
 import type { Logger } from 'pino';
 import type { Db } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
+import { dueArticlesWithoutItem, syncArticleUpdate } from './articleUpdates';
 
 // A text published for a later time is in its table already, and the phone's
 // reads show it once its time has come. What must move then is the city's
@@ -8,7 +9,8 @@ import type { CityWatch } from '../freshness/cityWatch';
 // process keeps a timer on the next publish time it knows of (read again each
 // time the city moves); when it fires, one conditional update of the release
 // mark moves the version, whichever process gets there first, and the others'
-// updates find the mark moved on and change nothing.
+// updates find the mark moved on and change nothing. The one that moved it
+// also writes the feed items of the articles that appeared.
 
 const TABLES = ['bureau_notices', 'guides', 'articles', 'banners'] as const;
 
@@ -54,13 +56,18 @@ export async function releaseDue(db: Db, now: Date): Promise<boolean> {
     .sort()
     .at(-1);
   if (latest === undefined) return false;
-  const result = await db
-    .updateTable('editorial_clock')
-    .set({ released_until: latest })
-    .where('id', '=', 1)
-    .where('released_until', '<', latest)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  // the mark's row lock lets one process through; the others find it moved and do nothing
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('editorial_clock')
+      .set({ released_until: latest })
+      .where('id', '=', 1)
+      .where('released_until', '<', latest)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    for (const id of await dueArticlesWithoutItem(trx, now)) await syncArticleUpdate(trx, id, now);
+    return true;
+  });
 }
 
 export interface ReleaseClock {

@@ -4,6 +4,7 @@ import { isoToCityTime } from '../cityTime';
 import type { Db } from '../db/schema';
 import type { StaffCaller, StaffContext } from '../staff/context';
 import { StaffError } from '../staff/errors';
+import { syncArticleUpdate } from './articleUpdates';
 import { reindexGuide } from './guideGrams';
 import { sanitiseMarkup } from './sanitize';
 import { editorTextOf, type StoredText, stateAt, TEXT_TABLES } from './texts';
@@ -54,7 +55,7 @@ export async function saveText(
   const text = await ctx.audited(
     async (trx) => {
       const savedId = await write(trx, id);
-      if (kind === 'guide') await reindexGuide(trx, savedId);
+      await follow(trx, kind, savedId, ctx.now);
       return readText(trx, kind, savedId, ctx.now);
     },
     (after) => ({
@@ -66,6 +67,12 @@ export async function saveText(
     }),
   );
   return { text, removed };
+}
+
+/** What follows a text in the same transaction: a guide's index rows, an article's feed item. */
+async function follow(trx: Db, kind: EditorKind, id: string, now: Date): Promise<void> {
+  if (kind === 'guide') await reindexGuide(trx, id);
+  if (kind === 'article') await syncArticleUpdate(trx, id, now);
 }
 
 /** An update that found no row: someone removed it meanwhile. */
@@ -81,7 +88,7 @@ export async function publishText(ctx: Ctx, kind: EditorKind, id: string, at: st
   return ctx.audited(
     async (trx) => {
       await markPublished(trx, kind, id, publishAt);
-      if (kind === 'guide') await reindexGuide(trx, id);
+      await follow(trx, kind, id, ctx.now);
       return readText(trx, kind, id, ctx.now);
     },
     (after) => ({
@@ -139,7 +146,7 @@ export async function unpublishText(ctx: Ctx, kind: EditorKind, id: string): Pro
       else if (kind === 'guide') await trx.updateTable('guides').set(draft).where('id', '=', id).execute();
       else if (kind === 'article') await trx.updateTable('articles').set(draft).where('id', '=', id).execute();
       else await trx.updateTable('banners').set(draft).where('id', '=', Number(id)).execute();
-      if (kind === 'guide') await reindexGuide(trx, id);
+      await follow(trx, kind, id, ctx.now);
       return readText(trx, kind, id, ctx.now);
     },
     (after) => ({ action: `${kind}.unpublish`, kind, recordId: id, before: summaryOf(kind, before, ctx.now), after: `${after.state}: ${after.title}` }),
