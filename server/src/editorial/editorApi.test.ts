@@ -205,8 +205,12 @@ describeEachDatabase('editors', (dialect) => {
       });
       const list = async () => ((await server.call(newsPage, { type: 'lpdg', pageindex: 0, pageday: 10, pagesize: 10 })).data ?? []).flatMap((day) => day.data);
       expect((await list()).map((item) => item.id)).not.toContain(text.id);
+      const total = async () => (await server.call(newsPage, { type: 'lpdg', pageindex: 0, pageday: 10, pagesize: 10 })).total_count;
+      const before = await total();
       await news.ok(publishNewsText, { kind: 'article', id: text.id, at: null });
       expect((await list())[0]).toMatchObject({ id: text.id, show_headers: '春季楼市观察', summary: '成交回暖' });
+      // the list's total follows at once too
+      expect(await total()).toBe(before + 1);
       expect((await server.call(article, { id: text.id })).data?.content).toContain('href="https://news.example/"');
 
       const picture = await news.ok(uploadPicture, { name: 'banner.png', data: fixture('picture.png').toString('base64') });

@@ -72,12 +72,14 @@ const newsRows = new QueryTemplate<NewsShape, NewsParams, NewsRow>(
 export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest): Promise<Paged<NewsDay[]>> {
   const perPage = request.pageday * request.pagesize;
   const shape: NewsShape = { dialect: ctx.dialect, all: request.type === '' };
+  // an article published, scheduled or taken back moves the city's version: the totals start again
+  const version = await ctx.city.fresh();
   return readPage(
     { pageindex: request.pageindex, pagesize: perPage },
     async ({ limit, offset }) => {
       const [rows, count] = await Promise.all([
         newsRows.execute(ctx.db, shape, { type: request.type, now: ctx.now.toISOString(), limit, offset }),
-        cachedCount(ctx.db, `news:${request.type}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
+        cachedCount(ctx.db, `news:${version}:${request.type}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
           Number(
             (
               await newsOf(ctx.db, shape, request.type, ctx.now.toISOString())
