@@ -210,7 +210,7 @@ describeEachDatabase('editors', (dialect) => {
       await news.ok(publishNewsText, { kind: 'article', id: text.id, at: null });
       expect((await list())[0]).toMatchObject({ id: text.id, show_headers: '春季楼市观察', summary: '成交回暖' });
       // the list's total follows at once too
-      expect(await total()).toBe(before + 1);
+      expect(await total()).toBe((before ?? 0) + 1);
       expect((await server.call(article, { id: text.id })).data?.content).toContain('href="https://news.example/"');
 
       const picture = await news.ok(uploadPicture, { name: 'banner.png', data: fixture('picture.png').toString('base64') });
