@@ -1,17 +1,19 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { announcementDetail, announcementList } from '@domivo/protocol/catalogue/bureau';
-import { commonGuides, guideDetail, guideSearch } from '@domivo/protocol/catalogue/guides';
+import { commonGuides, guideCategories, guideDetail, guideSearch } from '@domivo/protocol/catalogue/guides';
 import { article, newsPage } from '@domivo/protocol/catalogue/news';
 import { banners, projectDetail } from '@domivo/protocol/catalogue/sales';
 import { commandOf } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
 import {
+  orderGuideCategories,
   publishBureauText,
   publishNewsText,
   saveArticle,
   saveBanner,
   saveGuide,
+  saveGuideCategory,
   saveNotice,
   setCommonGuides,
   unpublishBureauText,
@@ -193,6 +195,38 @@ describeEachDatabase('editors', (dialect) => {
     });
   });
 
+  describe('guide categories', () => {
+    const phoneCategories = async () => ((await server.call(guideCategories, {})).data ?? []).map((category) => category.name);
+
+    it('are added, renamed and put in order, as the phone lists them, each act audited', async () => {
+      const added = await bureau.ok(saveGuideCategory, { id: null, name: '住房保障' });
+      await bureau.ok(saveGuideCategory, { id: 'FL01', name: '商品房预售与交易' });
+      expect(await phoneCategories()).toEqual(['商品房预售与交易', '住房保障']);
+      await bureau.ok(orderGuideCategories, { ids: [added.id, 'FL01'] });
+      expect(await phoneCategories()).toEqual(['住房保障', '商品房预售与交易']);
+      const actions = await db.selectFrom('staff_audit').select('action').where('kind', '=', 'guide_category').orderBy('id').execute();
+      expect(actions.map((row) => row.action)).toEqual(['guide_category.create', 'guide_category.save', 'guide_category.order']);
+    });
+
+    it.each([
+      ['a category left out', (ids: string[]) => ids.slice(1), 409],
+      ['a category twice', (ids: string[]) => [...ids, ids[0]!], 400],
+      ['an unknown category', (ids: string[]) => [...ids.slice(1), 'NOPE'], 409],
+    ])('refuses an order with %s', async (_name, change, status) => {
+      const ids = ((await server.call(guideCategories, {})).data ?? []).map((category) => category.id);
+      expect((await bureau.post(orderGuideCategories, { ids: change(ids) })).status).toBe(status);
+      expect(((await server.call(guideCategories, {})).data ?? []).map((category) => category.id)).toEqual(ids);
+    });
+  });
+
+  it('publishes at once when the time given has passed', async () => {
+    const { text } = await bureau.ok(saveNotice, { id: null, kind: 'notice', title: '过去的时间', publisher: '市住建局', content: '' });
+    const published = await bureau.ok(publishBureauText, { kind: 'notice', id: text.id, at: '2020-01-01T00:00:00Z' });
+    expect(published.state).toBe('published');
+    expect(new Date(published.publishAt).getTime()).toBeGreaterThan(Date.parse('2026-01-01'));
+    expect((await bureau.post(publishBureauText, { kind: 'notice', id: text.id, at: null })).status).toBe(409);
+  });
+
   describe('news', () => {
     it('publishes an article to its category list and its page, and a banner with an uploaded picture', async () => {
       const { text } = await news.ok(saveArticle, {
@@ -219,6 +253,9 @@ describeEachDatabase('editors', (dialect) => {
       expect(await phoneBanners()).toEqual([]);
       await news.ok(publishNewsText, { kind: 'banner', id: banner.text.id, at: null });
       expect(await phoneBanners()).toEqual([{ module: '02', id: text.id, url: `${server.appUrl}${picture.path}` }]);
+      // a banner of a project that is not there, or of a picture never uploaded
+      expect((await news.post(saveBanner, { id: null, module: '01', targetId: 'NOPE', picture: picture.path })).body.error.message).toBe('没有这个楼盘');
+      expect((await news.post(saveBanner, { id: null, module: '00', picture: '/media/uploads/none.png' })).body.error.message).toBe('请先上传横幅图片');
     });
   });
 
