@@ -51,7 +51,8 @@ export function mountRichText(toolbar: HTMLElement, field: HTMLElement, onChange
           isAllowedUri: (url) => isWebAddress(url),
         },
       }),
-      Image.configure({ inline: false, allowBase64: false }),
+      // a pasted picture from elsewhere is not taken in (the server would drop it anyway)
+      Image.extend({ parseHTML: () => [{ tag: 'img[src^="/media/"]' }] }).configure({ inline: false, allowBase64: false }),
       TableKit.configure({ table: { resizable: false } }),
     ],
     content: '',

@@ -26,6 +26,7 @@ import type { Db } from '../db/schema';
 import { prepareFixtureCity } from '../testing/fixtureCity';
 import { type StaffClient, signedInMember } from '../testing/staffClient';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
+import { HOSTILE_MARKUP } from './hostileMarkup.testing';
 
 // The editors' work over HTTP on both databases, seen from the phone: what is
 // stored of hostile markup, drafts the phone never sees, publishing now and
@@ -141,6 +142,19 @@ describeEachDatabase('editors', (dialect) => {
       expect((await announcements()).map((item) => item.id)).toEqual(['GG0001']);
       expect((await server.call(announcementDetail, { id })).code).toBe(ErrorCode.notFound);
       expect((await bureau.post(unpublishBureauText, { kind: 'announcement', id })).status).toBe(409);
+    });
+  });
+
+  describe('hostile markup', () => {
+    it.each(HOSTILE_MARKUP)('%s: the guide stores the safe form and the phone answers it', async (_name, hostile, stored) => {
+      const { text } = await bureau.ok(saveGuide, { id: null, categoryId: 'FL01', title: '样本', content: hostile });
+      const row = await db.selectFrom('guides').select(['content', 'search_text']).where('id', '=', text.id).executeTakeFirstOrThrow();
+      expect(row.content).toBe(stored);
+      // nothing of a dropped script or frame reaches the search either
+      expect(row.search_text).not.toMatch(/alert|evil|display:none/);
+      await bureau.ok(publishBureauText, { kind: 'guide', id: text.id, at: null });
+      const answered = (await server.call(guideDetail, { id: text.id })).data?.content ?? '';
+      expect(answered.replaceAll(`${server.appUrl}/media/`, '/media/')).toBe(stored);
     });
   });
 
