@@ -214,6 +214,7 @@ const STAFF_ROWS: StaffRow[] = [
   ['admin/staff.html', 'tr.member td:nth-child(3)', '/api/admin/staff/list', '0.expert.realname'],
   ['admin/audit.html', '#audit-rows tr td:nth-child(8)', '/api/admin/audit', 'rows.0.after'],
   ['setup.html#token=aaaaaaaaaaaaaaaaaaaaaaaa', '#setup-intro', '/api/session/setup/open', 'name'],
+  ['expert/queue.html', '#staff-who .staff-name', '/api/session/me', 'expert.realname'],
 ];
 
 describe('staff pages show stored text', () => {

@@ -10,8 +10,8 @@ export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'app/dist');
 export const STAFF_DIST = path.join(ROOT, 'app/dist-staff');
 
-function build(config: string, dist: string, isStale: (root: string, dist: string) => boolean): void {
-  if (!isStale(ROOT, dist)) return;
+function build(config: string, stale: boolean): void {
+  if (!stale) return;
   execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production' },
@@ -20,7 +20,6 @@ function build(config: string, dist: string, isStale: (root: string, dist: strin
 }
 
 export function ensureAppBuild(): void {
-  // the phone's staleness leaves the staff sources out; the staff pages have their own
-  build('app/staff/vite.config.ts', STAFF_DIST, staffBuildIsStale);
-  build('app/vite.config.ts', DIST, appBuildIsStale);
+  build('app/staff/vite.config.ts', staffBuildIsStale(ROOT, STAFF_DIST));
+  build('app/vite.config.ts', appBuildIsStale(ROOT, DIST));
 }

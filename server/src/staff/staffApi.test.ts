@@ -230,8 +230,15 @@ describeEachDatabase('staff API', (dialect) => {
       ['a body that is not JSON', '/api/session/sign-in', '{"name":', 400, 'bad_request'],
       ['a body too large', '/api/session/sign-in', JSON.stringify({ name: 'x', password: 'y'.repeat(70_000) }), 413, 'bad_request'],
       ['an unknown route', '/api/nothing-here', '{}', 404, 'not_found'],
-    ])('answers %s in the refusals’ JSON', async (_case, route, body, status, code) => {
-      const answer = await new StaffClient(server.staffUrl).post(route, body);
+      ['an empty body', '/api/session/sign-in', '', 400, 'bad_request'],
+      ['a form that cannot be read', '/api/session/sign-in', '%zz=%', 400, 'bad_request', 'application/x-www-form-urlencoded'],
+      ['plain text', '/api/session/sign-in', 'hello', 400, 'bad_request', 'text/plain'],
+      ['an empty JSON body to an address no route serves', '/api/nothing-here', '', 400, 'bad_request'],
+      ['a body with __proto__', '/api/session/sign-in', '{"__proto__":{"x":1}}', 400, 'bad_request'],
+      ['a body with a constructor prototype', '/api/session/sign-in', '{"constructor":{"prototype":{"x":1}}}', 400, 'bad_request'],
+      ['an address that cannot be decoded', '/api/%', '{}', 400, 'bad_request'],
+    ])('answers %s in the refusals’ JSON', async (_case, route, body, status, code, contentType = 'application/json') => {
+      const answer = await new StaffClient(server.staffUrl).post(route, body, { contentType });
       expect([answer.status, answer.body.error.code]).toEqual([status, code]);
     });
 
@@ -650,5 +657,23 @@ describe('behind a balancer (TRUST_PROXY)', () => {
       { action: 'setup', address: '203.0.113.9' },
       { action: 'sign-in.enrol', address: '203.0.113.9' },
     ]);
+  });
+
+  it('does not lock the member out from their own address when another address guesses', async () => {
+    const { ticket } = await createMember(server.db, { name: 'guessed', roles: ['moderator'], expertId: null }, new Date());
+    const setup = new StaffClient(server.staffUrl);
+    await finishSetupAndEnrol(setup, ticket.token);
+    const signInFrom = async (address: string, password: string) =>
+      (
+        await fetch(`${server.staffUrl}/api/session/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: server.staffUrl, 'x-forwarded-for': address },
+          body: JSON.stringify({ name: 'guessed', password }),
+        })
+      ).json();
+    const guesses: string[] = [];
+    for (let i = 0; i < 6; i++) guesses.push((await signInFrom('198.51.100.7', `guess-${i}-password`)).error.code);
+    expect(guesses.at(-1)).toBe('locked');
+    expect((await signInFrom('203.0.113.20', STAFF_TEST_PASSWORD)).step).toBe('code');
   });
 });
