@@ -108,7 +108,7 @@ export function mountGuideSetup(place: HTMLElement, categoriesChanged: () => voi
           </div>
           <div>
             <h3>常用指南（按顺序）</h3>
-            <ol class="order-list">
+            <ol class="order-list" id="common-order">
               ${common.map(
                 (guide, index) =>
                   html`<li>
