@@ -229,7 +229,13 @@ describe('staff pages show stored text', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     const expert = await app.server.db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
-    const member = await signedInMember(app.server.db, app.server.staffUrl, 'hostile.reader', ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor'], expert.id);
+    const member = await signedInMember(
+      app.server.db,
+      app.server.staffUrl,
+      'hostile.reader',
+      ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor'],
+      expert.id,
+    );
     cookie = member.cookie ?? '';
   });
   afterAll(async () => {
