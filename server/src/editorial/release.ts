@@ -17,21 +17,32 @@ const TABLES = ['bureau_notices', 'guides', 'articles', 'banners'] as const;
 /** How often the timer looks at the city's version, for publish times set through other processes. */
 export const RELEASE_CHECK_MS = 500;
 
-/** The earliest publish time still to come after `now`, or null. */
-export async function nextPublishTime(db: Db, now: Date): Promise<string | null> {
-  const at = now.toISOString();
+/**
+ * The earliest publish time of a published text after the release mark: one
+ * whose coming has not moved the city's version yet (it may be past already,
+ * when no process was there to release it). Null when there is none.
+ */
+export async function nextUnreleased(db: Db): Promise<string | null> {
+  const mark = await db.selectFrom('editorial_clock').select('released_until').where('id', '=', 1).executeTakeFirst();
+  const after = mark?.released_until ?? '';
   const times = await Promise.all(
     TABLES.map((table) =>
       db
         .selectFrom(table)
         .select((eb) => eb.fn.min('publish_at').as('at'))
         .where('state', '=', 'published')
-        .where('publish_at', '>', at)
+        .where('publish_at', '>', after)
         .executeTakeFirst(),
     ),
   );
   const found = times.map((row) => row?.at).filter((value): value is string => typeof value === 'string' && value !== '');
   return found.length === 0 ? null : found.sort()[0]!;
+}
+
+/** Moves the mark to `at` when it is behind: a text published now moves the city's version in its own transaction. */
+export async function advanceMark(trx: Db, at: string): Promise<boolean> {
+  const result = await trx.updateTable('editorial_clock').set({ released_until: at }).where('id', '=', 1).where('released_until', '<', at).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /**
@@ -58,13 +69,7 @@ export async function releaseDue(db: Db, now: Date): Promise<boolean> {
   if (latest === undefined) return false;
   // the mark's row lock lets one process through; the others find it moved and do nothing
   return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('editorial_clock')
-      .set({ released_until: latest })
-      .where('id', '=', 1)
-      .where('released_until', '<', latest)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (!(await advanceMark(trx, latest))) return false;
     for (const id of await dueArticlesWithoutItem(trx, now)) await syncArticleUpdate(trx, id, now);
     return true;
   });
@@ -86,11 +91,11 @@ export function startReleaseClock(db: Db, city: CityWatch, logger: Logger, clock
     const now = clock();
     if (version !== seenVersion) {
       seenVersion = version;
-      next = await nextPublishTime(db, now);
+      next = await nextUnreleased(db);
     }
     if (next !== null && next <= now.toISOString()) {
       if (await releaseDue(db, now)) city.markWritten();
-      next = await nextPublishTime(db, now);
+      next = await nextUnreleased(db);
     }
   };
 

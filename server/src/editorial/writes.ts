@@ -6,6 +6,7 @@ import type { StaffCaller, StaffContext } from '../staff/context';
 import { StaffError } from '../staff/errors';
 import { syncArticleUpdate } from './articleUpdates';
 import { reindexGuide } from './guideGrams';
+import { advanceMark } from './release';
 import { sanitiseMarkup } from './sanitize';
 import { editorTextOf, type StoredText, stateAt, TEXT_TABLES } from './texts';
 
@@ -88,6 +89,8 @@ export async function publishText(ctx: Ctx, kind: EditorKind, id: string, at: st
   return ctx.audited(
     async (trx) => {
       await markPublished(trx, kind, id, publishAt);
+      // shown now: the change itself moves the city's version, and nothing is left to release
+      if (publishAt <= ctx.now.toISOString()) await advanceMark(trx, publishAt);
       await follow(trx, kind, id, ctx.now);
       return readText(trx, kind, id, ctx.now);
     },
