@@ -215,6 +215,10 @@ const STAFF_ROWS: StaffRow[] = [
   ['admin/audit.html', '#audit-rows tr td:nth-child(8)', '/api/admin/audit', 'rows.0.after'],
   ['setup.html#token=aaaaaaaaaaaaaaaaaaaaaaaa', '#setup-intro', '/api/session/setup/open', 'name'],
   ['expert/queue.html', '#staff-who .staff-name', '/api/session/me', 'expert.realname'],
+  ['editor/bureau.html', 'table.text-list tbody td:nth-child(1)', '/api/editor/bureau/list', 'rows.0.title'],
+  ['editor/bureau.html', 'table.text-list tbody td:nth-child(2)', '/api/editor/bureau/list', 'rows.0.detail'],
+  ['editor/bureau.html', '#common-order li', '/api/editor/bureau/common', '0.title'],
+  ['editor/news.html', 'table.text-list tbody td:nth-child(1)', '/api/editor/news/list', 'rows.0.title'],
 ];
 
 describe('staff pages show stored text', () => {
@@ -225,7 +229,13 @@ describe('staff pages show stored text', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     const expert = await app.server.db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
-    const member = await signedInMember(app.server.db, app.server.staffUrl, 'hostile.reader', ['admin', 'expert', 'moderator'], expert.id);
+    const member = await signedInMember(
+      app.server.db,
+      app.server.staffUrl,
+      'hostile.reader',
+      ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor'],
+      expert.id,
+    );
     cookie = member.cookie ?? '';
   });
   afterAll(async () => {

@@ -7,6 +7,7 @@ import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
 import type { Database } from './db/database';
 import { databaseIsReady } from './db/readiness';
+import { startReleaseClock } from './editorial/release';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startChores } from './identity/chores';
 import { passwordHashGate } from './identity/passwords';
@@ -97,6 +98,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   // no answer cache: nothing of the staff side is a cached read
   const staff = createServer(logger, settings.trustProxy, undefined, { connections, name: 'staff', frameworkErrors: answerStaffFrameworkError });
   await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
+  // the editors' pages show the pictures they upload
+  await staff.register(mediaPlugin(deps));
 
   let staffPort = settings.staffPort;
   try {
@@ -112,6 +115,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     throw error;
   }
   const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startChores(database, settings, logger);
+  // texts published for a later time move the city's version when it comes
+  const release = startReleaseClock(database.db, city, logger);
 
   return {
     appUrl: `http://localhost:${deps.ports.app}`,
@@ -125,7 +130,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       stopping = true;
       if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs));
       deps.outage.stop();
-      await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), deps.city.stop()]);
+      await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), release.stop()]);
+      await deps.city.stop();
     },
   };
 }

@@ -17,6 +17,8 @@ export const STAFF_PAGES = {
   answers: { path: '/expert/answers.html', label: '我的回答', role: 'expert' },
   questions: { path: '/moderator/questions.html', label: '问答管理', role: 'moderator' },
   comments: { path: '/moderator/comments.html', label: '评论管理', role: 'moderator' },
+  bureauTexts: { path: '/editor/bureau.html', label: '政务信息编辑', role: 'bureau_editor' },
+  newsTexts: { path: '/editor/news.html', label: '资讯与横幅', role: 'news_editor' },
 } as const satisfies Record<string, StaffPageLink>;
 
 export const SIGN_IN_PAGE = '/index.html';

@@ -1,4 +1,5 @@
 import * as admin from './admin';
+import * as editor from './editor';
 import * as expert from './expert';
 import * as moderator from './moderator';
 import type { StaffRoute } from './route';
@@ -22,4 +23,4 @@ function byPath(...areas: Record<string, unknown>[]): Readonly<Record<string, St
   return table;
 }
 
-export const STAFF_ROUTES = byPath(session, admin, expert, moderator);
+export const STAFF_ROUTES = byPath(session, admin, expert, moderator, editor);

@@ -28,6 +28,8 @@ export interface StaffRoute<Request extends z.ZodObject = z.ZodObject, Answer = 
   /** A route that changes anything: its `Origin` must be the staff origin, and each change leaves an audit row. */
   readonly changes: boolean;
   readonly request: Request;
+  /** The largest body taken, when more than the endpoint's default (markup, pictures). */
+  readonly maxBodyBytes?: number;
   /** Phantom: the type of a successful answer's body. */
   readonly answer?: Answer;
 }
@@ -39,6 +41,7 @@ export function staffRoute<Answer>() {
     access: Access;
     changes: boolean;
     request: Request;
+    maxBodyBytes?: number;
   }): StaffRoute<Request, Answer, Access> => route;
 }
 

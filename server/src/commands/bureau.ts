@@ -1,4 +1,5 @@
 import { type Announcement, announcementDetail, announcementList, latestNotices } from '@domivo/protocol/catalogue/bureau';
+import { shownAt } from '../db/shownNow';
 import type { BureauNoticeKind } from '../db/tables/notices';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteMarkupAddresses } from './shared/markupAddresses';
@@ -23,6 +24,7 @@ function listOf(kind: BureauNoticeKind) {
         .selectFrom('bureau_notices')
         .select(['id', 'title', 'publisher as name', 'published_at as publish_datetime'])
         .where('kind', '=', kind)
+        .where(shownAt('bureau_notices', ctx.now))
         .orderBy('position')
         .orderBy('id'),
       request,
@@ -35,7 +37,12 @@ const announcements = handle(announcementList, { caller: 'anyone', cache: 'first
 const notices = handle(latestNotices, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, listOf('notice'));
 
 const detail = handle(announcementDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
-  const row = await ctx.db.selectFrom('bureau_notices').select(['title', 'content']).where('id', '=', request.id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('bureau_notices')
+    .select(['title', 'content'])
+    .where('id', '=', request.id)
+    .where(shownAt('bureau_notices', ctx.now))
+    .executeTakeFirst();
   if (!row) throw new CommandError('notFound');
   return { data: { title: row.title, content: absoluteMarkupAddresses(row.content, bureauBase(ctx)) } };
 });

@@ -5,6 +5,7 @@ import { bigramsOf } from '../db/guideIndex';
 import { containsPattern, matchesPattern } from '../db/likePattern';
 import type { PageRows, PageWindow } from '../db/pageWindow';
 import type { Db } from '../db/schema';
+import { shownAt } from '../db/shownNow';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteMarkupAddresses } from './shared/markupAddresses';
 import { pagedAnswer, pageOfQuery, readPage } from './shared/paging';
@@ -13,11 +14,12 @@ import { pagedAnswer, pageOfQuery, readPage } from './shared/paging';
 // a category's guides page by page, and one guide.
 
 /** Guides as the lists show them: title and the category's name. */
-function guideRows(db: Db) {
+function guideRows(db: Db, now: Date) {
   return db
     .selectFrom('guides')
     .innerJoin('guide_categories', 'guide_categories.id', 'guides.category_id')
-    .select(['guides.id', 'guides.title', 'guide_categories.name']);
+    .select(['guides.id', 'guides.title', 'guide_categories.name'])
+    .where(shownAt('guides', now));
 }
 
 const toGuides = (rows: Guide[]): Guide[] => rows;
@@ -41,7 +43,7 @@ const search = handle(guideSearch, { caller: 'anyone', cache: 'firstAsk', change
 /** A two-character keyword is one pair of the index: counted and paged in the index's own order. */
 async function pairMatches(ctx: CommandContext, gram: string, window: PageWindow): Promise<PageRows<Guide>> {
   const [rows, count] = await Promise.all([
-    guideRows(ctx.db)
+    guideRows(ctx.db, ctx.now)
       .innerJoin('guide_grams', 'guide_grams.guide_id', 'guides.id')
       .where('guide_grams.gram', '=', gram)
       .orderBy('guide_grams.title_rank')
@@ -51,8 +53,10 @@ async function pairMatches(ctx: CommandContext, gram: string, window: PageWindow
       .execute(),
     ctx.db
       .selectFrom('guide_grams')
+      .innerJoin('guides', 'guides.id', 'guide_grams.guide_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('gram', '=', gram)
+      .where('guide_grams.gram', '=', gram)
+      .where(shownAt('guides', ctx.now))
       .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
@@ -80,7 +84,7 @@ async function checkedMatches(ctx: CommandContext, keyword: string, length: numb
   matches.sort((a, b) => a.title_rank - b.title_rank || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const pageIds = matches.slice(window.offset, window.offset + window.limit).map((row) => row.id);
   if (pageIds.length === 0) return { rows: [], total: matches.length };
-  const rows = await guideRows(ctx.db).where('guides.id', 'in', pageIds).execute();
+  const rows = await guideRows(ctx.db, ctx.now).where('guides.id', 'in', pageIds).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return { rows: pageIds.flatMap((id) => byId.get(id) ?? []), total: matches.length };
 }
@@ -98,7 +102,8 @@ async function likeMatches(ctx: CommandContext, pattern: string, ids: string[] |
   let query = ctx.db
     .selectFrom('guides')
     .select(['guides.id', sql<number>`case when ${matchesPattern(sql.ref('guides.title'), pattern, ctx.dialect)} then 0 else 1 end`.as('title_rank')])
-    .where(matchesPattern(sql.ref('guides.search_text'), pattern, ctx.dialect));
+    .where(matchesPattern(sql.ref('guides.search_text'), pattern, ctx.dialect))
+    .where(shownAt('guides', ctx.now));
   if (ids !== null) query = query.where('guides.id', 'in', ids);
   const rows = await query.execute();
   return rows.map((row) => ({ id: row.id, title_rank: Number(row.title_rank) }));
@@ -141,7 +146,12 @@ async function pairsByRarity(ctx: CommandContext, grams: string[]): Promise<stri
 
 /** Ranked guides first by rank; the rank is set by the bureau, not counted from reads. */
 const common = handle(commonGuides, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) =>
-  pageOfQuery(ctx, guideRows(ctx.db).where('guides.common_rank', 'is not', null).orderBy('guides.common_rank').orderBy('guides.id'), request, toGuides),
+  pageOfQuery(
+    ctx,
+    guideRows(ctx.db, ctx.now).where('guides.common_rank', 'is not', null).orderBy('guides.common_rank').orderBy('guides.id'),
+    request,
+    toGuides,
+  ),
 );
 
 const categories = handle(guideCategories, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
@@ -151,7 +161,12 @@ const categories = handle(guideCategories, { caller: 'anyone', cache: 'firstAsk'
 /** An unknown category is a fault of the request; a known empty one is an empty page. */
 const ofCategory = handle(categoryGuides, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   await requireCategory(ctx, request.id);
-  return pageOfQuery(ctx, guideRows(ctx.db).where('guides.category_id', '=', request.id).orderBy('guides.position').orderBy('guides.id'), request, toGuides);
+  return pageOfQuery(
+    ctx,
+    guideRows(ctx.db, ctx.now).where('guides.category_id', '=', request.id).orderBy('guides.position').orderBy('guides.id'),
+    request,
+    toGuides,
+  );
 });
 
 async function requireCategory(ctx: CommandContext, id: string): Promise<void> {
@@ -160,7 +175,7 @@ async function requireCategory(ctx: CommandContext, id: string): Promise<void> {
 }
 
 const detail = handle(guideDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
-  const row = await ctx.db.selectFrom('guides').select(['title', 'content']).where('id', '=', request.id).executeTakeFirst();
+  const row = await ctx.db.selectFrom('guides').select(['title', 'content']).where('id', '=', request.id).where(shownAt('guides', ctx.now)).executeTakeFirst();
   if (!row) throw new CommandError('notFound');
   return { data: { title: row.title, content: absoluteMarkupAddresses(row.content, `${ctx.origin}/`) } };
 });

@@ -14,6 +14,7 @@ import * as m0012 from './migrations/0012_question_listing_version';
 import * as m0013 from './migrations/0013_price_history';
 import * as m0014 from './migrations/0014_sms_outbox';
 import * as m0015 from './migrations/0015_device_marks';
+import * as m0016 from './migrations/0016_editorial';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -40,6 +41,7 @@ const migrations: Record<string, DialectMigration> = {
   '0013_price_history': m0013,
   '0014_sms_outbox': m0014,
   '0015_device_marks': m0015,
+  '0016_editorial': m0016,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

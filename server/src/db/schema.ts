@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/accounts';
 import type { BureauTables } from './tables/bureau';
 import type { CityTables } from './tables/city';
 import type { CityVersionTables } from './tables/cityVersion';
+import type { EditorialTables } from './tables/editorial';
 import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
@@ -28,7 +29,8 @@ export interface Schema
     CityVersionTables,
     PriceHistoryTables,
     SmsOutboxTables,
-    StaffTables {}
+    StaffTables,
+    EditorialTables {}
 
 export type Db = Kysely<Schema>;
 

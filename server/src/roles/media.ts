@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sendPlain } from '../transport/answer';
 import type { ServiceDeps } from '../transport/deps';
 
-// Pictures and the city map the seed made, served from the database so every
-// process sees them.
+// Pictures and the city map the seed made, and the editors' uploads (bytes),
+// served from the database so every process sees them.
 
 export function mediaPlugin(deps: ServiceDeps) {
   return async function media(app: FastifyInstance) {
@@ -11,7 +11,7 @@ export function mediaPlugin(deps: ServiceDeps) {
       const path = (request.params as { '*': string })['*'];
       // no stored path holds U+0000, and PostgreSQL could not compare one
       if (path.includes('\u0000') || path.length > 300) return sendPlain(reply, 404, 'not found');
-      const row = await deps.db.selectFrom('media').select(['content_type', 'body']).where('path', '=', path).executeTakeFirst();
+      const row = await deps.db.selectFrom('media').select(['content_type', 'body', 'data']).where('path', '=', path).executeTakeFirst();
       if (!row) return sendPlain(reply, 404, 'not found');
       return (
         reply
@@ -21,7 +21,7 @@ export function mediaPlugin(deps: ServiceDeps) {
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
           .header('cache-control', 'public, max-age=86400')
           .header('access-control-allow-origin', '*')
-          .send(row.body)
+          .send(row.data ?? row.body)
       );
     });
   };

@@ -3,6 +3,7 @@ import { isoToCityTime } from '../../cityTime';
 import { unplanned } from '../../db/dialectSql';
 import { QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName } from '../../db/schema';
+import { shownAt } from '../../db/shownNow';
 import type { CommandContext } from '../handler';
 import { CommandError } from '../handler';
 import { cachedCount } from '../shared/countCache';
@@ -41,14 +42,17 @@ interface NewsShape {
 
 interface NewsParams {
   type: string;
+  /** ISO instant: articles published by then */
+  now: string;
   limit: number;
   offset: number;
 }
 
 /** Articles of the category of a code (none for an unknown code), or of all. */
-function newsOf(db: Db, shape: NewsShape, type: string) {
+function newsOf(db: Db, shape: NewsShape, type: string, now: string) {
   return db
     .selectFrom('articles')
+    .where(shownAt('articles', now))
     .$if(!shape.all, (query) =>
       query.where('category_id', '=', (eb) => eb.selectFrom('news_categories').select('news_categories.id').where('news_categories.type', '=', type)),
     );
@@ -57,7 +61,7 @@ function newsOf(db: Db, shape: NewsShape, type: string) {
 const newsRows = new QueryTemplate<NewsShape, NewsParams, NewsRow>(
   (shape) => `${shape.dialect}:${shape.all}`,
   (db, shape, param) =>
-    newsOf(db, shape, param('type'))
+    newsOf(db, shape, param('type'), param('now'))
       .select(['id', 'title', 'summary', 'source', 'published_at'])
       .orderBy('published_at', 'desc')
       .orderBy('id', 'desc')
@@ -68,15 +72,17 @@ const newsRows = new QueryTemplate<NewsShape, NewsParams, NewsRow>(
 export async function readNewsPage(ctx: CommandContext, request: NewsPageRequest): Promise<Paged<NewsDay[]>> {
   const perPage = request.pageday * request.pagesize;
   const shape: NewsShape = { dialect: ctx.dialect, all: request.type === '' };
+  // an article published, scheduled or taken back moves the city's version: the totals start again
+  const version = await ctx.city.fresh();
   return readPage(
     { pageindex: request.pageindex, pagesize: perPage },
     async ({ limit, offset }) => {
       const [rows, count] = await Promise.all([
-        newsRows.execute(ctx.db, shape, { type: request.type, limit, offset }),
-        cachedCount(ctx.db, `news:${request.type}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
+        newsRows.execute(ctx.db, shape, { type: request.type, now: ctx.now.toISOString(), limit, offset }),
+        cachedCount(ctx.db, `news:${version}:${request.type}`, COUNT_TTL_MS, ctx.now.getTime(), async () =>
           Number(
             (
-              await newsOf(ctx.db, shape, request.type)
+              await newsOf(ctx.db, shape, request.type, ctx.now.toISOString())
                 .select((eb) => eb.fn.countAll<number>().as('n'))
                 .executeTakeFirstOrThrow()
             ).n,
@@ -109,6 +115,7 @@ export async function readArticle(ctx: CommandContext, id: string): Promise<Arti
     .selectFrom('articles')
     .select(['title', 'published_at', 'source', 'author', 'content', 'editor'])
     .where('id', '=', id)
+    .where(shownAt('articles', ctx.now))
     .executeTakeFirst();
   if (!row) throw new CommandError('notFound');
   return {

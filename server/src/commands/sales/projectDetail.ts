@@ -1,5 +1,6 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
+import { shownAt } from '../../db/shownNow';
 import { forgetDrop } from '../feed/feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
@@ -31,6 +32,7 @@ const showDetail = handle(projectDetail, { caller: 'anyone', cache: 'firstAsk', 
       .selectFrom('articles')
       .select(['id', 'information_type', 'title'])
       .where('project_id', '=', project.id)
+      .where(shownAt('articles', ctx.now))
       .orderBy('published_at', 'desc')
       .orderBy('id')
       .limit(5)

@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+import type { EditorialColumns } from './editorial';
 
 // The city: districts, projects and their sales tables, pictures, banners, news.
 // Identifiers are texts; dates of the city's records are ISO-8601 UTC texts.
@@ -165,7 +166,7 @@ export interface NewsCategoriesTable {
   position: number;
 }
 
-export interface ArticlesTable {
+export interface ArticlesTable extends EditorialColumns {
   id: string;
   category_id: string;
   /** the project an article reports on, if any */
@@ -182,7 +183,7 @@ export interface ArticlesTable {
   published_at: string;
 }
 
-export interface BannersTable {
+export interface BannersTable extends EditorialColumns {
   id: Generated<number>;
   /** "01" project, "02" news article, anything else a picture without link */
   module: string;
@@ -197,6 +198,8 @@ export interface MediaTable {
   path: string;
   content_type: string;
   body: string;
+  /** the bytes of an uploaded picture (then `body` is ''); null for generated ones */
+  data: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
 }
 
 export interface CityTables {

@@ -1,9 +1,11 @@
+import type { EditorialColumns } from './editorial';
+
 // The bureau's announcements and notices, and the service guides.
 
 /** "announcement" (公示公告) or "notice" (最新通知). */
 export type BureauNoticeKind = 'announcement' | 'notice';
 
-export interface BureauNoticesTable {
+export interface BureauNoticesTable extends EditorialColumns {
   id: string;
   kind: BureauNoticeKind;
   title: string;
@@ -23,7 +25,7 @@ export interface GuideCategoriesTable {
   position: number;
 }
 
-export interface GuidesTable {
+export interface GuidesTable extends EditorialColumns {
   id: string;
   category_id: string;
   title: string;

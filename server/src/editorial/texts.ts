@@ -1,0 +1,275 @@
+import { randomBytes } from 'node:crypto';
+import type { EditorKind, EditorRow, EditorState, EditorText } from '@domivo/protocol/staff/editor';
+import type { StaffPage } from '@domivo/protocol/staff/route';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/schema';
+import type { TextState } from '../db/tables/editorial';
+
+// The editors' texts, one table each (announcements and notices share one),
+// read and written the same way: the row as the editor sees it, its state
+// (a published text whose time has not come is "scheduled"), and the phone
+// screen that shows it.
+
+export type NoticeKind = 'announcement' | 'notice';
+
+export interface StoredText {
+  id: string;
+  title: string;
+  state: TextState;
+  publish_at: string;
+  edited_at: string;
+  detail: string;
+  content: string;
+  fields: Record<string, string | null>;
+}
+
+/** What the list shows of a stored state at an instant. */
+export function stateAt(state: TextState, publishAt: string, now: Date): EditorState {
+  if (state === 'draft') return 'draft';
+  return publishAt > now.toISOString() ? 'scheduled' : 'published';
+}
+
+/** A new text's id: a letter of its kind and random hex, never one a seed or import uses. */
+export function newTextId(kind: EditorKind): string {
+  const letter = { announcement: 'A', notice: 'N', guide: 'G', article: 'R', banner: 'B' }[kind];
+  return `E${letter}${randomBytes(6).toString('hex')}`;
+}
+
+const PHONE_SCREEN: Record<EditorKind, (id: string) => string> = {
+  announcement: (id) => `/service/servicedetail.html?id=${encodeURIComponent(id)}`,
+  notice: (id) => `/service/servicedetail.html?id=${encodeURIComponent(id)}`,
+  guide: (id) => `/service/servicedetail2.html?id=${encodeURIComponent(id)}`,
+  article: (id) => `/property/articledetail.html?id=${encodeURIComponent(id)}`,
+  banner: () => '/index.html',
+};
+
+export function editorRowOf(kind: EditorKind, row: StoredText, now: Date): EditorRow {
+  return {
+    kind,
+    id: row.id,
+    title: row.title,
+    state: stateAt(row.state, row.publish_at, now),
+    publishAt: row.state === 'draft' ? '' : row.publish_at,
+    editedAt: row.edited_at,
+    detail: row.detail,
+  };
+}
+
+export function editorTextOf(kind: EditorKind, row: StoredText, now: Date): EditorText {
+  return { ...editorRowOf(kind, row, now), fields: row.fields, content: row.content, phonePath: PHONE_SCREEN[kind](row.id) };
+}
+
+/** The rows of one kind, as the editor reads them; `where` narrows to a state at `now`. */
+export interface TextTable {
+  read(db: Db, id: string): Promise<StoredText | undefined>;
+  page(db: Db, filter: ListFilter): Promise<{ rows: StoredText[]; total: number }>;
+}
+
+export interface ListFilter {
+  state: 'all' | EditorState;
+  now: Date;
+  page: number;
+  pageSize: number;
+}
+
+type EditorialTable = 'bureau_notices' | 'guides' | 'articles' | 'banners';
+
+/** The condition of a listed state at `now`, or none for every state. */
+function stateCondition(table: EditorialTable, filter: ListFilter): RawBuilder<SqlBool> {
+  const state = sql.ref(`${table}.state`);
+  const at = sql.ref(`${table}.publish_at`);
+  const now = filter.now.toISOString();
+  if (filter.state === 'draft') return sql<SqlBool>`${state} = 'draft'`;
+  if (filter.state === 'scheduled') return sql<SqlBool>`(${state} = 'published' and ${at} > ${now})`;
+  if (filter.state === 'published') return sql<SqlBool>`(${state} = 'published' and ${at} <= ${now})`;
+  return sql<SqlBool>`1 = 1`;
+}
+
+function noticeTable(kind: NoticeKind): TextTable {
+  const rows = (db: Db) =>
+    db.selectFrom('bureau_notices').select(['id', 'title', 'state', 'publish_at', 'edited_at', 'publisher', 'content', 'position']).where('kind', '=', kind);
+  const stored = (row: Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThrow']>>): StoredText => ({
+    ...row,
+    detail: row.publisher,
+    fields: { title: row.title, publisher: row.publisher },
+  });
+  return {
+    async read(db, id) {
+      const row = await rows(db).where('id', '=', id).executeTakeFirst();
+      return row && stored(row);
+    },
+    async page(db, filter) {
+      const query = rows(db).where(stateCondition('bureau_notices', filter));
+      const [found, count] = await Promise.all([
+        query
+          .orderBy('position')
+          .orderBy('id')
+          .limit(filter.pageSize)
+          .offset((filter.page - 1) * filter.pageSize)
+          .execute(),
+        query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { rows: found.map(stored), total: Number(count.n) };
+    },
+  };
+}
+
+const guideTable: TextTable = (() => {
+  const rows = (db: Db) =>
+    db
+      .selectFrom('guides')
+      .innerJoin('guide_categories', 'guide_categories.id', 'guides.category_id')
+      .select([
+        'guides.id',
+        'guides.title',
+        'guides.state',
+        'guides.publish_at',
+        'guides.edited_at',
+        'guides.content',
+        'guides.category_id',
+        'guide_categories.name as category',
+      ]);
+  const stored = (row: Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThrow']>>): StoredText => ({
+    ...row,
+    detail: row.category,
+    fields: { title: row.title, categoryId: row.category_id },
+  });
+  return {
+    async read(db, id) {
+      const row = await rows(db).where('guides.id', '=', id).executeTakeFirst();
+      return row && stored(row);
+    },
+    async page(db, filter) {
+      const query = rows(db).where(stateCondition('guides', filter));
+      const [found, count] = await Promise.all([
+        query
+          .orderBy('guide_categories.position')
+          .orderBy('guides.position')
+          .orderBy('guides.id')
+          .limit(filter.pageSize)
+          .offset((filter.page - 1) * filter.pageSize)
+          .execute(),
+        query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { rows: found.map(stored), total: Number(count.n) };
+    },
+  };
+})();
+
+const articleTable: TextTable = (() => {
+  const rows = (db: Db) =>
+    db
+      .selectFrom('articles')
+      .innerJoin('news_categories', 'news_categories.id', 'articles.category_id')
+      .select([
+        'articles.id',
+        'articles.title',
+        'articles.state',
+        'articles.publish_at',
+        'articles.edited_at',
+        'articles.content',
+        'articles.category_id',
+        'articles.project_id',
+        'articles.information_type',
+        'articles.summary',
+        'articles.source',
+        'articles.author',
+        'articles.editor',
+        'articles.published_at',
+        'news_categories.name as category',
+      ]);
+  const stored = (row: Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThrow']>>): StoredText => ({
+    ...row,
+    detail: row.category,
+    fields: {
+      title: row.title,
+      categoryId: row.category_id,
+      projectId: row.project_id,
+      informationType: row.information_type,
+      summary: row.summary,
+      source: row.source,
+      author: row.author,
+      editor: row.editor,
+    },
+  });
+  return {
+    async read(db, id) {
+      const row = await rows(db).where('articles.id', '=', id).executeTakeFirst();
+      return row && stored(row);
+    },
+    async page(db, filter) {
+      const query = rows(db).where(stateCondition('articles', filter));
+      const [found, count] = await Promise.all([
+        query
+          .orderBy('articles.published_at', 'desc')
+          .orderBy('articles.id', 'desc')
+          .limit(filter.pageSize)
+          .offset((filter.page - 1) * filter.pageSize)
+          .execute(),
+        query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { rows: found.map(stored), total: Number(count.n) };
+    },
+  };
+})();
+
+const MODULE_NAMES: Record<string, string> = { '01': '楼盘', '02': '资讯' };
+
+const bannerTable: TextTable = (() => {
+  const rows = (db: Db) => db.selectFrom('banners').select(['id', 'module', 'target_id', 'picture', 'state', 'publish_at', 'edited_at', 'position']);
+  const stored = (row: Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThrow']>>): StoredText => ({
+    id: String(row.id),
+    title: row.picture,
+    state: row.state,
+    publish_at: row.publish_at,
+    edited_at: row.edited_at,
+    detail: MODULE_NAMES[row.module] ?? '图片',
+    content: '',
+    fields: { module: MODULE_NAMES[row.module] ? row.module : '00', targetId: row.target_id, picture: row.picture },
+  });
+  return {
+    async read(db, id) {
+      if (!/^\d{1,12}$/.test(id)) return undefined;
+      const row = await rows(db).where('id', '=', Number(id)).executeTakeFirst();
+      return row && stored(row);
+    },
+    async page(db, filter) {
+      const query = rows(db).where(stateCondition('banners', filter));
+      const [found, count] = await Promise.all([
+        query
+          .orderBy('position')
+          .orderBy('id')
+          .limit(filter.pageSize)
+          .offset((filter.page - 1) * filter.pageSize)
+          .execute(),
+        query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { rows: found.map(stored), total: Number(count.n) };
+    },
+  };
+})();
+
+export const TEXT_TABLES: Record<EditorKind, TextTable> = {
+  announcement: noticeTable('announcement'),
+  notice: noticeTable('notice'),
+  guide: guideTable,
+  article: articleTable,
+  banner: bannerTable,
+};
+
+export async function listTexts(db: Db, kind: EditorKind, filter: ListFilter): Promise<StaffPage<EditorRow>> {
+  const { rows, total } = await TEXT_TABLES[kind].page(db, filter);
+  return { rows: rows.map((row) => editorRowOf(kind, row, filter.now)), total, page: filter.page, pageSize: filter.pageSize };
+}
