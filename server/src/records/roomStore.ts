@@ -1,0 +1,82 @@
+import type { Db } from '../db/schema';
+import { recordRoomChanges } from '../db/priceHistory';
+import { updateManyById } from './bulkWrites';
+import type { CheckedRow, RecordStore, RowFate, RowRefusal, StorePlan } from './recordKind';
+import { readInSlices } from './recordKind';
+
+// Rooms of the listed projects: their sale state and price. The file names rooms
+// that exist (a room is never added by it); each change of price or state also
+// goes to the rooms' price history, dated by the file.
+
+interface StoredRoom {
+  id: string;
+  project_id: string;
+  state: string;
+  price: number | null;
+}
+
+async function loadRooms(db: Db, ids: Iterable<string>): Promise<Map<string, StoredRoom>> {
+  const rooms = await readInSlices(ids, (slice) => db.selectFrom('rooms').select(['id', 'project_id', 'state', 'price']).where('id', 'in', slice).execute());
+  return new Map(rooms.map((room) => [room.id, { ...room, price: room.price === null ? null : Number(room.price) }]));
+}
+
+/** A room must exist, in the project the row names; the project must exist. */
+export async function roomReferences(db: Db, rows: readonly CheckedRow[]): Promise<RowRefusal[]> {
+  const projects = new Set(
+    (
+      await readInSlices(
+        rows.map((row) => row.values.project_id as string),
+        (slice) => db.selectFrom('projects').select('id').where('id', 'in', slice).execute(),
+      )
+    ).map((project) => project.id),
+  );
+  const rooms = await loadRooms(
+    db,
+    rows.map((row) => row.values.room_id as string),
+  );
+  const refusals: RowRefusal[] = [];
+  for (const row of rows) {
+    const project = row.values.project_id as string;
+    const room = rooms.get(row.values.room_id as string);
+    if (!projects.has(project)) refusals.push({ row, column: 'project_id', reason: 'unknown_project', message: `没有项目 ${project}` });
+    else if (!room || room.project_id !== project) refusals.push({ row, column: 'room_id', reason: 'unknown_room', message: `项目 ${project} 没有此房间` });
+  }
+  return refusals;
+}
+
+export const roomStore: RecordStore = {
+  async plan(db, dialect, rows: readonly CheckedRow[]): Promise<StorePlan> {
+    const stored = await loadRooms(
+      db,
+      rows.map((row) => row.values.room_id as string),
+    );
+    const changed: Array<{ old: StoredRoom; state: string; price: number | null }> = [];
+    const fates: RowFate[] = rows.map((row) => {
+      const old = stored.get(row.values.room_id as string);
+      // the references checked it; a room gone since is left to the next file
+      if (!old) return 'unchanged';
+      const state = row.values.state as string;
+      const price = row.values.price as number | null;
+      if (old.state === state && old.price === price) return 'unchanged';
+      changed.push({ old, state, price });
+      return 'changed';
+    });
+    return {
+      fates,
+      async write(trx, stamp) {
+        await recordRoomChanges(
+          trx,
+          changed.map(({ old, state, price }) => ({ roomId: old.id, on: stamp.day, oldPrice: old.price, newPrice: price, oldState: old.state, newState: state })),
+        );
+        await updateManyById(
+          trx,
+          dialect,
+          'rooms',
+          'text',
+          { state: 'text', price: 'real' },
+          changed.map(({ old, state, price }) => ({ id: old.id, state, price })),
+        );
+      },
+    };
+  },
+};
