@@ -4,8 +4,8 @@ import type { z } from 'zod';
 // schema, who may call it, and whether it changes anything. The answer type
 // rides along as a type parameter only.
 
-/** Roles a staff member may hold, any number at once. */
-export const STAFF_ROLES = ['admin', 'expert', 'moderator'] as const;
+/** Roles a staff member may hold, any number at once. The editors' and the clerk's routes come later. */
+export const STAFF_ROLES = ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /**

@@ -10,10 +10,13 @@ import * as m0008 from './migrations/0008_bureau';
 import * as m0009 from './migrations/0009_questions';
 import * as m0010 from './migrations/0010_city_version';
 import * as m0011 from './migrations/0011_staff';
+import * as m0012 from './migrations/0012_question_listing_version';
 import * as m0013 from './migrations/0013_price_history';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
+// Numbers are handed to changes made side by side, so a database may have run a
+// later one first: each migration stands on its own and the missing ones still run.
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>;
@@ -31,6 +34,7 @@ const migrations: Record<string, DialectMigration> = {
   '0009_questions': m0009,
   '0010_city_version': m0010,
   '0011_staff': m0011,
+  '0012_question_listing_version': m0012,
   '0013_price_history': m0013,
 };
 
@@ -45,7 +49,7 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, sch
       return bound;
     },
   };
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
 }

@@ -212,7 +212,8 @@ export async function insertQuestions(db: Kysely<Schema>, now: Date, demoUsernam
   const push = (
     question: Omit<Insertable<QuestionsTable>, 'id' | 'disclaimer' | 'target' | 'ask_type' | 'project_name' | 'account_id'> &
       Partial<Insertable<QuestionsTable>>,
-  ) => questions.push({
+  ) =>
+    questions.push({
       id: questionId(++n),
       disclaimer: DEFAULT_DISCLAIMER,
       target: null,

@@ -8,8 +8,8 @@ import {
   renewSetup,
   resetSecondFactor,
   type SetupAddress,
-  setRoles,
   type StaffMember,
+  setRoles,
 } from '@domivo/protocol/staff/admin';
 import type { Db } from '../db/schema';
 import { readAuditPage } from './audit';

@@ -132,7 +132,10 @@ async function answerRoute(request: FastifyRequest, reply: FastifyReply, handler
     if (error instanceof StaffError) return fail(error.code, error.message);
     log.outcome = 'error';
     request.log.error({ err: error, route: route.path }, 'staff route failed');
-    return reply.code(500).header('cache-control', 'no-store').send({ error: { code: 'busy', message: '服务暂时不可用' } });
+    return reply
+      .code(500)
+      .header('cache-control', 'no-store')
+      .send({ error: { code: 'busy', message: '服务暂时不可用' } });
   }
   // a change the handler did not describe still leaves its trace
   if (route.changes && audits === 0) {

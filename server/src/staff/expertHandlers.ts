@@ -1,8 +1,8 @@
 import { answerQuestion, editAnswer, expertQuestion, expertQueue, ownAnswers } from '@domivo/protocol/staff/expert';
-import type { StaffPage } from '@domivo/protocol/staff/route';
 import type { StaffQuestion } from '@domivo/protocol/staff/questions';
+import type { StaffPage } from '@domivo/protocol/staff/route';
 import type { ExpressionBuilder } from 'kysely';
-import type { Db, Schema } from '../db/schema';
+import type { Schema } from '../db/schema';
 import type { StaffCaller } from './context';
 import { staffHandler } from './context';
 import { StaffError } from './errors';
@@ -31,7 +31,6 @@ function withinReach(expertId: string) {
 }
 
 async function pageOf(
-  db: Db,
   appOrigin: string,
   query: ReturnType<typeof questionRows>,
   order: 'asked' | 'answered',
@@ -58,13 +57,13 @@ async function pageOf(
 const queue = staffHandler(expertQueue, async (ctx, request) => {
   const expertId = expertIdOf(ctx.caller);
   const waiting = questionRows(ctx.db).where('questions.answered_at', 'is', null).where('questions.hidden_at', 'is', null).where(withinReach(expertId));
-  return pageOf(ctx.db, ctx.appOrigin, waiting, 'asked', request.page, request.pageSize);
+  return pageOf(ctx.appOrigin, waiting, 'asked', request.page, request.pageSize);
 });
 
 const answers = staffHandler(ownAnswers, async (ctx, request) => {
   const expertId = expertIdOf(ctx.caller);
   const mine = questionRows(ctx.db).where('questions.answerer_id', '=', expertId).where('questions.answered_at', 'is not', null);
-  return pageOf(ctx.db, ctx.appOrigin, mine, 'answered', request.page, request.pageSize);
+  return pageOf(ctx.appOrigin, mine, 'answered', request.page, request.pageSize);
 });
 
 const oneQuestion = staffHandler(expertQuestion, async (ctx, request) => {
@@ -77,32 +76,35 @@ const answer = staffHandler(answerQuestion, async (ctx, request) => {
   const before = await readQuestion(ctx.db, request.id, ctx.appOrigin);
   if (before.answer !== null) return { outcome: 'taken' as const, question: before };
   if (before.hidden) throw new StaffError('conflict', '这个问题已被隐藏');
-  const answered = await ctx.db
-    .selectFrom('questions')
-    .select('id')
-    .where('id', '=', request.id)
-    .where(withinReach(expertId))
-    .executeTakeFirst();
+  const answered = await ctx.db.selectFrom('questions').select('id').where('id', '=', request.id).where(withinReach(expertId)).executeTakeFirst();
   if (!answered) throw new StaffError('forbidden', '这个问题不在您负责的区域');
-  const stored = await ctx.audited(
-    async (trx) => {
-      // only the first answer lands: the row is taken where it still has none
-      const result = await trx
-        .updateTable('questions')
-        .set({ answer_content: request.answer, answerer_id: expertId, answered_at: ctx.now.toISOString() })
-        .where('id', '=', request.id)
-        .where('answered_at', 'is', null)
-        .where('answer_content', 'is', null)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new AnsweredMeanwhile();
-      return readQuestion(trx, request.id, ctx.appOrigin);
-    },
-    (after) => ({ action: 'question.answer', kind: 'question', recordId: request.id, before: questionSummary(before), after: `${questionSummary(after)}: ${request.answer}` }),
-  ).catch((error: unknown) => {
-    if (error instanceof AnsweredMeanwhile) return null;
-    throw error;
-  });
+  const stored = await ctx
+    .audited(
+      async (trx) => {
+        // only the first answer lands: the row is taken where it still has none
+        const result = await trx
+          .updateTable('questions')
+          .set({ answer_content: request.answer, answerer_id: expertId, answered_at: ctx.now.toISOString() })
+          .where('id', '=', request.id)
+          .where('answered_at', 'is', null)
+          .where('answer_content', 'is', null)
+          .where('hidden_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw new AnsweredMeanwhile();
+        return readQuestion(trx, request.id, ctx.appOrigin);
+      },
+      (after) => ({
+        action: 'question.answer',
+        kind: 'question',
+        recordId: request.id,
+        before: questionSummary(before),
+        after: `${questionSummary(after)}: ${request.answer}`,
+      }),
+    )
+    .catch((error: unknown) => {
+      if (error instanceof AnsweredMeanwhile) return null;
+      throw error;
+    });
   if (stored === null) return { outcome: 'taken' as const, question: await readQuestion(ctx.db, request.id, ctx.appOrigin) };
   return { outcome: 'answered' as const, question: stored };
 });

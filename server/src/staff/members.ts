@@ -29,7 +29,11 @@ export async function checkExpertTie(db: Db, roles: readonly StaffRole[], expert
 export async function writeRoles(db: Db, staffId: number, roles: readonly StaffRole[]): Promise<void> {
   await db.deleteFrom('staff_roles').where('staff_id', '=', staffId).execute();
   const distinct = [...new Set(roles)];
-  if (distinct.length > 0) await db.insertInto('staff_roles').values(distinct.map((role) => ({ staff_id: staffId, role }))).execute();
+  if (distinct.length > 0)
+    await db
+      .insertInto('staff_roles')
+      .values(distinct.map((role) => ({ staff_id: staffId, role })))
+      .execute();
 }
 
 /** Creates a member without a password and answers their id and set-up ticket. */

@@ -14,7 +14,7 @@ import type { StaffQuestion } from '@domivo/protocol/staff/questions';
 import { reindexQuestion } from '../commands/questions/grams';
 import { containsPattern, matchesPattern } from '../db/likePattern';
 import type { Db } from '../db/schema';
-import type { StaffContext, StaffCaller } from './context';
+import type { StaffCaller, StaffContext } from './context';
 import { staffHandler } from './context';
 import { StaffError } from './errors';
 import { projectDetailUrl, questionOf, questionRows, questionSummary, readQuestion } from './questionView';
@@ -176,7 +176,14 @@ const unpublish = staffHandler(unpublishQuestion, (ctx, request) =>
 );
 
 const hideOneQuestion = staffHandler(hideQuestion, (ctx, request) =>
-  changeQuestion(ctx, request.id, 'question.hide', { hidden_at: ctx.now.toISOString() }, (question) => (question.hidden ? '问题已经隐藏' : null), request.reason),
+  changeQuestion(
+    ctx,
+    request.id,
+    'question.hide',
+    { hidden_at: ctx.now.toISOString() },
+    (question) => (question.hidden ? '问题已经隐藏' : null),
+    request.reason,
+  ),
 );
 
 const restoreOneQuestion = staffHandler(restoreQuestion, (ctx, request) =>
@@ -210,14 +217,4 @@ async function changeComment(ctx: StaffContext<StaffCaller>, id: number, hide: b
 const hideOneComment = staffHandler(hideComment, (ctx, request) => changeComment(ctx, request.id, true, request.reason));
 const restoreOneComment = staffHandler(restoreComment, (ctx, request) => changeComment(ctx, request.id, false, request.reason));
 
-export const moderatorHandlers = [
-  questions,
-  comments,
-  projects,
-  publish,
-  unpublish,
-  hideOneQuestion,
-  restoreOneQuestion,
-  hideOneComment,
-  restoreOneComment,
-];
+export const moderatorHandlers = [questions, comments, projects, publish, unpublish, hideOneQuestion, restoreOneQuestion, hideOneComment, restoreOneComment];

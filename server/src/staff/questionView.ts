@@ -48,9 +48,7 @@ export function questionOf(row: QuestionRow, appOrigin: string): StaffQuestion {
     askedAt: row.asked_at,
     district: topic === 'district' && row.target !== null ? { id: row.target, name: row.district_name ?? row.target } : null,
     project:
-      topic === 'project' && row.target !== null
-        ? { id: row.target, name: row.project_name ?? '', detailUrl: projectDetailUrl(appOrigin, row.target) }
-        : null,
+      topic === 'project' && row.target !== null ? { id: row.target, name: row.project_name ?? '', detailUrl: projectDetailUrl(appOrigin, row.target) } : null,
     answer: answered
       ? {
           content: row.answer_content ?? '',

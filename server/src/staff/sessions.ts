@@ -17,7 +17,10 @@ const TOUCH_INTERVAL_MS = 60 * 1000;
 export async function createStaffSession(db: Db, staffId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  await db.insertInto('staff_sessions').values({ token_hash: hashToken(token), staff_id: staffId, created_at: at, last_seen_at: at, revoked_at: null }).execute();
+  await db
+    .insertInto('staff_sessions')
+    .values({ token_hash: hashToken(token), staff_id: staffId, created_at: at, last_seen_at: at, revoked_at: null })
+    .execute();
   return token;
 }
 

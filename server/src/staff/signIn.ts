@@ -7,7 +7,7 @@ import type { StaffCaller, StaffContext } from './context';
 import { staffHandler } from './context';
 import { StaffError } from './errors';
 import { findMember, findMemberByName } from './members';
-import { revokeMemberSessions, revokeStaffSession, rolesOf, createStaffSession } from './sessions';
+import { createStaffSession, revokeMemberSessions, revokeStaffSession, rolesOf } from './sessions';
 import { issueTicket, spendTicket, ticketHolder } from './tickets';
 import { acceptedStep, enrolmentOf, newTotpSecret } from './totp';
 

@@ -30,7 +30,10 @@ export async function issueTicket(db: Db, staffId: number, purpose: TicketPurpos
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .execute();
-  await db.insertInto('staff_tickets').values({ token_hash: hashToken(token), staff_id: staffId, purpose, expires_at: expiresAt, used_at: null }).execute();
+  await db
+    .insertInto('staff_tickets')
+    .values({ token_hash: hashToken(token), staff_id: staffId, purpose, expires_at: expiresAt, used_at: null })
+    .execute();
   return { token, expiresAt };
 }
 

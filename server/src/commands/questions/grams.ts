@@ -53,13 +53,9 @@ export async function indexListedQuestions(db: Db): Promise<void> {
  */
 export async function reindexQuestion(trx: Db, questionId: string): Promise<void> {
   await trx.deleteFrom('question_grams').where('question_id', '=', questionId).execute();
-  const question = await trx
-    .selectFrom('questions')
-    .select(['title', 'answered_at', 'published', 'hidden_at'])
-    .where('id', '=', questionId)
-    .executeTakeFirst();
-  if (!question || question.published !== 1 || question.answered_at === null || question.hidden_at !== null) return;
-  const answeredAt = question.answered_at;
+  const question = await trx.selectFrom('questions').select(['title', 'answered_at', 'published', 'hidden_at']).where('id', '=', questionId).executeTakeFirst();
+  const answeredAt = question?.answered_at;
+  if (question?.published !== 1 || answeredAt == null || question.hidden_at !== null) return;
   const rows = gramsOf(question.title).map((gram) => ({ gram, answered_at: answeredAt, question_id: questionId }));
   if (rows.length > 0) await trx.insertInto('question_grams').values(rows).execute();
 }

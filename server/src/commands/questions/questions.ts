@@ -138,11 +138,7 @@ function questionsMatching(db: Db, shape: SearchShape, gram: string, pattern: st
           .innerJoin('questions', 'questions.id', 'question_grams.question_id')
           .where('question_grams.gram', '=', gram)
           .where('questions.published', '=', 1)
-      : db
-          .selectFrom('questions')
-          .where('questions.published', '=', 1)
-          .where('questions.answered_at', 'is not', null)
-          .where('questions.hidden_at', 'is', null);
+      : db.selectFrom('questions').where('questions.published', '=', 1).where('questions.answered_at', 'is not', null).where('questions.hidden_at', 'is', null);
   return query.$if(shape.matchTitle, (matching) => matching.where((eb) => matchesPattern(eb.ref('questions.title'), pattern, shape.dialect)));
 }
 
@@ -168,11 +164,13 @@ const search = handle(questionSearch, { caller: 'anyone', changesCity: false }, 
   const shape = searchShape(ctx.dialect, keyword);
   const gram = foldCase(keyword.slice(0, 2));
   const pattern = containsPattern(keyword);
+  // a question published, unpublished or hidden moves the city's version: the totals start again
+  const version = await ctx.city.fresh();
   return readPage(request, async ({ limit, offset }) => {
     const [rows, count] = await Promise.all([
       searchRows.execute(ctx.db, shape, { gram, pattern, limit, offset }),
       // counting reads every match; a keyword's total is reused for a while
-      cachedCount(ctx.db, `questions:${keyword}`, SEARCH_COUNT_TTL_MS, ctx.now.getTime(), async () =>
+      cachedCount(ctx.db, `questions:${version}:${keyword}`, SEARCH_COUNT_TTL_MS, ctx.now.getTime(), async () =>
         Number(
           (
             await questionsMatching(ctx.db, shape, gram, pattern)
@@ -240,7 +238,7 @@ const detail = handle(questionDetail, { caller: 'optional', changesCity: false }
   if (!row || !(listed || ownQuestion)) throw new CommandError('notFound');
   const answered = row.answered_at !== null;
   const data: QuestionDetail = {
-    title: row.title,
+    title: row.hidden_at === null ? row.title : hiddenTitle(row.title),
     content: row.content,
     questioner_name: row.questioner_name,
     question_date: cityTime(row.asked_at),
@@ -252,13 +250,29 @@ const detail = handle(questionDetail, { caller: 'optional', changesCity: false }
   return { data };
 });
 
-/** The caller's questions, newest first; an answered one shows its answer. */
+/** A question a moderator hid is still its asker's: their lists show it under this mark. */
+export const HIDDEN_MARK = '【已隐藏】';
+
+function hiddenTitle(title: string): string {
+  return `${HIDDEN_MARK}${title}`;
+}
+
+/** The caller's questions, newest first; an answered one shows its answer, a hidden one its mark. */
 const ownQuestions = handle(myQuestions, { caller: 'signedIn', refused: { data: [] }, changesCity: false }, async (ctx) => {
   const caller = ctx.user;
   const rows = await ctx.db
     .selectFrom('questions')
     .leftJoin('experts', 'experts.id', 'questions.answerer_id')
-    .select(['questions.id', 'questions.kind', 'questions.title', 'questions.content', 'questions.answer_content', 'questions.answered_at', 'experts.realname'])
+    .select([
+      'questions.id',
+      'questions.kind',
+      'questions.title',
+      'questions.content',
+      'questions.answer_content',
+      'questions.answered_at',
+      'questions.hidden_at',
+      'experts.realname',
+    ])
     .where('questions.account_id', '=', caller.accountId)
     .orderBy('questions.asked_at', 'desc')
     .orderBy('questions.id', 'desc')
@@ -268,7 +282,7 @@ const ownQuestions = handle(myQuestions, { caller: 'signedIn', refused: { data: 
     return {
       id: row.id,
       type: row.kind,
-      title: row.title,
+      title: row.hidden_at === null ? row.title : hiddenTitle(row.title),
       islink: answered ? '1' : '0',
       content: answered ? (row.answer_content ?? '') : row.content,
       realname: answered ? (row.realname ?? '') : '',
