@@ -119,7 +119,7 @@ const fileName = z
   .string()
   .min(1)
   .max(200)
-  .refine((value) => !/[/\\\u0000-\u001f]/.test(value), 'not a file name');
+  .refine((value) => !/[/\\]/.test(value) && Array.from(value).every((char) => char.charCodeAt(0) >= 0x20), 'not a file name');
 
 /** Checks a file without changing any record; the report and the file are kept for the apply. */
 export const checkRecordsFile = staffRoute<RecordsJob>()({

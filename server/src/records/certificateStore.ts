@@ -36,8 +36,8 @@ async function loadCases(db: Db, numbers: readonly string[]): Promise<Map<string
   );
   const stepsOf = new Map<number, string[]>();
   for (const step of steps) {
-    let list = stepsOf.get(step.case_id);
-    if (!list) stepsOf.set(step.case_id, (list = []));
+    const list = stepsOf.get(step.case_id) ?? [];
+    stepsOf.set(step.case_id, list);
     list.push(step.name);
   }
   const byNumber = new Map<string, StoredCase>();
@@ -96,12 +96,7 @@ export const certificateStore: RecordStore = {
         );
         await readInSlices(
           changed.map((found) => String(found.id)),
-          async (slice) => [
-            await trx
-              .deleteFrom('certificate_steps')
-              .where('case_id', 'in', slice.map(Number))
-              .execute(),
-          ],
+          async (slice) => [await trx.deleteFrom('certificate_steps').where('case_id', 'in', slice.map(Number)).execute()],
         );
         await insertMany(trx, 'certificate_steps', [
           ...added.flatMap((found) => stepRows(ids.get(found.acceptance_number)!.id, found.steps)),

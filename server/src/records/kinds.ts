@@ -44,7 +44,11 @@ async function permitReferences(db: Db, rows: readonly CheckedRow[]): Promise<Ro
 async function placeNewFirms(db: Db, rows: Row[]): Promise<void> {
   const unplaced = rows.filter((row) => row.position === null || row.position === undefined);
   if (unplaced.length === 0) return;
-  const last = await db.selectFrom('firms').select(['kind', (eb) => eb.fn.max('position').as('position')]).groupBy('kind').execute();
+  const last = await db
+    .selectFrom('firms')
+    .select(['kind', (eb) => eb.fn.max('position').as('position')])
+    .groupBy('kind')
+    .execute();
   const next = new Map(last.map((row) => [row.kind, Number(row.position ?? 0)]));
   for (const row of rows) {
     const placed = Number(row.position ?? 0);

@@ -1,5 +1,5 @@
-import type { Db } from '../db/schema';
 import { recordRoomChanges } from '../db/priceHistory';
+import type { Db } from '../db/schema';
 import { updateManyById } from './bulkWrites';
 import type { CheckedRow, RecordStore, RowFate, RowRefusal, StorePlan } from './recordKind';
 import { readInSlices } from './recordKind';
@@ -66,7 +66,14 @@ export const roomStore: RecordStore = {
       async write(trx, stamp) {
         await recordRoomChanges(
           trx,
-          changed.map(({ old, state, price }) => ({ roomId: old.id, on: stamp.day, oldPrice: old.price, newPrice: price, oldState: old.state, newState: state })),
+          changed.map(({ old, state, price }) => ({
+            roomId: old.id,
+            on: stamp.day,
+            oldPrice: old.price,
+            newPrice: price,
+            oldState: old.state,
+            newState: state,
+          })),
         );
         await updateManyById(
           trx,

@@ -42,8 +42,8 @@ async function loadStored(db: Db, config: TableStoreConfig, fields: readonly Rec
   const byScope = new Map<string, string[]>();
   for (const row of fields) {
     const scope = config.scope ? String(row[config.scope]) : '';
-    let list = byScope.get(scope);
-    if (!list) byScope.set(scope, (list = []));
+    const list = byScope.get(scope) ?? [];
+    byScope.set(scope, list);
     list.push(String(row[config.lookup]));
   }
   const stored = new Map<string, Row>();
