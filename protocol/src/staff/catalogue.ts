@@ -1,6 +1,7 @@
 import * as admin from './admin';
 import * as expert from './expert';
 import * as moderator from './moderator';
+import * as records from './records';
 import type { StaffRoute } from './route';
 import * as session from './session';
 
@@ -22,4 +23,4 @@ function byPath(...areas: Record<string, unknown>[]): Readonly<Record<string, St
   return table;
 }
 
-export const STAFF_ROUTES = byPath(session, admin, expert, moderator);
+export const STAFF_ROUTES = byPath(session, admin, expert, moderator, records);

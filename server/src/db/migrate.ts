@@ -12,6 +12,7 @@ import * as m0010 from './migrations/0010_city_version';
 import * as m0011 from './migrations/0011_staff';
 import * as m0012 from './migrations/0012_question_listing_version';
 import * as m0013 from './migrations/0013_price_history';
+import * as m0017 from './migrations/0017_records';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -36,6 +37,7 @@ const migrations: Record<string, DialectMigration> = {
   '0011_staff': m0011,
   '0012_question_listing_version': m0012,
   '0013_price_history': m0013,
+  '0017_records': m0017,
 };
 
 /** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */
@@ -49,7 +51,12 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, sch
       return bound;
     },
   };
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
 }

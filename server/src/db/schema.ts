@@ -8,6 +8,7 @@ import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
 import type { PriceHistoryTables } from './tables/priceHistory';
 import type { QuestionTables } from './tables/questions';
+import type { RecordsTables } from './tables/records';
 import type { SelectionTables } from './tables/selection';
 import type { StaffTables } from './tables/staff';
 import type { SubscriptionTables } from './tables/subscriptions';
@@ -26,7 +27,8 @@ export interface Schema
     NoticeTables,
     CityVersionTables,
     PriceHistoryTables,
-    StaffTables {}
+    StaffTables,
+    RecordsTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -15,7 +15,7 @@ export type ColumnType =
   /** an amount or area, kept in its canonical decimal form ("89.50" → "89.5") */
   | { type: 'decimal' }
   | { type: 'integer'; min: number; max: number }
-  /** yuan per m², a whole or decimal number; empty when not priced */
+  /** whole yuan per m²; empty when not priced */
   | { type: 'price' }
   | { type: 'code'; values: readonly string[] }
   /** texts separated by "|", in order; empty for none */
@@ -79,10 +79,9 @@ export function readCell(column: ColumnSpec, raw: string | undefined): CellResul
       return value === null ? refuse('bad_number', '应为不带符号的数，如 89.50') : { ok: true, value };
     }
     case 'price': {
-      const value = decimalKey(text);
-      if (value === null) return refuse('bad_number', '应为每平方米的价格（元），如 12800');
-      const price = Number(value);
-      return price > 10_000_000 ? refuse('bad_number', '价格超出范围') : { ok: true, value: price };
+      // stored as whole yuan
+      if (!/^\d{1,8}$/.test(text)) return refuse('bad_number', '应为每平方米的整数价格（元），如 12800');
+      return { ok: true, value: Number(text) };
     }
     case 'integer': {
       if (!/^-?\d{1,9}$/.test(text)) return refuse('bad_number', '应为整数');

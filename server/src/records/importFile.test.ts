@@ -6,7 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema';
 import { readCityVersion } from '../freshness/readCityVersion';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
-import { importRecords } from './importFile';
+import { applyRecords, checkRecords } from './importFile';
+
+type Input = Parameters<typeof checkRecords>[3];
+
+/** As the callers do: a dry run alone, an apply in a transaction of its own. */
+function importRecords(
+  db: Db,
+  dialect: Parameters<typeof checkRecords>[1],
+  kind: RecordKind,
+  input: Input,
+  mode: 'dry-run' | 'all-or-nothing' | 'keep-refused',
+) {
+  if (mode === 'dry-run') return checkRecords(db, dialect, kind, input);
+  return db.transaction().execute((trx) => applyRecords(trx, dialect, kind, input, mode));
+}
 
 // The importer over the seeded city: each kind's example file, the refusals one by
 // one, all or nothing, the same file twice, and the rooms' price history.

@@ -11,7 +11,7 @@ import { RECORD_KIND_SPECS } from './kinds';
 // that changes nothing writes nothing, so the city's version stays; one that does
 // moves the version once.
 
-export type ImportMode = 'dry-run' | 'all-or-nothing' | 'keep-refused';
+export type ApplyMode = 'all-or-nothing' | 'keep-refused';
 
 export interface ImportOutcome {
   report: RecordsReport;
@@ -20,20 +20,21 @@ export interface ImportOutcome {
   refusedCsv: string;
 }
 
-export async function importRecords(db: Db, dialect: DialectName, kind: RecordKind, input: CheckInput, mode: ImportMode): Promise<ImportOutcome> {
-  const spec = RECORD_KIND_SPECS[kind];
-  if (mode === 'dry-run') {
-    const checked = await checkFile(db, dialect, spec, input);
-    return { report: checked.report, applied: false, refusedCsv: checked.refusedCsv() };
+/** The dry run: the report of what an apply would do now. */
+export async function checkRecords(db: Db, dialect: DialectName, kind: RecordKind, input: CheckInput): Promise<ImportOutcome> {
+  const checked = await checkFile(db, dialect, RECORD_KIND_SPECS[kind], input);
+  return { report: checked.report, applied: false, refusedCsv: checked.refusedCsv() };
+}
+
+/** `trx` must be a transaction: the caller's other writes (the job, its audit row) go in with the records. */
+export async function applyRecords(trx: Db, dialect: DialectName, kind: RecordKind, input: CheckInput, mode: ApplyMode): Promise<ImportOutcome> {
+  if (!trx.isTransaction) throw new Error('records are applied inside a transaction');
+  const checked = await checkFile(trx, dialect, RECORD_KIND_SPECS[kind], input);
+  const { report, plan } = checked;
+  const refusedCsv = checked.refusedCsv();
+  if (plan === null || (report.refused > 0 && mode === 'all-or-nothing')) return { report, applied: false, refusedCsv };
+  if (report.added + report.changed > 0) {
+    await bulkCityWrite(trx, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
   }
-  return db.transaction().execute(async (trx) => {
-    const checked = await checkFile(trx, dialect, spec, input);
-    const { report, plan } = checked;
-    const refusedCsv = checked.refusedCsv();
-    if (plan === null || (report.refused > 0 && mode === 'all-or-nothing')) return { report, applied: false, refusedCsv };
-    if (report.added + report.changed > 0) {
-      await bulkCityWrite(trx, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
-    }
-    return { report, applied: true, refusedCsv };
-  });
+  return { report, applied: true, refusedCsv };
 }

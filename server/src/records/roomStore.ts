@@ -80,7 +80,7 @@ export const roomStore: RecordStore = {
           dialect,
           'rooms',
           'text',
-          { state: 'text', price: 'real' },
+          { state: 'text', price: 'integer' },
           changed.map(({ old, state, price }) => ({ id: old.id, state, price })),
         );
       },

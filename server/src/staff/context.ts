@@ -51,6 +51,8 @@ type CallerOf<Access extends RouteAccess> = Access extends 'anyone' ? null : Sta
 
 export interface StaffHandler {
   route: StaffRoute;
+  /** The largest body the route takes, when more than the endpoint's usual. */
+  bodyLimit?: number;
   run(ctx: StaffContext<StaffCaller | null>, request: unknown): Promise<unknown>;
 }
 

@@ -27,7 +27,7 @@ const MAX_BODY_BYTES = 64 * 1024;
 
 export function registerStaffRoutes(app: FastifyInstance, handlers: readonly StaffHandler[], deps: StaffEndpointDeps): void {
   for (const handler of handlers) {
-    app.post(handler.route.path, { bodyLimit: MAX_BODY_BYTES }, (request, reply) => answerRoute(request, reply, handler, deps));
+    app.post(handler.route.path, { bodyLimit: handler.bodyLimit ?? MAX_BODY_BYTES }, (request, reply) => answerRoute(request, reply, handler, deps));
   }
 }
 

@@ -1,4 +1,5 @@
 import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
+import { recordsHandlers } from '../records/handlers';
 import { adminHandlers } from './adminHandlers';
 import type { StaffHandler } from './context';
 import { expertHandlers } from './expertHandlers';
@@ -7,7 +8,7 @@ import { sessionHandlers } from './signIn';
 
 // Every staff route's handler; a route of the catalogue without one, or one twice, stops the start.
 
-export const staffHandlers: readonly StaffHandler[] = [...sessionHandlers, ...adminHandlers, ...expertHandlers, ...moderatorHandlers];
+export const staffHandlers: readonly StaffHandler[] = [...sessionHandlers, ...adminHandlers, ...expertHandlers, ...moderatorHandlers, ...recordsHandlers];
 
 const served = new Set(staffHandlers.map((handler) => handler.route.path));
 for (const path of Object.keys(STAFF_ROUTES)) if (!served.has(path)) throw new Error(`staff route ${path} has no handler`);
