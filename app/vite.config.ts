@@ -6,10 +6,11 @@ import { pageChrome } from './build/pageChrome.ts';
 
 // Multi-page build: every app/<path>.html is a screen with its own script.
 // `base: './'` keeps every address relative, so the build also runs from a
-// file system inside a native web view.
+// file system inside a native web view. The staff pages under staff/ are a
+// build of their own (staff/vite.config.ts): never part of the phone's.
 
 const root = import.meta.dirname;
-const SKIP = new Set(['dist', 'node_modules', 'public']);
+const SKIP = new Set(['dist', 'dist-staff', 'staff', 'node_modules', 'public']);
 
 function findScreens(folder: string, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(folder)) {

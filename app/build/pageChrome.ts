@@ -17,10 +17,15 @@ import type { Plugin } from 'vite';
 const CHROME_ATTRIBUTES = ['data-title', 'data-heading', 'data-heading-id', 'data-header', 'data-footer'] as const;
 type ChromeAttribute = (typeof CHROME_ATTRIBUTES)[number];
 
-const VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
+const PHONE_VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
+
+export interface ChromeOptions {
+  /** The viewport meta's content: the phone's fixed one unless a build says otherwise. */
+  viewport?: string;
+}
 
 /** The page with its chrome written in; `page` is its path below the app root, e.g. `buycenter/Comment.html`. */
-export function renderChrome(source: string, page: string): string {
+export function renderChrome(source: string, page: string, options: ChromeOptions = {}): string {
   const fail = (why: string): never => {
     throw new Error(`${page}: ${why}`);
   };
@@ -33,7 +38,7 @@ export function renderChrome(source: string, page: string): string {
   const head = [
     '  <head>',
     '    <meta charset="utf-8" />',
-    `    <meta name="viewport" content="${VIEWPORT}" />`,
+    `    <meta name="viewport" content="${options.viewport ?? PHONE_VIEWPORT}" />`,
     `    <title>${title}</title>`,
     `    <script type="module" src="${script}"></script>`,
     '  </head>',
@@ -103,7 +108,7 @@ function takeHeaderEnd(body: string, fail: (why: string) => never): { end: strin
 }
 
 /** The Vite plugin: writes the chrome into every page of the app before Vite reads its scripts. */
-export function pageChrome(): Plugin {
+export function pageChrome(options: ChromeOptions = {}): Plugin {
   let root = '';
   return {
     name: 'domivo-page-chrome',
@@ -112,7 +117,7 @@ export function pageChrome(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, context) => renderChrome(html, path.relative(root, context.filename).split(path.sep).join('/')),
+      handler: (html, context) => renderChrome(html, path.relative(root, context.filename).split(path.sep).join('/'), options),
     },
   };
 }

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 // feature that builds them; building one means taking it off the list.
 
 const APP = path.resolve(import.meta.dirname, '..');
-const SKIP = new Set(['dist', 'node_modules', 'build']);
+// the staff pages link within their own build (staff/pages.test.ts checks them)
+const SKIP = new Set(['dist', 'dist-staff', 'staff', 'node_modules', 'build']);
 
 const KNOWN_GAPS: Record<string, readonly string[]> = {};
 

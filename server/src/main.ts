@@ -1,13 +1,13 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { createLogger } from './logger';
-import { appBuildIsStale, buildApp } from './process/appBuild';
+import { appBuildIsStale, buildApp, buildStaffPages, staffBuildIsStale } from './process/appBuild';
 import { announceAddresses, failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './process/serving';
 import { prepareDatabase } from './process/startup';
 import { runPrimary, serveAsWorker } from './process/workers';
 import { readSettings } from './settings';
 
-// `npm start`: build the app if needed, migrate, seed an empty database, serve,
+// `npm start`: build the app and the staff pages if needed, migrate, seed an empty database, serve,
 // from this process alone (WORKERS=1) or from that many workers sharing the ports.
 
 // the same two levels up from server/src (tsx) and from server/dist (the build)
@@ -24,6 +24,10 @@ async function main(): Promise<void> {
   if (appBuildIsStale(ROOT, settings.appDir)) {
     console.log('building the app…');
     await buildApp(ROOT);
+  }
+  if (staffBuildIsStale(ROOT, settings.staffDir)) {
+    console.log('building the staff pages…');
+    await buildStaffPages(ROOT);
   }
 
   const alone = settings.workers === 1;

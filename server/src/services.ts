@@ -13,19 +13,23 @@ import { discoveryPlugin } from './roles/discovery';
 import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
+import { mountStaffService } from './staff/staffService';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
 
-// Builds and starts the two listeners: the app service (with discovery, the
+// Builds and starts the three listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
-// /bureau) and the bureau service on its own port, and the hourly clean-up.
+// /bureau), the bureau service on its own port, and the staff side (its API
+// and pages, on loopback unless told otherwise); and the hourly clean-up.
 
 export interface RunningServices {
   appUrl: string;
   bureauUrl: string;
+  staffUrl: string;
   app: FastifyInstance;
   bureau: FastifyInstance;
+  staff: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -65,13 +69,20 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
 
+  // no answer cache: nothing of the staff side is a cached read
+  const staff = createServer(logger, settings.trustProxy);
+  await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
+
+  let staffPort = settings.staffPort;
   try {
     await app.listen({ port: settings.port, host: settings.host });
     deps.ports.app = portOf(app);
     await bureau.listen({ port: settings.bureauPort, host: settings.host });
     deps.ports.bureau = portOf(bureau);
+    await staff.listen({ port: settings.staffPort, host: settings.staffHost });
+    staffPort = portOf(staff);
   } catch (error) {
-    await Promise.allSettled([app.close(), bureau.close(), deps.city.stop()]);
+    await Promise.allSettled([app.close(), bureau.close(), staff.close(), deps.city.stop()]);
     throw error;
   }
   const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
@@ -79,10 +90,12 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   return {
     appUrl: `http://localhost:${deps.ports.app}`,
     bureauUrl: `http://localhost:${deps.ports.bureau}`,
+    staffUrl: `http://${hostForUrl(settings.staffHost)}:${staffPort}`,
     app,
     bureau,
+    staff,
     async close() {
-      await Promise.all([app.close(), bureau.close(), cleanup.stop(), deps.city.stop()]);
+      await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), deps.city.stop()]);
     },
   };
 }
@@ -136,4 +149,10 @@ function portOf(server: FastifyInstance): number {
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('listener has no port');
   return address.port;
+}
+
+/** The address a person types for a listener bound to this host. */
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
 }

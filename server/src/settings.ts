@@ -71,7 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     staffPort: portOf(env.STAFF_PORT, 8082, 'STAFF_PORT'),
     staffHost: env.STAFF_HOST || '127.0.0.1',
-    staffDir: path.resolve(env.STAFF_DIR || path.join(import.meta.dirname, '../../staff/dist')),
+    staffDir: path.resolve(env.STAFF_DIR || path.join(import.meta.dirname, '../../app/dist-staff')),
     publicStaffUrl: originOf(env.PUBLIC_STAFF_URL, 'PUBLIC_STAFF_URL'),
     scryptN,
     workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),

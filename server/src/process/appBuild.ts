@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The app is built when its build is missing or older than any of its sources.
+// The phone screens and the staff pages are two builds: each is made when it is
+// missing or older than any of its sources. The staff pages share the app's
+// common pieces, so the whole app folder counts for both.
 
 const SOURCE_DIRS = ['app', 'protocol/src'];
-const SKIP = new Set(['node_modules', 'dist']);
+const SKIP = new Set(['node_modules', 'dist', 'dist-staff']);
+/** The staff pages' own build configuration, under the app folder. */
+const STAFF_CONFIG = 'app/staff/vite.config.ts';
 
 export function appBuildIsStale(rootDir: string, distDir: string): boolean {
   const built = newestMtime(distDir);
@@ -12,10 +16,24 @@ export function appBuildIsStale(rootDir: string, distDir: string): boolean {
   return SOURCE_DIRS.some((dir) => newestMtime(path.join(rootDir, dir)) > built);
 }
 
+/** Whether the staff pages exist as sources and their build is missing or older than them. */
+export function staffBuildIsStale(rootDir: string, staffDir: string): boolean {
+  if (!fs.existsSync(path.join(rootDir, STAFF_CONFIG))) return false;
+  return appBuildIsStale(rootDir, staffDir);
+}
+
 export async function buildApp(rootDir: string): Promise<void> {
+  await viteBuild(path.join(rootDir, 'app/vite.config.ts'));
+}
+
+export async function buildStaffPages(rootDir: string): Promise<void> {
+  await viteBuild(path.join(rootDir, STAFF_CONFIG));
+}
+
+async function viteBuild(configFile: string): Promise<void> {
   const { build } = await import('vite');
   // always the production build, whatever NODE_ENV the caller runs under
-  await build({ configFile: path.join(rootDir, 'app/vite.config.ts'), mode: 'production', logLevel: 'warn' });
+  await build({ configFile, mode: 'production', logLevel: 'warn' });
 }
 
 function newestMtime(dir: string): number {

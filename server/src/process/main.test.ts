@@ -19,6 +19,9 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-main-'));
 const appDir = path.join(scratch, 'app');
 fs.mkdirSync(appDir);
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>ok</title>');
+const staffDir = path.join(scratch, 'staff');
+fs.mkdirSync(staffDir);
+fs.writeFileSync(path.join(staffDir, 'index.html'), '<!doctype html><title>staff</title>');
 // seeded once here; a test that spoils its data folder works on a copy
 const seededDir = path.join(scratch, 'seeded');
 
@@ -41,7 +44,7 @@ function copyOfSeeded(name: string): string {
 
 function start(env: Record<string, string>): ServiceProcess {
   // plain node: the compiled output must not need the TypeScript loader
-  return launchService({ env: { APP_DIR: appDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
+  return launchService({ env: { APP_DIR: appDir, STAFF_DIR: staffDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
 }
 
 async function started(run: ServiceProcess): Promise<number> {
@@ -134,8 +137,15 @@ describe('npm start', () => {
   }, 90_000);
 
   it('tells the ports in a line that the starter reads, and nothing else reads as one', () => {
-    const line = readyLineOf({ appUrl: 'http://localhost:8080', bureauUrl: 'http://localhost:8081' });
-    expect(readyAddressesOf(line)).toEqual({ appPort: 8080, bureauPort: 8081, appOrigin: 'http://127.0.0.1:8080', bureauOrigin: 'http://127.0.0.1:8081' });
+    const line = readyLineOf({ appUrl: 'http://localhost:8080', bureauUrl: 'http://localhost:8081', staffUrl: 'http://127.0.0.1:8082' });
+    expect(readyAddressesOf(line)).toEqual({
+      appPort: 8080,
+      bureauPort: 8081,
+      staffPort: 8082,
+      appOrigin: 'http://127.0.0.1:8080',
+      bureauOrigin: 'http://127.0.0.1:8081',
+      staffOrigin: 'http://127.0.0.1:8082',
+    });
     expect(readyAddressesOf('Domivo app service and screens: http://localhost:8080/start.html')).toBeUndefined();
     expect(readyAddressesOf('{"level":30,"msg":"request"}')).toBeUndefined();
   });

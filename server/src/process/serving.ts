@@ -24,8 +24,9 @@ export class StartFailure extends Error {}
 
 export function listenFailure(error: unknown, settings: Settings): StartFailure {
   const code = (error as { code?: string }).code;
-  if (code === 'EADDRINUSE') return new StartFailure(`port in use: PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort} is taken`);
-  if (code === 'EACCES') return new StartFailure(`no permission to listen on PORT=${settings.port} or BUREAU_PORT=${settings.bureauPort}`);
+  const ports = `PORT=${settings.port}, BUREAU_PORT=${settings.bureauPort} or STAFF_PORT=${settings.staffPort}`;
+  if (code === 'EADDRINUSE') return new StartFailure(`port in use: ${ports} is taken`);
+  if (code === 'EACCES') return new StartFailure(`no permission to listen on ${ports}`);
   return new StartFailure(`cannot start: ${messageOf(error)}`);
 }
 
@@ -62,18 +63,20 @@ export function stopOnSignals(services: RunningServices, database: Database): vo
 export interface ServiceAddresses {
   appUrl: string;
   bureauUrl: string;
+  staffUrl: string;
 }
 
-/** The two addresses a started service tells its operator, and with READY_LINE=json the program that started it. */
+/** The three addresses a started service tells its operator, and with READY_LINE=json the program that started it. */
 export function announceAddresses(addresses: ServiceAddresses, readyLine: Settings['readyLine']): void {
   console.log(`Domivo app service and screens: ${addresses.appUrl}/start.html`);
   console.log(`Domivo bureau service:          ${addresses.bureauUrl}/ashx/DataHandler.ashx`);
+  console.log(`Domivo staff side:              ${addresses.staffUrl}/`);
   if (readyLine === 'json') console.log(readyLineOf(addresses));
 }
 
 /** The one machine-readable line of a started service: its actual ports and addresses. */
-export function readyLineOf({ appUrl, bureauUrl }: ServiceAddresses): string {
-  return JSON.stringify({ ready: { appPort: portIn(appUrl), bureauPort: portIn(bureauUrl), appUrl, bureauUrl } });
+export function readyLineOf({ appUrl, bureauUrl, staffUrl }: ServiceAddresses): string {
+  return JSON.stringify({ ready: { appPort: portIn(appUrl), bureauPort: portIn(bureauUrl), staffPort: portIn(staffUrl), appUrl, bureauUrl, staffUrl } });
 }
 
 function portIn(url: string): number {

@@ -5,7 +5,7 @@ import { startPeriodicCleanup } from '../identity/cleanup';
 import type { Settings } from '../settings';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 
-// Several service processes sharing the two ports (node:cluster). The primary
+// Several service processes sharing the three ports (node:cluster). The primary
 // has prepared the database; it keeps one worker per slot running, runs the
 // hourly clean-up on its own connection and stops them all on a signal. A
 // worker serves both ports on a connection of its own.
@@ -20,7 +20,7 @@ const STOP_TIMEOUT_MS = 30_000;
 /** A worker that exits at start without telling why may still have its reason on the way. */
 const LAST_WORD_MS = 200;
 
-type WorkerMessage = { type: 'listening'; appUrl: string; bureauUrl: string } | { type: 'failed'; line: string };
+type WorkerMessage = { type: 'listening'; appUrl: string; bureauUrl: string; staffUrl: string } | { type: 'failed'; line: string };
 
 /** PostgreSQL connections per worker: the whole cluster stays near what one process had. */
 export function workerPoolSize(workers: number): number {
@@ -32,7 +32,7 @@ export async function serveAsWorker(settings: Settings, logger: Logger): Promise
     const database = await openServiceDatabase(settings, logger, workerPoolSize(settings.workers));
     const services = await startServing({ settings, database, logger, periodicCleanup: false });
     stopOnSignals(services, database);
-    tellPrimary({ type: 'listening', appUrl: services.appUrl, bureauUrl: services.bureauUrl });
+    tellPrimary({ type: 'listening', appUrl: services.appUrl, bureauUrl: services.bureauUrl, staffUrl: services.staffUrl });
   } catch (error) {
     tellPrimary({ type: 'failed', line: failureLine(error) }, () => process.exit(1));
   }
@@ -89,7 +89,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  const onListening = (worker: Worker, slot: Slot, message: { appUrl: string; bureauUrl: string }) => {
+  const onListening = (worker: Worker, slot: Slot, message: { appUrl: string; bureauUrl: string; staffUrl: string }) => {
     slot.listening = true;
     slot.timer = setTimeout(() => {
       slot.stable = true;
@@ -151,8 +151,8 @@ function isWorkerMessage(message: unknown): message is WorkerMessage {
   if (typeof message !== 'object' || message === null) return false;
   const { type } = message as { type?: unknown };
   if (type === 'listening') {
-    const { appUrl, bureauUrl } = message as { appUrl?: unknown; bureauUrl?: unknown };
-    return typeof appUrl === 'string' && typeof bureauUrl === 'string';
+    const { appUrl, bureauUrl, staffUrl } = message as { appUrl?: unknown; bureauUrl?: unknown; staffUrl?: unknown };
+    return typeof appUrl === 'string' && typeof bureauUrl === 'string' && typeof staffUrl === 'string';
   }
   return type === 'failed' && typeof (message as { line?: unknown }).line === 'string';
 }

@@ -3,6 +3,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db, DialectName } from '../db/schema';
+import type { CityWatch } from '../freshness/cityWatch';
 import type { Settings } from '../settings';
 import { appendAudit } from './audit';
 import type { AuditNote, StaffCaller, StaffContext, StaffHandler } from './context';
@@ -19,8 +20,10 @@ export interface StaffEndpointDeps {
   db: Db;
   dialect: DialectName;
   settings: Settings;
+  /** Told after each change, so this process's cached answers are checked at once. */
+  city: CityWatch;
   /** The phone screens' origin (the app listener's, or its public address). */
-  appOrigin(): string;
+  appOrigin(request: FastifyRequest): string;
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -90,7 +93,7 @@ async function answerRoute(request: FastifyRequest, reply: FastifyReply, handler
     now,
     clientIp: request.ip,
     origin,
-    appOrigin: deps.appOrigin(),
+    appOrigin: deps.appOrigin(request),
     caller,
     async audited(work, note) {
       return deps.db.transaction().execute(async (trx) => {
@@ -129,6 +132,7 @@ async function answerRoute(request: FastifyRequest, reply: FastifyReply, handler
   try {
     answer = await handler.run(ctx, parsed.data);
   } catch (error) {
+    if (route.changes) deps.city.markWritten();
     if (error instanceof StaffError) return fail(error.code, error.message);
     log.outcome = 'error';
     request.log.error({ err: error, route: route.path }, 'staff route failed');
@@ -137,6 +141,7 @@ async function answerRoute(request: FastifyRequest, reply: FastifyReply, handler
       .header('cache-control', 'no-store')
       .send({ error: { code: 'busy', message: '服务暂时不可用' } });
   }
+  if (route.changes) deps.city.markWritten();
   // a change the handler did not describe still leaves its trace
   if (route.changes && audits === 0) {
     await appendAudit(deps.db, {

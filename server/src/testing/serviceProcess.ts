@@ -22,9 +22,11 @@ export function ensureServerBuilt(): void {
 export interface ReadyAddresses {
   appPort: number;
   bureauPort: number;
-  /** Origins of the two listeners, on the loopback address. */
+  staffPort: number;
+  /** Origins of the three listeners, on the loopback address. */
   appOrigin: string;
   bureauOrigin: string;
+  staffOrigin: string;
 }
 
 export interface LaunchOptions {
@@ -59,7 +61,9 @@ export function launchService(options: LaunchOptions = {}): ServiceProcess {
       WORKERS: '1',
       PORT: '0',
       BUREAU_PORT: '0',
+      STAFF_PORT: '0',
       HOST: '127.0.0.1',
+      STAFF_HOST: '127.0.0.1',
       DATABASE_URL: '',
       ...options.env,
       READY_LINE: 'json',
@@ -136,10 +140,18 @@ export async function startService(options: LaunchOptions = {}): Promise<Service
 /** The addresses of a ready line, or undefined for any other line (the log, the human lines). */
 export function readyAddressesOf(line: string): ReadyAddresses | undefined {
   if (!line.startsWith('{"ready":')) return undefined;
-  const { ready } = JSON.parse(line) as { ready: { appPort: unknown; bureauPort: unknown } };
-  const { appPort, bureauPort } = ready;
-  if (typeof appPort !== 'number' || typeof bureauPort !== 'number') throw new Error(`a ready line without its ports: ${line}`);
-  return { appPort, bureauPort, appOrigin: `http://127.0.0.1:${appPort}`, bureauOrigin: `http://127.0.0.1:${bureauPort}` };
+  const { ready } = JSON.parse(line) as { ready: { appPort: unknown; bureauPort: unknown; staffPort: unknown } };
+  const { appPort, bureauPort, staffPort } = ready;
+  if (typeof appPort !== 'number' || typeof bureauPort !== 'number' || typeof staffPort !== 'number')
+    throw new Error(`a ready line without its ports: ${line}`);
+  return {
+    appPort,
+    bureauPort,
+    staffPort,
+    appOrigin: `http://127.0.0.1:${appPort}`,
+    bureauOrigin: `http://127.0.0.1:${bureauPort}`,
+    staffOrigin: `http://127.0.0.1:${staffPort}`,
+  };
 }
 
 /** The processes whose parent is `pid` (a cluster's workers). */

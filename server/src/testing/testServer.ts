@@ -59,6 +59,8 @@ interface SendOptions {
 export interface TestServer {
   appUrl: string;
   bureauUrl: string;
+  /** The staff listener's origin. */
+  staffUrl: string;
   /** Alias of appUrl: the origin the screens are served from. */
   origin: string;
   db: Db;
@@ -88,7 +90,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...process.env,
     PORT: '0',
     BUREAU_PORT: '0',
+    STAFF_PORT: '0',
     HOST: '127.0.0.1',
+    STAFF_HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     LOG_LEVEL: options.logLevel ?? 'info',
@@ -125,6 +129,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     appUrl: services.appUrl,
     bureauUrl: services.bureauUrl,
+    staffUrl: services.staffUrl,
     origin: services.appUrl,
     db: database.db,
     dialect,

@@ -1,0 +1,44 @@
+import type { StaffQuestion } from '@domivo/protocol/staff/questions';
+import { html, nothing } from 'lit-html';
+import { cityTime } from './time';
+
+// A question as the expert's and the moderator's pages show it: what it is
+// about (a district, a project with a link to its screen, or business), the
+// asker's public name, the text, and the answer when there is one. Every
+// stored text is a lit-html binding, shown as text.
+
+function aboutTemplate(question: StaffQuestion) {
+  if (question.project) {
+    return html`<span class="about">楼盘：<a class="project-link" href=${question.project.detailUrl} target="_blank" rel="noopener noreferrer"
+        >${question.project.name}</a
+      ></span>`;
+  }
+  if (question.district) return html`<span class="about">区域：${question.district.name}</span>`;
+  return html`<span class="about">业务咨询</span>`;
+}
+
+export function questionStateText(question: StaffQuestion): string {
+  if (question.hidden) return '已隐藏';
+  if (question.published) return '已公开';
+  return question.answer ? '已回答，未公开' : '待回答';
+}
+
+export function answerTemplate(answer: NonNullable<StaffQuestion['answer']>) {
+  return html`<div class="answer">
+    <p class="answer-by">${answer.expert.realname} 回答于 ${cityTime(answer.answeredAt)}</p>
+    <p class="answer-text">${answer.content}</p>
+  </div>`;
+}
+
+/** The question's head and text; `withAnswer` adds its answer below. */
+export function questionTemplate(question: StaffQuestion, withAnswer: boolean) {
+  return html`<header class="question-head">
+      ${aboutTemplate(question)}
+      <span class="asker">提问人：${question.askerName}</span>
+      <span class="asked-at">${cityTime(question.askedAt)}</span>
+      <span class="state" data-state=${questionStateText(question)}>${questionStateText(question)}</span>
+    </header>
+    <h3 class="question-title">${question.title}</h3>
+    <p class="question-text">${question.content}</p>
+    ${withAnswer && question.answer ? answerTemplate(question.answer) : nothing}`;
+}
