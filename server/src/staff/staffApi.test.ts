@@ -94,6 +94,11 @@ const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
   '/api/moderator/restore-question': ['moderator'],
   '/api/moderator/hide-comment': ['moderator'],
   '/api/moderator/restore-comment': ['moderator'],
+  '/api/records/check': ['records_clerk'],
+  '/api/records/job': ['records_clerk'],
+  '/api/records/jobs': ['records_clerk'],
+  '/api/records/apply': ['records_clerk'],
+  '/api/records/refused-file': ['records_clerk'],
 };
 
 async function auditRows(db: Db, action: string) {
