@@ -1,19 +1,12 @@
-import type { RecordsJob } from '@domivo/protocol/staff/records';
 import { applyRecordsFile, checkRecordsFile, RECORDS_FILE_MAX_BYTES, recordsJob, recordsJobs, refusedRecordsFile } from '@domivo/protocol/staff/records';
 import type { StaffHandler } from '../staff/context';
 import { staffHandler } from '../staff/context';
 import { StaffError } from '../staff/errors';
 import { fileDateOf } from './fileDate';
 import { applyJob, checkAsJob, readJob, readJobPage, readRefusedFile } from './jobs';
+import { jobSummary } from './reportText';
 
 // The records clerk's routes: upload and check, read, apply, download the refused rows.
-
-/** What the audit log says of a job. */
-export function jobSummary(job: RecordsJob): string {
-  const { report } = job;
-  if (report.fileError) return `${job.kind} ${job.fileName}（${job.fileDate}）：${report.fileError}`;
-  return `${job.kind} ${job.fileName}（${job.fileDate}）：新增 ${report.added}，修改 ${report.changed}，未变 ${report.unchanged}，拒收 ${report.refused}；${job.state}`;
-}
 
 const check = staffHandler(checkRecordsFile, async (ctx, request) => {
   const date = fileDateOf(request.date, request.fileName, ctx.now);
