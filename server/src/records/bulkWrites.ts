@@ -37,9 +37,10 @@ function castOf(dialect: DialectName, kind: ColumnKind): string {
 }
 
 /**
- * Sets `columns` of the rows whose id is given, one statement per slice:
- * `WITH v(id, …) AS (VALUES …) UPDATE t SET … FROM v WHERE t.id = v.id`.
- * Both databases take bound values in VALUES as text until cast.
+ * Sets `columns` of the rows whose id is given. PostgreSQL takes the rows as one
+ * array per column, unnested (one statement, typed, whatever the count); SQLite
+ * joins a list of values per slice: `WITH v(id, …) AS (VALUES …) UPDATE t SET …
+ * FROM v WHERE t.id = v.id`.
  */
 export async function updateManyById(
   db: Db,
@@ -51,12 +52,22 @@ export async function updateManyById(
 ): Promise<void> {
   if (rows.length === 0) return;
   const names = Object.keys(columns);
-  const cast = (name: string, kind: ColumnKind) => sql`cast(${sql.ref(`v.${name}`)} as ${sql.raw(castOf(dialect, kind))})`;
+  const set = sql.join(names.map((name) => sql`${sql.id(name)} = ${sql.ref(`v.${name}`)}`));
+  if (dialect === 'postgres') {
+    const arrays = [['id', idKind] as const, ...names.map((name) => [name, columns[name]!] as const)].map(
+      ([name, kind]) => sql`${rows.map((row) => row[name] ?? null)}::${sql.raw(castOf(dialect, kind))}[]`,
+    );
+    await sql`
+      UPDATE ${sql.table(table)} SET ${set}
+      FROM unnest(${sql.join(arrays)}) AS v(${sql.join(['id', ...names].map((name) => sql.id(name)))})
+      WHERE ${sql.ref(`${table}.id`)} = v.id`.execute(db);
+    return;
+  }
   for (const slice of slices(rows, names.length + 1)) {
     const values = sql.join(slice.map((row) => sql`(${sql.join([row.id, ...names.map((name) => row[name] ?? null)])})`));
     await sql`
       WITH v(${sql.join(['id', ...names].map((name) => sql.id(name)))}) AS (VALUES ${values})
-      UPDATE ${sql.table(table)} SET ${sql.join(names.map((name) => sql`${sql.id(name)} = ${cast(name, columns[name]!)}`))}
-      FROM v WHERE ${sql.ref(`${table}.id`)} = ${cast('id', idKind)}`.execute(db);
+      UPDATE ${sql.table(table)} SET ${set}
+      FROM v WHERE ${sql.ref(`${table}.id`)} = v.id`.execute(db);
   }
 }

@@ -76,6 +76,7 @@ export const certificateStore: RecordStore = {
     });
     return {
       fates,
+      refusals: [],
       async write(trx, stamp) {
         await insertMany(
           trx,

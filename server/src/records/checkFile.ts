@@ -99,12 +99,12 @@ export async function checkFile(db: Db, dialect: DialectName, spec: RecordKindSp
 
   const unknown = spec.references ? await spec.references(db, checked) : [];
   const unknownLines = new Set(unknown.map((refusal) => refusal.row.line));
-  const sourceOf = new Map(unknown.length === 0 ? [] : checked.map((row) => [row.line, row.source]));
-  for (const refusal of unknown) {
-    refuse(sourceOf.get(refusal.row.line)!, { line: refusal.row.line, column: refusal.column, reason: refusal.reason, message: refusal.message });
-  }
   const good = unknownLines.size === 0 ? checked : checked.filter((row) => !unknownLines.has(row.line));
   const plan = await spec.store.plan(db, dialect, good);
+  const sourceOf = new Map(unknown.length + plan.refusals.length === 0 ? [] : checked.map((row) => [row.line, row.source]));
+  for (const refusal of [...unknown, ...plan.refusals]) {
+    refuse(sourceOf.get(refusal.row.line)!, { line: refusal.row.line, column: refusal.column, reason: refusal.reason, message: refusal.message });
+  }
 
   refusals.sort((a, b) => a.line - b.line);
   const count = (fate: string) => plan.fates.filter((each) => each === fate).length;

@@ -5,7 +5,7 @@ import { certificateStore } from './certificateStore';
 import type { ColumnSpec, ColumnType } from './columns';
 import type { CheckedRow, RecordKindSpec, RowRefusal } from './recordKind';
 import { readInSlices } from './recordKind';
-import { roomReferences, roomStore } from './roomStore';
+import { roomStore } from './roomStore';
 import { tableStore } from './tableStore';
 
 // Every kind of file the bureau hands over: its columns as the header names
@@ -295,7 +295,6 @@ export const RECORD_KIND_SPECS: Record<RecordKind, RecordKindSpec> = {
       column('price', { type: 'price' }, 12, '单价（元/㎡）；留空为未定价', false),
     ],
     key: ['room_id'],
-    references: roomReferences,
     store: roomStore,
   },
 };

@@ -27,8 +27,10 @@ export interface Stamp {
 }
 
 export interface StorePlan {
-  /** One fate per row given, in order. */
-  fates: RowFate[];
+  /** One fate per row given, in order; null for a row the store refuses. */
+  fates: (RowFate | null)[];
+  /** The rows the store refuses, when it reads what the refusal needs anyway (a room's project). */
+  refusals: RowRefusal[];
   /** Writes the added and changed rows; called inside the import's transaction. */
   write(trx: Db, stamp: Stamp): Promise<void>;
 }
@@ -52,8 +54,11 @@ export function keyOf(values: Record<string, CellValue>, columns: readonly strin
   return columns.map((name) => String(values[name] ?? '')).join('\u0001');
 }
 
-/** Runs `read` over the distinct values in slices, so an IN list stays small. */
-export async function readInSlices<T>(values: Iterable<string>, read: (slice: string[]) => Promise<T[]>, size = 1000): Promise<T[]> {
+/**
+ * Runs `read` over the distinct values in slices, so an IN list stays below the
+ * bound-parameter limits; a long list costs few round trips (PostgreSQL takes it as `= any`).
+ */
+export async function readInSlices<T>(values: Iterable<string>, read: (slice: string[]) => Promise<T[]>, size = 10_000): Promise<T[]> {
   const all = [...new Set(values)];
   const out: T[] = [];
   for (let start = 0; start < all.length; start += size) out.push(...(await read(all.slice(start, start + size))));

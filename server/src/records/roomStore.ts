@@ -20,41 +20,34 @@ async function loadRooms(db: Db, ids: Iterable<string>): Promise<Map<string, Sto
   return new Map(rooms.map((room) => [room.id, { ...room, price: room.price === null ? null : Number(room.price) }]));
 }
 
-/** A room must exist, in the project the row names; the project must exist. */
-export async function roomReferences(db: Db, rows: readonly CheckedRow[]): Promise<RowRefusal[]> {
-  const projects = new Set(
-    (
-      await readInSlices(
-        rows.map((row) => row.values.project_id as string),
-        (slice) => db.selectFrom('projects').select('id').where('id', 'in', slice).execute(),
-      )
-    ).map((project) => project.id),
-  );
-  const rooms = await loadRooms(
-    db,
-    rows.map((row) => row.values.room_id as string),
-  );
-  const refusals: RowRefusal[] = [];
-  for (const row of rows) {
-    const project = row.values.project_id as string;
-    const room = rooms.get(row.values.room_id as string);
-    if (!projects.has(project)) refusals.push({ row, column: 'project_id', reason: 'unknown_project', message: `没有项目 ${project}` });
-    else if (!room || room.project_id !== project) refusals.push({ row, column: 'room_id', reason: 'unknown_room', message: `项目 ${project} 没有此房间` });
-  }
-  return refusals;
-}
-
 export const roomStore: RecordStore = {
   async plan(db, dialect, rows: readonly CheckedRow[]): Promise<StorePlan> {
     const stored = await loadRooms(
       db,
       rows.map((row) => row.values.room_id as string),
     );
+    const projects = new Set(
+      (
+        await readInSlices(
+          rows.map((row) => row.values.project_id as string),
+          (slice) => db.selectFrom('projects').select('id').where('id', 'in', slice).execute(),
+        )
+      ).map((project) => project.id),
+    );
+    const refusals: RowRefusal[] = [];
     const changed: Array<{ old: StoredRoom; state: string; price: number | null }> = [];
-    const fates: RowFate[] = rows.map((row) => {
+    const fates = rows.map((row): RowFate | null => {
+      const project = row.values.project_id as string;
       const old = stored.get(row.values.room_id as string);
-      // the references checked it; a room gone since is left to the next file
-      if (!old) return 'unchanged';
+      // a room must exist, in the project the row names
+      if (!projects.has(project)) {
+        refusals.push({ row, column: 'project_id', reason: 'unknown_project', message: `没有项目 ${project}` });
+        return null;
+      }
+      if (!old || old.project_id !== project) {
+        refusals.push({ row, column: 'room_id', reason: 'unknown_room', message: `项目 ${project} 没有此房间` });
+        return null;
+      }
       const state = row.values.state as string;
       const price = row.values.price as number | null;
       if (old.state === state && old.price === price) return 'unchanged';
@@ -63,6 +56,7 @@ export const roomStore: RecordStore = {
     });
     return {
       fates,
+      refusals,
       async write(trx, stamp) {
         await recordRoomChanges(
           trx,

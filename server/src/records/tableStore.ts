@@ -87,6 +87,7 @@ export function tableStore(config: TableStoreConfig): RecordStore {
       });
       return {
         fates,
+        refusals: [],
         async write(trx, stamp) {
           if (config.completeNew) await config.completeNew(trx, added);
           const columns = Object.keys(config.columns);
