@@ -170,8 +170,11 @@ describeEachDatabase('records import', (dialect) => {
       expect(dry.applied).toBe(false);
       expect(await expected.probe(server.db)).not.toEqual(expected.expected);
 
+      const before = await readCityVersion(server.db);
       const applied = await importRecords(server.db, dialect, kind, example, 'all-or-nothing');
       expect(applied).toMatchObject({ applied: true, report: counts });
+      // once per file, however many statements it took
+      expect((await readCityVersion(server.db)) - before).toBe(1);
       expect(await expected.probe(server.db)).toEqual(expected.expected);
 
       const version = await readCityVersion(server.db);

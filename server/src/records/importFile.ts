@@ -9,7 +9,7 @@ import { RECORD_KIND_SPECS } from './kinds';
 // so what it writes matches the records it read; it writes all the good rows or,
 // when any row is refused and the refused are not to be kept, nothing. A file
 // that changes nothing writes nothing, so the city's version stays; one that does
-// moves the version once.
+// moves it by one.
 
 export type ApplyMode = 'all-or-nothing' | 'keep-refused';
 
@@ -18,6 +18,23 @@ export interface ImportOutcome {
   applied: boolean;
   /** The refused rows as CSV; "" when none. */
   refusedCsv: string;
+}
+
+/**
+ * Runs the file's writes so that the city's version moves by one. SQLite's bulk
+ * write does that already. PostgreSQL's triggers bump once per statement: the row
+ * is locked here (as the first bump would lock it) until the commit, so no other
+ * writer's bump falls between, and set to one past what it was.
+ */
+async function asOneVersion(trx: Db, dialect: DialectName, write: () => Promise<void>): Promise<void> {
+  if (dialect === 'sqlite') return bulkCityWrite(trx, write);
+  const locked = await trx.selectFrom('city_version').select('version').where('id', '=', 1).forUpdate().executeTakeFirstOrThrow();
+  await write();
+  await trx
+    .updateTable('city_version')
+    .set({ version: Number(locked.version) + 1 })
+    .where('id', '=', 1)
+    .execute();
 }
 
 /** The dry run: the report of what an apply would do now. */
@@ -33,8 +50,6 @@ export async function applyRecords(trx: Db, dialect: DialectName, kind: RecordKi
   const { report, plan } = checked;
   const refusedCsv = checked.refusedCsv();
   if (plan === null || (report.refused > 0 && mode === 'all-or-nothing')) return { report, applied: false, refusedCsv };
-  if (report.added + report.changed > 0) {
-    await bulkCityWrite(trx, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
-  }
+  if (report.added + report.changed > 0) await asOneVersion(trx, dialect, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
   return { report, applied: true, refusedCsv };
 }
