@@ -17,6 +17,7 @@ export const STAFF_PAGES = {
   answers: { path: '/expert/answers.html', label: '我的回答', role: 'expert' },
   questions: { path: '/moderator/questions.html', label: '问答管理', role: 'moderator' },
   comments: { path: '/moderator/comments.html', label: '评论管理', role: 'moderator' },
+  records: { path: '/records/import.html', label: '数据导入', role: 'records_clerk' },
 } as const satisfies Record<string, StaffPageLink>;
 
 export const SIGN_IN_PAGE = '/index.html';
