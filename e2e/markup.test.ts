@@ -1,13 +1,16 @@
 import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { signedInMember } from '@domivo/server/src/testing/staffClient';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Desk, openDesk } from './staffDesk';
+import { launchChromium } from './support/chromium';
 import { useApp } from './support/harness';
 import { scriptHooks } from './support/pageEvents';
 
 // Every screen that shows text or markup from a service, with a hostile sample
 // planted in the service's answer: nothing of it runs, text shows as text, and
 // markup keeps only what the markup helper lets through. A new screen of that
-// kind adds its row.
+// kind adds its row; so does a staff page that shows stored text (STAFF_ROWS).
 
 /** How a place shows its member: as text (lit-html binding) or as markup (`serviceMarkup`, with `tel:` links kept or not). */
 type Shows = 'text' | 'markup' | 'markup with tel';
@@ -191,5 +194,68 @@ describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service mark
     // the bureau is reached under /bureau on the app's origin until discovery names its own
     const services = row[2].startsWith('0201') ? [app.server.appUrl, app.server.bureauUrl] : [app.server.appUrl];
     expect(services.map((origin) => `${origin}/media/avatar/1.svg`)).toContain(await place.locator('img[alt="图"]').getAttribute('src'));
+  });
+});
+
+/** [staff page from the staff root, CSS selector of the place, route path, member path in the answer] */
+type StaffRow = [page: string, place: string, route: string, member: string];
+
+const STAFF_ROWS: StaffRow[] = [
+  ['expert/queue.html', 'article.question .question-title', '/api/expert/queue', 'rows.0.title'],
+  ['expert/queue.html', 'article.question .question-text', '/api/expert/queue', 'rows.0.content'],
+  ['expert/queue.html', 'article.question .asker', '/api/expert/queue', 'rows.0.askerName'],
+  ['expert/queue.html', 'article.question .project-link', '/api/expert/queue', 'rows.0.project.name'],
+  ['expert/answers.html', 'article.question .answer-text', '/api/expert/answers', 'rows.0.answer.content'],
+  ['moderator/questions.html', 'article.question .question-title', '/api/moderator/questions', 'rows.0.title'],
+  ['moderator/questions.html', 'article.question .answer-by', '/api/moderator/questions', 'rows.0.answer.expert.realname'],
+  ['moderator/comments.html', 'article.comment .comment-text', '/api/moderator/comments', 'rows.0.content'],
+  ['moderator/comments.html', 'article.comment .asker', '/api/moderator/comments', 'rows.0.author'],
+  ['moderator/comments.html', 'article.comment .project-link', '/api/moderator/comments', 'rows.0.project.name'],
+  ['admin/staff.html', 'tr.member td:nth-child(3)', '/api/admin/staff/list', '0.expert.realname'],
+  ['admin/audit.html', '#audit-rows tr td:nth-child(8)', '/api/admin/audit', 'rows.0.after'],
+  ['setup.html#token=aaaaaaaaaaaaaaaaaaaaaaaa', '#setup-intro', '/api/session/setup/open', 'name'],
+];
+
+describe('staff pages show stored text', () => {
+  let browser: Browser;
+  let cookie = '';
+  const desks: Desk[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    const expert = await app.server.db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
+    const member = await signedInMember(app.server.db, app.server.staffUrl, 'hostile.reader', ['admin', 'expert', 'moderator'], expert.id);
+    cookie = member.cookie ?? '';
+  });
+  afterAll(async () => {
+    await Promise.all(desks.map((desk) => desk.context.close()));
+    await browser?.close();
+  });
+
+  it.each(STAFF_ROWS)('%s %s: as text, running nothing', async (address, selector, route, member) => {
+    const desk = await openDesk(browser);
+    desks.push(desk);
+    const [name, value] = cookie.split('=') as [string, string];
+    await desk.context.addCookies([{ name, value, url: app.server.staffUrl }]);
+    const dialogs: string[] = [];
+    desk.page.on('dialog', (dialog) => dialogs.push(dialog.message()));
+    await desk.context.route(`${app.server.staffUrl}${route}`, async (intercepted) => {
+      const response = await intercepted.fetch();
+      let answer: unknown = await response.json().catch(() => null);
+      // a refused answer (the set-up token is made up) becomes an empty one to plant in
+      if (!response.ok() || answer === null) answer = {};
+      const path = member.split('.');
+      if (Array.isArray(answer) || /^\d+$/.test(path[0] as string)) answer = Array.isArray(answer) ? answer : [];
+      const holder = { answer } as Record<string, unknown>;
+      writeMember(holder, ['answer', ...path], HOSTILE_TEXT);
+      await intercepted.fulfill({ response, status: 200, json: holder.answer });
+    });
+    await desk.page.goto(`${app.server.staffUrl}/${address}`);
+    const place = desk.page.locator(selector).first();
+    await expect.poll(() => place.textContent(), { timeout: 10_000 }).toContain(HOSTILE_TEXT);
+    expect(await place.locator('img, script, b').count()).toBe(0);
+    expect(await scriptHooks(desk.page)).toEqual([]);
+    const pwned = await desk.page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null);
+    expect([...dialogs, pwned]).toEqual([null]);
   });
 });

@@ -8,7 +8,7 @@ import { staffChrome } from './build/staffChrome.ts';
 // staff/<path>.html is a page with its own script, as on the phone.
 
 const root = import.meta.dirname;
-const SKIP = new Set(['build', 'common', 'style', 'node_modules']);
+const SKIP = new Set(['build', 'common', 'style', 'public', 'node_modules']);
 
 export function findStaffPages(folder: string = root, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(folder)) {

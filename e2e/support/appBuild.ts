@@ -2,18 +2,24 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { appBuildIsStale } from '@domivo/server/src/process/appBuild';
 
-// The app's production build, made when missing or older than its sources.
-// It runs in a process of its own: inside the test runner NODE_ENV is "test",
-// which would give a development build.
+// The production builds of the app and of the staff pages, each made when
+// missing or older than its sources. They run in a process of their own:
+// inside the test runner NODE_ENV is "test", which would give a development build.
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'app/dist');
+export const STAFF_DIST = path.join(ROOT, 'app/dist-staff');
 
-export function ensureAppBuild(): void {
-  if (!appBuildIsStale(ROOT, DIST)) return;
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+function build(config: string, dist: string): void {
+  if (!appBuildIsStale(ROOT, dist)) return;
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
   });
+}
+
+export function ensureAppBuild(): void {
+  build('app/staff/vite.config.ts', STAFF_DIST);
+  build('app/vite.config.ts', DIST);
 }

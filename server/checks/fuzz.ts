@@ -2,13 +2,20 @@ import net from 'node:net';
 import { catalogue } from '@domivo/protocol/catalogue';
 import type { CommandEntry } from '@domivo/protocol/command';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
+import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
+import { STAFF_ROLES } from '@domivo/protocol/staff/route';
+import { openDatabase } from '../src/db/database';
 import { seededFractions } from '../src/seed/random';
+import { createMember } from '../src/staff/members';
+import { createStaffSession } from '../src/staff/sessions';
 import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:fuzz`: malformed and hostile requests over every catalogue code
-// and both ports, on SQLite and (with TEST_DATABASE_URL) PostgreSQL. Fails on any
-// HTTP 5xx, any `code` 9, any command answer that is not JSONP with a numeric
-// code, any connection reset, or the service exiting. `--requests N --seed S`.
+// and both ports, and over every staff route (as a member of every role, from the
+// staff origin, so that the bodies reach the handlers), on SQLite and (with
+// TEST_DATABASE_URL) PostgreSQL. Fails on any HTTP 5xx, any `code` 9, any command
+// answer that is not JSONP with a numeric code, any staff answer that is not JSON,
+// any connection reset, or the service exiting. `--requests N --seed S`.
 
 const REQUESTS = numberOption('requests', 10_000);
 const SEED = numberOption('seed', Date.now() % 1_000_000);
@@ -19,7 +26,7 @@ type Random = () => number;
 
 interface Probe {
   kind: string;
-  port: 'app' | 'bureau';
+  port: 'app' | 'bureau' | 'staff';
   /** Raw bytes for the socket, or a fetch. */
   raw?: string;
   method?: string;
@@ -28,12 +35,22 @@ interface Probe {
   contentType?: string;
   /** The callback name when the answer must be JSONP. */
   expectJsonp?: string;
+  /** A staff route's answer: JSON, with an error code when refused. */
+  expectJson?: boolean;
+  headers?: Record<string, string>;
 }
 
 interface Tally {
   statuses: Map<string, number>;
   codes: Map<string, number>;
   failures: string[];
+  signedOut?: boolean;
+}
+
+/** The staff member the probes call as: every role, its session renewed when a probe ended it. */
+interface StaffSide {
+  origin: string;
+  cookie(): string;
 }
 
 const codes = Object.keys(catalogue);
@@ -224,6 +241,46 @@ function otherProbe(random: Random): Probe {
   };
 }
 
+const staffPaths = Object.keys(STAFF_ROUTES);
+
+/** A plausible value for a staff field, so that some requests reach deep into the handlers. */
+function plausibleStaffValue(random: Random, name: string): unknown {
+  if (name === 'id' || name === 'actorId') return pick(random, [1, 2, 3, 'Q1', 'XM0001', 0, -1]);
+  if (name === 'roles') return pick(random, [[...STAFF_ROLES], ['expert'], [], ['admin', 'admin']]);
+  if (name === 'expertId' || name === 'projectId') return pick(random, [null, 'E01', 'XM0001', 'x']);
+  if (name === 'page' || name === 'pageSize') return pick(random, [1, 2, 100, 0, 101]);
+  if (name === 'code') return pick(random, ['123456', '000000', ' 123 456 ', '1234567']);
+  if (name === 'day') return pick(random, ['2026-01-01', '2026-02-30', '9999-99-99']);
+  if (name === 'state') return pick(random, ['all', 'waiting', 'answered', 'published', 'hidden', 'x']);
+  return pick(random, ['a', '房', 'demo-admin', 'x'.repeat(40), '%', '']);
+}
+
+/** A staff route with a body shaped like its request (or not), mostly as a member from the staff origin. */
+function staffProbe(random: Random, cookie: () => string, staffOrigin: string): Probe {
+  const path = random() < 0.95 ? pick(random, staffPaths) : pick(random, ['/api/', '/api/admin', '/api/%', '/api/session/me/x']);
+  const route = STAFF_ROUTES[path];
+  const fields: Record<string, unknown> = {};
+  for (const name of Object.keys(route?.request.shape ?? {})) {
+    const roll = random();
+    if (roll < 0.1) continue;
+    fields[name] = roll < 0.6 ? plausibleStaffValue(random, name) : strangeValue(random);
+  }
+  if (random() < 0.1) fields[pick(random, ['__proto__', 'constructor', 'extra'])] = strangeValue(random);
+  const body = random() < 0.9 ? JSON.stringify(fields) : pick(random, [...BROKEN_JSON, 'a'.repeat(70_000), '']);
+  const headers: Record<string, string> = {};
+  if (random() < 0.9) headers.origin = staffOrigin;
+  if (random() < 0.9) headers.cookie = cookie();
+  return {
+    kind: 'staff',
+    port: 'staff',
+    ...(random() < 0.97 ? { method: 'POST', body } : { method: pick(random, ['GET', 'DELETE']) }),
+    path,
+    contentType: random() < 0.9 ? 'application/json' : pick(random, ['text/plain', 'application/x-www-form-urlencoded']),
+    headers,
+    expectJson: path.startsWith('/api/'),
+  };
+}
+
 function rawProbe(random: Random): Probe {
   const port = pick(random, ['app', 'bureau'] as const);
   const raw = pick(random, [
@@ -238,8 +295,9 @@ function rawProbe(random: Random): Probe {
   return { kind: 'raw', port, raw };
 }
 
-function nextProbe(random: Random, token: string): Probe {
+function nextProbe(random: Random, token: string, staff: StaffSide): Probe {
   const roll = random();
+  if (roll < 0.12) return staffProbe(random, staff.cookie, staff.origin);
   if (roll < 0.65) return commandProbe(random, token);
   if (roll < 0.78) return brokenJsonKeyProbe(random);
   if (roll < 0.95) return otherProbe(random);
@@ -251,14 +309,14 @@ function count(map: Map<string, number>, key: string): void {
 }
 
 async function sendProbe(service: StartedService, probe: Probe, tally: Tally): Promise<void> {
-  const base = probe.port === 'app' ? service.appOrigin : service.bureauOrigin;
+  const base = probe.port === 'app' ? service.appOrigin : probe.port === 'bureau' ? service.bureauOrigin : service.staffOrigin;
   if (probe.raw !== undefined) return sendRaw(base, probe, tally);
   let response: Response;
   try {
     response = await fetch(base + probe.path, {
       method: probe.method ?? 'GET',
       ...(probe.body !== undefined ? { body: probe.body } : {}),
-      headers: probe.contentType ? { 'content-type': probe.contentType } : {},
+      headers: { ...probe.headers, ...(probe.contentType ? { 'content-type': probe.contentType } : {}) },
       signal: AbortSignal.timeout(30_000),
     });
   } catch (error) {
@@ -269,6 +327,19 @@ async function sendProbe(service: StartedService, probe: Probe, tally: Tally): P
   const body = await response.text().catch(() => '');
   count(tally.statuses, String(response.status));
   if (response.status >= 500) tally.failures.push(`HTTP ${response.status} for ${probe.kind} ${probe.method} ${probe.path?.slice(0, 200)}`);
+  if (probe.expectJson && response.status !== 404) {
+    let parsed: { error?: { code?: unknown } } | undefined;
+    try {
+      parsed = JSON.parse(body) as { error?: { code?: unknown } };
+    } catch {
+      parsed = undefined;
+    }
+    const refusedWell = response.status < 400 || typeof parsed?.error?.code === 'string';
+    if (parsed === undefined || !refusedWell) tally.failures.push(`staff answer not JSON (HTTP ${response.status}) for ${probe.method} ${probe.path} ${probe.contentType} ${probe.body?.slice(0, 100)}: ${body.slice(0, 200)}`);
+    else count(tally.codes, `staff ${response.status < 400 ? 'ok' : parsed.error?.code}`);
+    // the session ended (sign-out, a reset of the member's own factor): the next probes take a new one
+    if (response.status === 401) tally.signedOut = true;
+  }
   if (probe.expectJsonp) {
     const prefix = `/**/${probe.expectJsonp}(`;
     const code = body.startsWith(prefix) && body.endsWith(');') ? (JSON.parse(body.slice(prefix.length, -2)) as { code?: unknown }).code : undefined;
@@ -323,14 +394,24 @@ async function fuzzOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   const service = await startCheckedService(store, { SCRYPT_N: '1024' });
   const tally: Tally = { statuses: new Map(), codes: new Map(), failures: [] };
   const started = Date.now();
+  const database = await openDatabase({ dataDir: store.dataDir, databaseUrl: store.databaseUrl });
   try {
     const token = await signInDemo(service);
+    const expert = await database.db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
+    const member = await createMember(database.db, { name: 'fuzz-staff', roles: [...STAFF_ROLES], expertId: expert.id }, new Date());
+    let session = await createStaffSession(database.db, member.id, new Date());
+    const staff: StaffSide = { origin: service.staffOrigin, cookie: () => `staff_session=${session}` };
     const random = seededFractions(SEED);
     let sent = 0;
     const worker = async () => {
       while (sent < REQUESTS) {
         sent++;
-        await sendProbe(service, nextProbe(random, token), tally);
+        await sendProbe(service, nextProbe(random, token, staff), tally);
+        if (tally.signedOut) {
+          tally.signedOut = false;
+          await database.db.updateTable('staff_members').set({ disabled_at: null }).where('id', '=', member.id).execute();
+          session = await createStaffSession(database.db, member.id, new Date());
+        }
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
@@ -342,6 +423,7 @@ async function fuzzOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     if (errorLines.length > 0) tally.failures.push(`${errorLines.length} error lines in the log, first: ${errorLines[0]?.slice(0, 400)}`);
   } finally {
     await service.stop('SIGTERM');
+    await database.close();
     await store.remove();
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -358,7 +440,7 @@ async function fuzzOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     for (const failure of tally.failures.slice(0, 20)) console.log(`  ${failure}`);
     return false;
   }
-  console.log('no 5xx, no internal error, every command answered JSONP with a numeric code, no reset, no restart');
+  console.log('no 5xx, no internal error, every command answered JSONP with a numeric code, every staff route JSON, no reset, no restart');
   return true;
 }
 

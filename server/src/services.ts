@@ -1,5 +1,5 @@
 import formBody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
@@ -13,7 +13,7 @@ import { discoveryPlugin } from './roles/discovery';
 import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
-import { mountStaffService } from './staff/staffService';
+import { answerStaffFrameworkError, mountStaffService } from './staff/staffService';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
@@ -70,7 +70,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   await bureau.register(mediaPlugin(deps));
 
   // no answer cache: nothing of the staff side is a cached read
-  const staff = createServer(logger, settings.trustProxy);
+  const staff = createServer(logger, settings.trustProxy, undefined, answerStaffFrameworkError);
   await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
 
   let staffPort = settings.staffPort;
@@ -100,12 +100,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   };
 }
 
+/** How a listener answers a request Fastify refuses before any route (an address it cannot decode). */
+export type FrameworkErrors = (error: Error, request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
  * `answers`: the answer cache this listener serves the cached reads from (and, but
  * behind a trusted proxy, their repeated addresses before Fastify parses them).
  */
-export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache): FastifyInstance {
+export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, frameworkErrors?: FrameworkErrors): FastifyInstance {
   const logLine = requestLogger(logger);
   const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
@@ -119,6 +122,7 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     clientErrorHandler: answerClientError,
+    ...(frameworkErrors ? { frameworkErrors } : {}),
   }) as unknown as FastifyInstance;
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
   if (cached !== undefined) void server.register(cached.plugin);

@@ -18,6 +18,26 @@ describe('TRUST_PROXY', () => {
   });
 });
 
+describe('the staff listener', () => {
+  it('listens on loopback at 8082 unless told otherwise', () => {
+    expect(readSettings({})).toMatchObject({ staffPort: 8082, staffHost: '127.0.0.1', publicStaffUrl: undefined });
+    expect(readSettings({ STAFF_PORT: '9100', STAFF_HOST: '0.0.0.0', PUBLIC_STAFF_URL: 'https://staff.example/' })).toMatchObject({
+      staffPort: 9100,
+      staffHost: '0.0.0.0',
+      publicStaffUrl: 'https://staff.example',
+    });
+    expect(readSettings({}).staffDir).toMatch(/app\/dist-staff$/);
+  });
+
+  it.each([
+    ['STAFF_PORT', 'eighty'],
+    ['PUBLIC_STAFF_URL', 'staff.example'],
+    ['PUBLIC_STAFF_URL', 'ftp://staff.example'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
 describe('the app build settings', () => {
   it('collects the built-in addresses, the map key and the tiles', () => {
     const settings = readSettings({

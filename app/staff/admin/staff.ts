@@ -100,7 +100,7 @@ function renderAddForm(): void {
     });
   };
   render(
-    html`<label>用户名 <input id="add-name" maxlength="32" autocomplete="off" required /></label>
+    html`<label>用户名 <input id="add-name" maxlength="32" autocomplete="off" /></label>
       ${roleFields([], null)}
       <button type="submit">添加</button>
       <p class="message" role="status"></p>`,

@@ -34,7 +34,9 @@ async function leave(): Promise<void> {
 /** Shows a line in place of the page's content (no role, or the session could not be read). */
 function replaceContent(text: string): void {
   const main = document.querySelector('main');
-  if (main) render(html`<p class="message" data-tone="error">${text}</p>`, main);
+  if (!main) return;
+  main.replaceChildren();
+  render(html`<p class="message" data-tone="error">${text}</p>`, main);
 }
 
 export function startStaffPage(role: StaffRole, handler: (me: Me) => void): void {

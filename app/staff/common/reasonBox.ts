@@ -16,7 +16,7 @@ export function reasonBoxTemplate(options: { button: string; send: (reason: stri
     void busyWhile(form.querySelector('button[type="submit"]') as HTMLButtonElement, message, () => options.send(reason));
   };
   return html`<form class="reason-form inline-form" @submit=${submit}>
-    <label>原因 <input name="reason" maxlength=${REASON_MAX} size="40" required /></label>
+    <label>原因 <input name="reason" maxlength=${REASON_MAX} size="40" /></label>
     <button type="submit">${options.button}</button>
     <button type="button" class="link-button" @click=${options.cancel}>取消</button>
     <p class="message" role="status"></p>

@@ -43,7 +43,7 @@ export function showSecondStep(place: HTMLElement, step: SecondStep): void {
   render(
     html`${step.step === 'enrol' ? enrolTemplate(step) : html`<p>请输入验证器显示的 6 位验证码。</p>`}
       <form id="code-form" class="staff-form" @submit=${send}>
-        <label>验证码 <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="9" required /></label>
+        <label>验证码 <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="9" /></label>
         <button type="submit">${step.step === 'enrol' ? '绑定并登录' : '登录'}</button>
         <p class="message" role="status"></p>
       </form>`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STAFF_ROUTES } from './catalogue';
-import { answerText, oneTimeCode } from './fields';
+import { answerText, oneTimeCode, rowNumber } from './fields';
 import { rolesAllow } from './route';
 
 describe('staff catalogue', () => {
@@ -30,6 +30,17 @@ describe('staff catalogue', () => {
     ['a\u0000', false],
   ])('answer text of %#', (value, accepted) => {
     expect(answerText.safeParse(value).success).toBe(accepted);
+  });
+
+  it.each([
+    [1, true],
+    [2_147_483_647, true],
+    [2_147_483_648, false],
+    [Number.MAX_SAFE_INTEGER, false],
+    [0, false],
+    [1.5, false],
+  ])('row number %d: %s', (value, accepted) => {
+    expect(rowNumber.safeParse(value).success).toBe(accepted);
   });
 
   it('reads a code typed with spaces, and only six digits', () => {

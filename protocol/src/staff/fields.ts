@@ -7,7 +7,9 @@ import { STAFF_ROLES } from './route';
 const plainText = z.string().refine((value) => !value.includes('\u0000'), 'no U+0000');
 
 export const recordId = plainText.min(1).max(64);
-export const staffId = z.number().int().positive();
+/** A row number of the database: its integer columns hold no more. */
+export const rowNumber = z.number().int().positive().max(2_147_483_647);
+export const staffId = rowNumber;
 /** A staff member's sign-in name: letters, digits, `.`, `_`, `-`, 2 to 32 of them. */
 export const staffName = z.string().regex(/^[A-Za-z0-9._-]{2,32}$/, '2 to 32 letters, digits, "." "_" "-"');
 export const password = plainText.min(1).max(200);

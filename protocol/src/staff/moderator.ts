@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { page, pageSize, reason, recordId, searchText } from './fields';
+import { page, pageSize, reason, recordId, rowNumber, searchText } from './fields';
 import type { StaffQuestion } from './questions';
 import { type StaffPage, staffRoute } from './route';
 
@@ -89,7 +89,7 @@ export const hideComment = staffRoute<StaffComment>()({
   path: '/api/moderator/hide-comment',
   access: ['moderator'],
   changes: true,
-  request: z.object({ id: z.number().int().positive(), reason }),
+  request: z.object({ id: rowNumber, reason }),
 });
 
 /** Shows a hidden project comment again. */
@@ -97,5 +97,5 @@ export const restoreComment = staffRoute<StaffComment>()({
   path: '/api/moderator/restore-comment',
   access: ['moderator'],
   changes: true,
-  request: z.object({ id: z.number().int().positive(), reason }),
+  request: z.object({ id: rowNumber, reason }),
 });

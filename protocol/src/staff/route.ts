@@ -3,6 +3,13 @@ import type { z } from 'zod';
 // One route of the staff API: JSON over POST at `path`, its request as a zod
 // schema, who may call it, and whether it changes anything. The answer type
 // rides along as a type parameter only.
+//
+// On the wire: `POST <path>` with `content-type: application/json` and a JSON
+// object body, on the staff origin only; the session rides in an HttpOnly cookie
+// the sign-in sets (the pages never see it), so a page just sends its requests
+// same-origin with credentials. A route that changes anything also needs the
+// browser's `Origin` header to be the staff origin. A 200 answers the route's
+// `Answer` as JSON; anything else a `StaffErrorBody` (below).
 
 /** Roles a staff member may hold, any number at once. The editors' and the clerk's routes come later. */
 export const STAFF_ROLES = ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk'] as const;

@@ -82,6 +82,15 @@ function pidsOf(stdout: string, message: string, field: 'pid' | 'worker' = 'pid'
   });
 }
 
+/** The request lines of a path, from a process logging at info. */
+function requestsOf(stdout: string, requestPath: string): { pid: number }[] {
+  return stdout.split('\n').flatMap((line) => {
+    if (!line.startsWith('{')) return [];
+    const entry = JSON.parse(line) as Record<string, unknown>;
+    return entry.msg === 'request' && entry.path === requestPath && typeof entry.pid === 'number' ? [{ pid: entry.pid }] : [];
+  });
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -99,6 +108,17 @@ describe('npm start', () => {
       expect(await run.exited).toBe(1);
       expect(run.stderr().trim()).toMatch(/^port in use: PORT=\d+/);
       expect(run.stderr().trim().split('\n')).toHaveLength(1);
+    } finally {
+      taken.release();
+    }
+  });
+
+  it('exits 1 with one line when the staff port is taken', async () => {
+    const taken = await heldPort();
+    try {
+      const run = start({ STAFF_PORT: String(taken.port), STAFF_HOST: '0.0.0.0' });
+      expect(await run.exited).toBe(1);
+      expect(run.stderr().trim()).toMatch(new RegExp(`^port in use: .*STAFF_PORT=${taken.port} is taken$`));
     } finally {
       taken.release();
     }
@@ -125,13 +145,17 @@ describe('npm start', () => {
 
   it('serves on the ports it tells, then stops on SIGTERM with exit code 0', async () => {
     const run = start({});
-    const { appPort, bureauPort } = await run.ready;
-    expect(appPort).not.toBe(bureauPort);
+    const { appPort, bureauPort, staffPort } = await run.ready;
+    expect(new Set([appPort, bureauPort, staffPort]).size).toBe(3);
     // the operator's lines name the same ports as the machine's line
     expect(run.stdout()).toContain(`localhost:${appPort}/start.html`);
     expect(run.stdout()).toContain(`localhost:${bureauPort}/ashx/DataHandler.ashx`);
+    expect(run.stdout()).toContain(`127.0.0.1:${staffPort}/`);
     expect((await fetch(`http://127.0.0.1:${appPort}${VERSION_CHECK}`)).status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${bureauPort}/ashx/DataHandler.ashx`)).status).toBeLessThan(500);
+    expect(await (await fetch(`http://127.0.0.1:${staffPort}/`)).text()).toContain('<title>staff</title>');
+    const me = await fetch(`http://127.0.0.1:${staffPort}/api/session/me`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(me.status).toBe(401);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 90_000);
@@ -163,6 +187,11 @@ describe('WORKERS=2', () => {
 
     for (let i = 0; i < 8; i++) expect((await getOnNewConnection(port, VERSION_CHECK)).status).toBe(200);
     await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
+    // the staff side is every worker's too
+    const { staffPort } = await run.ready;
+    for (let i = 0; i < 8; i++) expect((await getOnNewConnection(staffPort, '/')).status).toBe(200);
+    const staffServers = () => new Set(requestsOf(run.stdout(), '/').map((line) => line.pid));
+    await expect.poll(staffServers).toEqual(new Set(workers));
 
     process.kill(workers[0]!, 'SIGKILL');
     await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker'), { timeout: 20_000, interval: 100 }).toHaveLength(3);

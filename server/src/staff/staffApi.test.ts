@@ -212,6 +212,22 @@ describeEachDatabase('staff API', (dialect) => {
       expect((await client.post('/api/session/setup/open', { token: 'x'.repeat(20) }, { origin: null })).body.error.code).toBe('wrong');
     });
 
+    it.each([
+      ['a body that is not JSON', '/api/session/sign-in', '{"name":', 400, 'bad_request'],
+      ['a body too large', '/api/session/sign-in', JSON.stringify({ name: 'x', password: 'y'.repeat(70_000) }), 413, 'bad_request'],
+      ['an unknown route', '/api/nothing-here', '{}', 404, 'not_found'],
+      ['an empty body', '/api/session/sign-in', '', 400, 'bad_request'],
+      ['a form that cannot be read', '/api/session/sign-in', '%zz=%', 400, 'bad_request', 'application/x-www-form-urlencoded'],
+      ['plain text', '/api/session/sign-in', 'hello', 400, 'bad_request', 'text/plain'],
+      ['an empty JSON body to an address no route serves', '/api/nothing-here', '', 400, 'bad_request'],
+      ['a body with __proto__', '/api/session/sign-in', '{"__proto__":{"x":1}}', 400, 'bad_request'],
+      ['a body with a constructor prototype', '/api/session/sign-in', '{"constructor":{"prototype":{"x":1}}}', 400, 'bad_request'],
+      ['an address that cannot be decoded', '/api/%', '{}', 400, 'bad_request'],
+    ])('answers %s in the refusals’ JSON', async (_case, route, body, status, code, contentType = 'application/json') => {
+      const answer = await new StaffClient(server.staffUrl).post(route, body, { contentType });
+      expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    });
+
     it('takes JSON only, and says where a body is wrong', async () => {
       const admin = await signedInMember(db, server.staffUrl, 'shape-admin', ['admin']);
       const form = await admin.post('/api/admin/staff/add', 'name=x', { contentType: 'application/x-www-form-urlencoded' });
@@ -598,5 +614,52 @@ describeEachDatabase('staff API', (dialect) => {
       expect(await ids({ projectId: 'PB' })).toEqual(['L2']);
       expect(await ids({ search: '%' })).toEqual([]);
     });
+  });
+});
+
+describe('behind a balancer (TRUST_PROXY)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { SCRYPT_N: '1024', TRUST_PROXY: '127.0.0.1' } });
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  it('sets a Secure cookie for a request that came over TLS, and takes the origin the balancer was reached by', async () => {
+    const { ticket } = await createMember(server.db, { name: 'behind', roles: ['admin'], expertId: null }, new Date());
+    const host = new URL(server.staffUrl).host;
+    const post = (path: string, body: unknown, origin: string) =>
+      fetch(`${server.staffUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin, 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' },
+        body: JSON.stringify(body),
+      });
+    expect((await post('/api/session/setup', { token: ticket.token, password: STAFF_TEST_PASSWORD }, `http://${host}`)).status).toBe(403);
+    const step = await (await post('/api/session/setup', { token: ticket.token, password: STAFF_TEST_PASSWORD }, `https://${host}`)).json();
+    const confirmed = await post('/api/session/code', { ticket: step.ticket, code: codeAt(step.enrolment.secret, new Date()) }, `https://${host}`);
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.headers.get('set-cookie')).toMatch(/; Secure/);
+    const rows = await server.db.selectFrom('staff_audit').select(['action', 'address']).where('actor_name', '=', 'behind').orderBy('id').execute();
+    expect(rows).toEqual([
+      { action: 'setup', address: '203.0.113.9' },
+      { action: 'sign-in.enrol', address: '203.0.113.9' },
+    ]);
+  });
+
+  it('does not lock the member out from their own address when another address guesses', async () => {
+    const { ticket } = await createMember(server.db, { name: 'guessed', roles: ['moderator'], expertId: null }, new Date());
+    const setup = new StaffClient(server.staffUrl);
+    await finishSetupAndEnrol(setup, ticket.token);
+    const signInFrom = async (address: string, password: string) =>
+      (
+        await fetch(`${server.staffUrl}/api/session/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: server.staffUrl, 'x-forwarded-for': address },
+          body: JSON.stringify({ name: 'guessed', password }),
+        })
+      ).json();
+    const guesses: string[] = [];
+    for (let i = 0; i < 6; i++) guesses.push((await signInFrom('198.51.100.7', `guess-${i}-password`)).error.code);
+    expect(guesses.at(-1)).toBe('locked');
+    expect((await signInFrom('203.0.113.20', STAFF_TEST_PASSWORD)).step).toBe('code');
   });
 });

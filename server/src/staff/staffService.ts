@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import type { StaffErrorBody } from '@domivo/protocol/staff/route';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 import type { Settings } from '../settings';
@@ -39,6 +40,21 @@ function appOriginFor(request: FastifyRequest, deps: StaffServiceDeps): string {
   return `${request.protocol}://${request.hostname}:${deps.appPort()}`;
 }
 
+/** An address Fastify cannot decode, answered as the routes' refusals are. */
+export function answerStaffFrameworkError(_error: Error, _request: FastifyRequest, reply: FastifyReply): void {
+  const body: StaffErrorBody = { error: { code: 'bad_request', message: '请求地址无法读取' } };
+  void reply.code(400).header('cache-control', 'no-store').send(body);
+}
+
+/** What fails before a route runs (a body that is not JSON, one too large) answers as the routes' refusals do. */
+function answerUnreadable(error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) request.log.error({ err: error }, 'staff request failed');
+  const body: StaffErrorBody =
+    status === 500 ? { error: { code: 'busy', message: '服务暂时不可用' } } : { error: { code: 'bad_request', message: '请求无法读取' } };
+  return reply.code(status).header('cache-control', 'no-store').send(body);
+}
+
 /** Mounts the staff side on a server of its own (the hooks are the whole server's, so a 404 carries them too). */
 export async function mountStaffService(server: FastifyInstance, deps: StaffServiceDeps): Promise<void> {
   server.addHook('onSend', async (_request, reply, payload) => {
@@ -49,13 +65,26 @@ export async function mountStaffService(server: FastifyInstance, deps: StaffServ
     return payload;
   });
   await server.register(cookie);
-  registerStaffRoutes(server, staffHandlers, {
-    db: deps.db,
-    dialect: deps.dialect,
-    settings: deps.settings,
-    city: deps.city,
-    appOrigin: (request) => appOriginFor(request, deps),
+  await server.register(async (api) => {
+    api.setErrorHandler(answerUnreadable);
+    registerStaffRoutes(api, staffHandlers, {
+      db: deps.db,
+      dialect: deps.dialect,
+      settings: deps.settings,
+      city: deps.city,
+      appOrigin: (request) => appOriginFor(request, deps),
+    });
   });
+  await server.register(
+    async (api) => {
+      api.setErrorHandler(answerUnreadable);
+      api.setNotFoundHandler((_request, reply) => {
+        const body: StaffErrorBody = { error: { code: 'not_found', message: '没有这个接口' } };
+        return reply.code(404).header('cache-control', 'no-store').send(body);
+      });
+    },
+    { prefix: '/api' },
+  );
   const staffDir = deps.settings.staffDir;
   if (!fs.existsSync(staffDir)) {
     server.log.warn({ staffDir }, 'staff pages build missing; only the staff API is served');

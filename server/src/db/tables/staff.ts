@@ -11,7 +11,7 @@ export interface StaffMembersTable {
   password_hash: string | null;
   /** the public expert this member answers as (role expert) */
   expert_id: string | null;
-  /** Base32 TOTP secret, sealed (see staff/secretBox.ts); null when none is set */
+  /** Base32 TOTP secret; null when none is set */
   totp_secret: string | null;
   /** 1 once the first right code confirmed the secret */
   totp_enrolled: number;

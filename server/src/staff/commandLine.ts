@@ -1,0 +1,71 @@
+import { STAFF_ROLES, type StaffRole } from '@domivo/protocol/staff/route';
+import type { Db } from '../db/schema';
+import type { Settings } from '../settings';
+import { appendAudit } from './audit';
+import { StaffError } from './errors';
+import { createMember, memberSummary, memberView, type NewMember, setupUrl } from './members';
+
+// Adding a staff member from the command line (`npm run staff -- add`, and the
+// seed's demo staff): the same member an admin adds, its set-up address printed
+// for the operator to hand over, and the audit row naming the command line.
+
+/** Where the printed addresses point: the public staff origin, else the listener as configured. */
+export function configuredStaffOrigin(settings: Settings): string {
+  if (settings.publicStaffUrl) return settings.publicStaffUrl;
+  const host = settings.staffHost === '0.0.0.0' || settings.staffHost === '::' ? '127.0.0.1' : settings.staffHost;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.staffPort}`;
+}
+
+export interface AddedByHand {
+  name: string;
+  roles: StaffRole[];
+  url: string;
+  expiresAt: string;
+}
+
+export async function addMemberByHand(db: Db, settings: Settings, member: NewMember, now = new Date()): Promise<AddedByHand> {
+  return db.transaction().execute(async (trx) => {
+    const { id, ticket } = await createMember(trx, member, now);
+    const view = await memberView(trx, id);
+    await appendAudit(trx, {
+      at: now,
+      actor: null,
+      role: '',
+      action: 'staff.add',
+      kind: 'staff',
+      recordId: String(id),
+      before: '',
+      after: `${view.name}: ${memberSummary(view)}`,
+      address: 'command line',
+    });
+    return { name: view.name, roles: view.roles, url: setupUrl(configuredStaffOrigin(settings), ticket.token), expiresAt: ticket.expiresAt };
+  });
+}
+
+export const ADD_USAGE = 'usage: npm run staff -- add NAME --role ROLE [--role ROLE…] [--expert EXPERT_ID]';
+
+/** `add NAME --role admin [--role expert --expert E1]`; roles also as one comma list. */
+export function parseAddArgs(args: readonly string[]): NewMember {
+  const [command, name, ...rest] = args;
+  if (command !== 'add' || name === undefined || name.startsWith('--')) throw new StaffError('bad_request', ADD_USAGE);
+  const roles: StaffRole[] = [];
+  let expertId: string | null = null;
+  for (let i = 0; i < rest.length; i += 2) {
+    const [flag, value] = [rest[i], rest[i + 1]];
+    if (value === undefined || value.startsWith('--')) throw new StaffError('bad_request', `${flag} needs a value; ${ADD_USAGE}`);
+    if (flag === '--role') {
+      for (const role of value.split(',')) {
+        if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new StaffError('bad_request', `unknown role "${role}"; roles: ${STAFF_ROLES.join(', ')}`);
+        roles.push(role as StaffRole);
+      }
+    } else if (flag === '--expert') expertId = value;
+    else throw new StaffError('bad_request', `unknown option ${flag}; ${ADD_USAGE}`);
+  }
+  if (roles.length === 0) throw new StaffError('bad_request', `at least one --role; ${ADD_USAGE}`);
+  if (!/^[A-Za-z0-9._-]{2,32}$/.test(name)) throw new StaffError('bad_request', 'NAME: 2 to 32 letters, digits, "." "_" "-"');
+  return { name, roles, expertId };
+}
+
+export function addedLine(added: AddedByHand): string {
+  return `${added.name} (${added.roles.join(', ')}): set-up address, valid once until ${added.expiresAt}:\n  ${added.url}`;
+}
