@@ -1,4 +1,5 @@
 import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
+import { checkRecordsFile } from '@domivo/protocol/staff/records';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -214,6 +215,8 @@ const STAFF_ROWS: StaffRow[] = [
   ['admin/staff.html', 'tr.member td:nth-child(3)', '/api/admin/staff/list', '0.expert.realname'],
   ['admin/audit.html', '#audit-rows tr td:nth-child(8)', '/api/admin/audit', 'rows.0.after'],
   ['setup.html#token=aaaaaaaaaaaaaaaaaaaaaaaa', '#setup-intro', '/api/session/setup/open', 'name'],
+  ['records/import.html', '#records-jobs tr td:nth-child(3)', '/api/records/jobs', 'rows.0.fileName'],
+  ['records/import.html', '#records-jobs tr td:nth-child(10)', '/api/records/jobs', 'rows.0.createdBy'],
 ];
 
 describe('staff pages show stored text', () => {
@@ -224,8 +227,10 @@ describe('staff pages show stored text', () => {
   beforeAll(async () => {
     browser = await launchChromium();
     const expert = await app.server.db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
-    const member = await signedInMember(app.server.db, app.server.staffUrl, 'hostile.reader', ['admin', 'expert', 'moderator'], expert.id);
+    const member = await signedInMember(app.server.db, app.server.staffUrl, 'hostile.reader', ['admin', 'expert', 'moderator', 'records_clerk'], expert.id);
     cookie = member.cookie ?? '';
+    // a file checked, so the clerk's list has a whole row to plant in
+    await member.ok(checkRecordsFile, { kind: 'agents', fileName: 'agents-2026-12-01.csv', date: null, content: 'certificate,name,agency\n' });
   });
   afterAll(async () => {
     await Promise.all(desks.map((desk) => desk.context.close()));

@@ -1,12 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { staffBuildIsStale } from '@domivo/server/src/process/appBuild';
-import { createMember } from '@domivo/server/src/staff/members';
-import { createStaffSession } from '@domivo/server/src/staff/sessions';
+import { createMember, setupUrl } from '@domivo/server/src/staff/members';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blocks, typeInto } from './query/queryApp';
-import { ROOT } from './support/appBuild';
+import { openDesk, setUpAtDesk } from './staffDesk';
 import { launchChromium } from './support/chromium';
 import { useApp } from './support/harness';
 
@@ -16,7 +12,6 @@ import { useApp } from './support/harness';
 // file's date.
 
 const app = useApp({ seed: true, env: { SCRYPT_N: '1024' } });
-const DESKTOP = { width: 1280, height: 900 };
 const HEADER = 'number,filed_name,developer,issued_on,buildings,project_id';
 const GOOD = '市房预售字第2026981号,御景雅居5期,宏基置业有限公司,2026-12-15,10号楼,XM0001';
 const OTHER = '市房预售字第2026982号,南湖安置房,锦华房地产开发有限公司,2026-12-16,3号楼,';
@@ -25,25 +20,17 @@ const FILE_NAME = 'permits-2026-12-21.csv';
 let browser: Browser;
 
 beforeAll(async () => {
-  if (staffBuildIsStale(ROOT, path.join(ROOT, 'app/dist-staff'))) {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/staff/vite.config.ts', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'production' },
-      stdio: 'inherit',
-    });
-  }
   browser = await launchChromium();
 });
 afterAll(() => browser?.close());
 
-/** The clerk's page in a desktop window, signed in as a records clerk. */
+/** The clerk's page in a desktop window, the clerk set up and signed in as people do it. */
 async function clerkPage(): Promise<Page> {
   const { db, staffUrl } = app.server;
-  const { id } = await createMember(db, { name: 'clerk', roles: ['records_clerk'], expertId: null }, new Date());
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addCookies([{ name: 'staff_session', value: await createStaffSession(db, id, new Date()), url: staffUrl }]);
-  const page = await context.newPage();
-  await page.goto(`${staffUrl}/records/import.html`);
+  const { ticket } = await createMember(db, { name: 'clerk.chen', roles: ['records_clerk'], expertId: null }, new Date());
+  const { page } = await openDesk(browser);
+  await setUpAtDesk(page, setupUrl(staffUrl, ticket.token), 'clerk-password-0123');
+  await page.waitForURL((url) => url.pathname === '/records/import.html');
   return page;
 }
 
