@@ -335,7 +335,10 @@ async function sendProbe(service: StartedService, probe: Probe, tally: Tally): P
       parsed = undefined;
     }
     const refusedWell = response.status < 400 || typeof parsed?.error?.code === 'string';
-    if (parsed === undefined || !refusedWell) tally.failures.push(`staff answer not JSON (HTTP ${response.status}) for ${probe.method} ${probe.path} ${probe.contentType} ${probe.body?.slice(0, 100)}: ${body.slice(0, 200)}`);
+    if (parsed === undefined || !refusedWell)
+      tally.failures.push(
+        `staff answer not JSON (HTTP ${response.status}) for ${probe.method} ${probe.path} ${probe.contentType} ${probe.body?.slice(0, 100)}: ${body.slice(0, 200)}`,
+      );
     else count(tally.codes, `staff ${response.status < 400 ? 'ok' : parsed.error?.code}`);
     // the session ended (sign-out, a reset of the member's own factor): the next probes take a new one
     if (response.status === 401) tally.signedOut = true;
