@@ -1,6 +1,6 @@
 import type { JobState, RecordKind, RecordsJob, RecordsReport } from '@domivo/protocol/staff/records';
 import type { StaffPage } from '@domivo/protocol/staff/route';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db, DialectName } from '../db/schema';
 import type { RecordsJobsTable } from '../db/tables/records';
 import type { CheckInput } from './checkFile';
@@ -14,7 +14,9 @@ export interface JobAuthor {
   name: string;
 }
 
-function jobOf(row: Selectable<RecordsJobsTable>): RecordsJob {
+type JobRow = Omit<Selectable<RecordsJobsTable>, 'content' | 'refused_csv'> & { refused_csv?: string; has_refused?: number | boolean };
+
+function jobOf(row: JobRow): RecordsJob {
   return {
     id: row.id,
     kind: row.kind as RecordKind,
@@ -25,7 +27,7 @@ function jobOf(row: Selectable<RecordsJobsTable>): RecordsJob {
     createdAt: row.created_at,
     appliedAt: row.applied_at,
     report: JSON.parse(row.report) as RecordsReport,
-    hasRefusedFile: row.refused_csv !== '',
+    hasRefusedFile: row.has_refused === undefined ? (row.refused_csv ?? '') !== '' : Boolean(row.has_refused),
   };
 }
 
@@ -140,8 +142,9 @@ export async function readJobPage(db: Db, page: number, pageSize: number): Promi
   const [rows, count] = await Promise.all([
     db
       .selectFrom('records_jobs')
-      // the file's text stays in the database: a list needs only the reports
-      .select(['id', 'kind', 'file_name', 'file_date', 'state', 'created_by_id', 'created_by_name', 'created_at', 'applied_at', 'report', 'refused_csv'])
+      // the texts stay in the database: a list needs only the reports
+      .select(['id', 'kind', 'file_name', 'file_date', 'state', 'created_by_id', 'created_by_name', 'created_at', 'applied_at', 'report'])
+      .select(sql<number>`case when refused_csv = '' then 0 else 1 end`.as('has_refused'))
       .orderBy('id', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
@@ -151,5 +154,5 @@ export async function readJobPage(db: Db, page: number, pageSize: number): Promi
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
-  return { rows: rows.map((row) => jobOf({ ...row, content: '' })), total: Number(count.n), page, pageSize };
+  return { rows: rows.map(jobOf), total: Number(count.n), page, pageSize };
 }

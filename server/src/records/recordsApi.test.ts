@@ -68,7 +68,7 @@ describeEachDatabase('records staff routes', (dialect) => {
       const again = await clerk.post(applyRecordsFile, { id: jobId, keepRefused: true });
       expect([again.status, again.body.error.code]).toEqual([409, 'conflict']);
       const list = await clerk.ok(recordsJobs, {});
-      expect(list.rows[0]).toMatchObject({ id: jobId, state: 'partial' });
+      expect(list.rows[0]).toMatchObject({ id: jobId, state: 'partial', hasRefusedFile: true });
     });
   });
 
