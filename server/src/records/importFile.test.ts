@@ -256,6 +256,34 @@ describeEachDatabase('records import', (dialect) => {
     });
   });
 
+  it('takes two applies of one file in turn: the second waits for the first, then finds it all in', async () => {
+    const text = [PERMIT_HEADER, '市房预售字第2026970号,同时苑,某置业,2026-01-01,1号楼,', '市房预售字第2026971号,同时苑,某置业,2026-01-01,2号楼,'].join('\n');
+    const input = { fileName: 'same.csv', fileDate: '2026-12-21', text };
+    let commit = () => {};
+    let appliedFirst = () => {};
+    const firstApplied = new Promise<void>((resolve) => {
+      appliedFirst = resolve;
+    });
+    const first = server.db.transaction().execute(async (trx) => {
+      const outcome = await applyRecords(trx, dialect, 'permits', input, 'all-or-nothing');
+      appliedFirst();
+      await new Promise<void>((resolve) => {
+        commit = resolve;
+      });
+      return outcome;
+    });
+    await firstApplied;
+    // the second starts while the first has written and not committed
+    const second = importRecords(server.db, dialect, 'permits', input, 'all-or-nothing');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    commit();
+    const outcomes = await Promise.all([first, second]);
+    expect(outcomes.map((outcome) => [outcome.applied, outcome.report.added, outcome.report.unchanged])).toEqual([
+      [true, 2, 0],
+      [true, 0, 2],
+    ]);
+  });
+
   describe('rooms', () => {
     it('writes each price or state change to the history with the file date, and refuses rooms of other projects', async () => {
       const text = ['project_id,room_id,state,price', 'XM0001,FJ00000003,02,20500', 'XM0002,FJ00000004,02,1', 'XM0001,FJ00000005,02,'].join('\n');
