@@ -215,6 +215,7 @@ const STAFF_ROWS: StaffRow[] = [
   ['admin/staff.html', 'tr.member td:nth-child(3)', '/api/admin/staff/list', '0.expert.realname'],
   ['admin/audit.html', '#audit-rows tr td:nth-child(8)', '/api/admin/audit', 'rows.0.after'],
   ['setup.html#token=aaaaaaaaaaaaaaaaaaaaaaaa', '#setup-intro', '/api/session/setup/open', 'name'],
+  ['expert/queue.html', '#staff-who .staff-name', '/api/session/me', 'expert.realname'],
   ['records/import.html', '#records-jobs tr td:nth-child(3)', '/api/records/jobs', 'rows.0.fileName'],
   ['records/import.html', '#records-jobs tr td:nth-child(10)', '/api/records/jobs', 'rows.0.createdBy'],
 ];

@@ -205,6 +205,8 @@ describe("the expert's pages", () => {
     const page = await deskOf(slow);
     await page.goto(`${staffUrl}/expert/queue.html`);
     const card = page.locator(`article.question[data-id="${id}"]`);
+    await card.waitFor();
+    const waiting = Number(/共 (\d+) 个/.exec((await page.locator('#queue-count').textContent()) ?? '')?.[1]);
     await card.locator('textarea').fill('慢一步的回答');
     await quick.ok('/api/expert/answer', { id, answer: '首套房首付最低两成。' });
     await card.locator('button[type="submit"]').click();
@@ -212,6 +214,7 @@ describe("the expert's pages", () => {
       .poll(() => card.locator('.taken').textContent())
       .toMatch(new RegExp(`^\\s*这个问题已由 ${first!.realname} 于 \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} 回答，您的回答没有保存。\\s*$`));
     expect(await card.locator('.answer-text').textContent()).toBe('首套房首付最低两成。');
+    expect(await page.locator('#queue-count').textContent()).toBe(`共 ${waiting - 1} 个问题待回答`);
     const stored = await db.selectFrom('questions').select(['answer_content', 'answerer_id']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ answer_content: '首套房首付最低两成。', answerer_id: first!.id });
   });
@@ -267,7 +270,6 @@ describe("the moderator's questions", () => {
     const page = await deskOf(moderator);
     await page.goto(`${staffUrl}/moderator/questions.html`);
     await page.locator('#filter-project').fill(project.name);
-    await page.locator(`#project-names option[value="${project.name}"]`).waitFor({ state: 'attached' });
     await page.locator('#filter form button[type="submit"]').click();
     const cards = page.locator('article.question');
     await expect.poll(async () => new Set(await cards.locator('.project-link').allTextContents())).toEqual(new Set([project.name]));

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { appBuildIsStale } from '@domivo/server/src/process/appBuild';
+import { appBuildIsStale, staffBuildIsStale } from '@domivo/server/src/process/appBuild';
 
 // The production builds of the app and of the staff pages, each made when
 // missing or older than its sources. They run in a process of their own:
@@ -10,8 +10,8 @@ export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'app/dist');
 export const STAFF_DIST = path.join(ROOT, 'app/dist-staff');
 
-function build(config: string, dist: string): void {
-  if (!appBuildIsStale(ROOT, dist)) return;
+function build(config: string, stale: boolean): void {
+  if (!stale) return;
   execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production' },
@@ -20,6 +20,6 @@ function build(config: string, dist: string): void {
 }
 
 export function ensureAppBuild(): void {
-  build('app/staff/vite.config.ts', STAFF_DIST);
-  build('app/vite.config.ts', DIST);
+  build('app/staff/vite.config.ts', staffBuildIsStale(ROOT, STAFF_DIST));
+  build('app/vite.config.ts', appBuildIsStale(ROOT, DIST));
 }

@@ -7,6 +7,8 @@ import { failureText } from './messages';
 // picked by name (the service suggests at most 20 as one types), and the
 // list's own state choice.
 
+const SUGGEST_PAUSE_MS = 250;
+
 export interface ListFilter {
   search: string;
   projectId: string | null;
@@ -24,30 +26,47 @@ export function mountListFilter(options: FilterOptions): void {
   /** Project names as last suggested, to their ids. */
   let suggested = new Map<string, string>();
   const form = () => options.place.querySelector('form') as HTMLFormElement;
-  const read = (): ListFilter => {
-    const projectName = (form().querySelector('#filter-project') as HTMLInputElement).value.trim();
-    return {
-      search: (form().querySelector('#filter-search') as HTMLInputElement).value.trim(),
-      projectId: projectName === '' ? null : (suggested.get(projectName) ?? projectName),
-      state: (form().querySelector('#filter-state') as HTMLSelectElement).value,
-    };
+  /** The project's id for a name typed; a name not suggested yet is asked for, and one that names no project is taken as an id. */
+  const projectIdOf = async (name: string): Promise<string | null> => {
+    if (name === '') return null;
+    const known = suggested.get(name);
+    if (known) return known;
+    const found = await callStaff(projectChoices, { search: name });
+    return found.find((project) => project.name === name)?.id ?? name;
   };
-  const suggest = async (event: Event) => {
-    const typed = (event.currentTarget as HTMLInputElement).value.trim();
-    try {
-      const found = await callStaff(projectChoices, { search: typed });
-      suggested = new Map(found.map((project) => [project.name, project.id]));
-      render(
-        found.map((project) => html`<option value=${project.name}>${project.id}</option>`),
-        options.place.querySelector('#project-names') as HTMLDataListElement,
-      );
-    } catch (error) {
+  const read = async (): Promise<ListFilter> => ({
+    search: (form().querySelector('#filter-search') as HTMLInputElement).value.trim(),
+    projectId: await projectIdOf((form().querySelector('#filter-project') as HTMLInputElement).value.trim()),
+    state: (form().querySelector('#filter-state') as HTMLSelectElement).value,
+  });
+  const change = () =>
+    read().then(options.onChange, (error: unknown) => {
       options.onFailure(failureText(error));
-    }
+    });
+  let asked = 0;
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  // one question per pause in the typing; an answer overtaken by a later one is dropped
+  const suggest = (event: Event) => {
+    const typed = (event.currentTarget as HTMLInputElement).value.trim();
+    clearTimeout(pause);
+    pause = setTimeout(async () => {
+      const mine = ++asked;
+      try {
+        const found = await callStaff(projectChoices, { search: typed });
+        if (mine !== asked) return;
+        suggested = new Map(found.map((project) => [project.name, project.id]));
+        render(
+          found.map((project) => html`<option value=${project.name}>${project.id}</option>`),
+          options.place.querySelector('#project-names') as HTMLDataListElement,
+        );
+      } catch (error) {
+        options.onFailure(failureText(error));
+      }
+    }, SUGGEST_PAUSE_MS);
   };
   const submit = (event: Event) => {
     event.preventDefault();
-    options.onChange(read());
+    void change();
   };
   render(
     html`<form class="staff-form inline-form filter" @submit=${submit}>
@@ -56,7 +75,7 @@ export function mountListFilter(options: FilterOptions): void {
       <datalist id="project-names"></datalist>
       <label
         >状态
-        <select id="filter-state" @change=${() => options.onChange(read())}>
+        <select id="filter-state" @change=${() => void change()}>
           ${options.states.map(([value, label]) => html`<option value=${value}>${label}</option>`)}
         </select></label
       >

@@ -2,7 +2,7 @@ import { confirmCode, type Me, type SecondStep } from '@domivo/protocol/staff/se
 import { html, render } from 'lit-html';
 import { callStaff } from './api';
 import { busyWhile, say } from './messages';
-import { landingOf } from './pages';
+import { landingOf, SIGN_IN_PAGE } from './pages';
 
 // The step after a right password, shared by the sign-in and the set-up page:
 // the one-time code of an enrolled factor, or the enrolment of a new one (the
@@ -46,7 +46,8 @@ export function showSecondStep(place: HTMLElement, step: SecondStep): void {
         <label>验证码 <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="9" /></label>
         <button type="submit">${step.step === 'enrol' ? '绑定并登录' : '登录'}</button>
         <p class="message" role="status"></p>
-      </form>`,
+      </form>
+      <p class="hint">停留过久这一步会失效，届时请<a href=${SIGN_IN_PAGE}>重新登录</a>。</p>`,
     place,
   );
   place.hidden = false;

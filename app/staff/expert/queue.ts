@@ -49,7 +49,8 @@ function card(question: StaffQuestion) {
 }
 
 function draw(): void {
-  byId('queue-count').textContent = `共 ${current.total} 个问题待回答`;
+  // a question answered here (by this expert or, first, another) waits no more
+  byId('queue-count').textContent = `共 ${current.total - outcomes.size} 个问题待回答`;
   render(current.rows.length ? repeat(current.rows, (question) => question.id, card) : html`<p class="empty">暂时没有待回答的问题</p>`, byId('queue'));
   render(
     pagerTemplate(current, (page) => void load(page)),

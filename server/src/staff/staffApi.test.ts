@@ -428,6 +428,17 @@ describeEachDatabase('staff API', (dialect) => {
     it('keeps the audit log append-only, whoever writes', async () => {
       await expect(sql`UPDATE staff_audit SET action = 'forged'`.execute(db)).rejects.toThrow(/append-only/);
       await expect(sql`DELETE FROM staff_audit`.execute(db)).rejects.toThrow(/append-only/);
+      if (dialect === 'postgres') await expect(sql`TRUNCATE staff_audit`.execute(db)).rejects.toThrow(/append-only/);
+      expect(
+        Number(
+          (
+            await db
+              .selectFrom('staff_audit')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ).toBeGreaterThan(0);
     });
   });
 

@@ -88,6 +88,9 @@ async function forbidAuditChanges(db: Kysely<any>, dialect: DialectName): Promis
     await sql`
       CREATE TRIGGER staff_audit_append_only BEFORE UPDATE OR DELETE ON staff_audit
       FOR EACH ROW EXECUTE FUNCTION staff_audit_append_only()`.execute(db);
+    await sql`
+      CREATE TRIGGER staff_audit_no_truncate BEFORE TRUNCATE ON staff_audit
+      FOR EACH STATEMENT EXECUTE FUNCTION staff_audit_append_only()`.execute(db);
     return;
   }
   for (const event of ['UPDATE', 'DELETE']) {
