@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countPeoplesWork, describePeoplesWork } from '../seed/peoplesWork';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { parseImportArgs } from './importArgs';
 
@@ -61,6 +62,8 @@ describe('npm run import', () => {
     const jobs = await server.db.selectFrom('records_jobs').select(['id', 'state']).orderBy('id').execute();
     expect(audits.map((row) => row.record_id)).toEqual(jobs.map((job) => String(job.id)));
     expect(jobs.map((job) => job.state)).toEqual(['checked', 'refused', 'applied']);
+    // what the applied file brought in is not the seed's: a re-seed names it and refuses
+    expect(describePeoplesWork(await countPeoplesWork(server.db))).toBe('1 imports');
   }, 60_000);
 
   it.each([
