@@ -5,10 +5,13 @@ import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/schema';
 import { createSession } from '../src/identity/sessions';
 import { seededFractions } from '../src/seed/random';
+import { createMember } from '../src/staff/members';
+import { createStaffSession } from '../src/staff/sessions';
 import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, type ServiceStore, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:crash`: cycles of confirmed writes of every kind the service
-// has (follows, selection rooms, comments, profiles, feedback, saved plans), each cycle ended
+// has (follows, selection rooms, comments, profiles, feedback, saved plans, and
+// an expert's answers through the staff side, each with its audit row), each cycle ended
 // by kill -9 in mid-stream, then a restart; at the end every confirmed write is
 // read back and the database checked. Fails on any loss, integrity error or a
 // start that fails. `--cycles N --seed S`.
@@ -18,6 +21,8 @@ const SEED = numberOption('seed', Date.now() % 1_000_000);
 const WORKERS = 8;
 const ACCOUNTS_PER_WORKER = 4;
 const COMMAND_PATH = '/ashx/DataHandler.ashx';
+/** Unanswered questions the expert's stream answers, one each. */
+const QUESTIONS = 6000;
 
 type Random = () => number;
 
@@ -35,9 +40,18 @@ interface Expected {
   plans: string[];
   /** Per account: the last confirmed nickname and any sent after it (one may have landed). */
   nicknames: Map<number, { confirmed: string | undefined; later: string[] }>;
+  /** Confirmed answers: question id and text. */
+  answers: Array<[string, string]>;
+}
+
+/** The expert the staff stream answers as, and the next question it takes. */
+interface Expert {
+  cookie: string;
+  next: number;
 }
 
 interface City {
+  expert: Expert;
   projects: string[];
   rooms: Array<{ id: string; project_id: string }>;
   choice: { area: string; price: string; family: string; house: string };
@@ -76,7 +90,28 @@ async function preparePeople(store: ServiceStore): Promise<{ people: Person[]; c
     const first = async (list: string) =>
       (await db.selectFrom('profile_options').select('id').where('list', '=', list).orderBy('position').executeTakeFirstOrThrow()).id;
     const choice = { area: await first('area'), price: await first('price'), family: await first('family'), house: await first('house') };
-    return { people, city: { projects, rooms, choice } };
+    const publicExpert = await db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
+    const member = await createMember(db, { name: 'crash-expert', roles: ['expert'], expertId: publicExpert.id }, new Date());
+    const expert = { cookie: `staff_session=${await createStaffSession(db, member.id, new Date())}`, next: 0 };
+    const askedAt = new Date().toISOString();
+    for (let from = 0; from < QUESTIONS; from += 500) {
+      await db
+        .insertInto('questions')
+        .values(
+          Array.from({ length: 500 }, (_, i) => ({
+            id: `crash-q${from + i}`,
+            kind: '1',
+            questioner_name: '测试',
+            title: `问题 ${from + i}`,
+            content: '内容',
+            asked_at: askedAt,
+            disclaimer: '',
+            published: 0,
+          })),
+        )
+        .execute();
+    }
+    return { people, city: { expert, projects, rooms, choice } };
   } finally {
     await close();
   }
@@ -118,14 +153,34 @@ async function send(
   }
 }
 
+/** An expert's answer through the staff side; true when the answer confirmed it stored. */
+async function answerAsExpert(service: StartedService, expert: Expert, id: string, answer: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${service.staffOrigin}/api/expert/answer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: service.staffOrigin, cookie: expert.cookie },
+      body: JSON.stringify({ id, answer }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    return response.status === 200 && ((await response.json()) as { outcome?: string }).outcome === 'answered';
+  } catch {
+    return false;
+  }
+}
+
 /** One worker's stream of writes until the service dies; confirmed ones go into `expected`. */
 async function writeStream(service: StartedService, random: Random, mine: Person[], city: City, expected: Expected, cycle: number, tag: string): Promise<void> {
   for (let i = 0; !service.hasExited(); i++) {
     const person = pick(random, mine);
     const address = `10.9.${Math.floor(random() * 250)}.${Math.floor(random() * 250)}`;
     const unique = `${tag}-${cycle}-${i}`;
-    const kind = pick(random, ['follow', 'room', 'comment', 'profile', 'feedback', 'plan'] as const);
-    if (kind === 'follow') {
+    const kind = pick(random, ['follow', 'room', 'comment', 'profile', 'feedback', 'plan', 'answer'] as const);
+    if (kind === 'answer') {
+      if (city.expert.next >= QUESTIONS) continue;
+      const id = `crash-q${city.expert.next++}`;
+      const answer = `answer ${unique}`;
+      if (await answerAsExpert(service, city.expert, id, answer)) expected.answers.push([id, answer]);
+    } else if (kind === 'follow') {
       const project = pick(random, city.projects);
       const data = await send(service, { cmd: '0122', userid: person.token, projectid: project, type: '1' }, address);
       if (data?.flag === true) expected.follows.push([person.accountId, project]);
@@ -183,6 +238,16 @@ async function verify(store: ServiceStore, expected: Expected): Promise<string[]
     for (const content of expected.feedback) if (!feedback.has(content)) problems.push(`lost ${content}`);
     const plans = new Set((await db.selectFrom('saved_plans').select('name').execute()).map((row) => row.name));
     for (const name of expected.plans) if (!plans.has(name)) problems.push(`lost ${name}`);
+    const answered = new Map(
+      (await db.selectFrom('questions').select(['id', 'answer_content']).where('id', 'like', 'crash-q%').execute()).map((row) => [row.id, row.answer_content]),
+    );
+    const audited = new Set(
+      (await db.selectFrom('staff_audit').select('record_id').where('action', '=', 'question.answer').execute()).map((row) => row.record_id),
+    );
+    for (const [id, answer] of expected.answers) if (answered.get(id) !== answer) problems.push(`lost the answer of ${id}`);
+    // a change and its audit row are one: no answer stands without its row, nor a row without its answer
+    for (const [id, answer] of answered) if (answer !== null && !audited.has(id)) problems.push(`the answer of ${id} has no audit row`);
+    for (const id of audited) if (id.startsWith('crash-q') && (answered.get(id) ?? null) === null) problems.push(`an audit row for ${id}, which has no answer`);
     for (const [account, state] of expected.nicknames) {
       if (state.confirmed === undefined) continue;
       const row = await db.selectFrom('accounts').select('nickname').where('id', '=', account).executeTakeFirst();
@@ -198,7 +263,7 @@ async function verify(store: ServiceStore, expected: Expected): Promise<string[]
 async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   const store = await freshStore(dialect);
   const random = seededFractions(SEED);
-  const expected: Expected = { follows: [], rooms: [], comments: [], feedback: [], plans: [], nicknames: new Map() };
+  const expected: Expected = { follows: [], rooms: [], comments: [], feedback: [], plans: [], nicknames: new Map(), answers: [] };
   const problems: string[] = [];
   const started = Date.now();
   const env = { TRUST_PROXY: '127.0.0.1' };
@@ -241,10 +306,11 @@ async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     expected.comments.length +
     expected.feedback.length +
     expected.plans.length +
+    expected.answers.length +
     [...expected.nicknames.values()].filter((state) => state.confirmed).length;
   console.log(`\n== crash on ${dialect}: ${CYCLES} cycles of kill -9, seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s ==`);
   console.log(
-    `confirmed writes: ${expected.follows.length} follows, ${expected.rooms.length} selection rooms, ${expected.comments.length} comments, ${expected.feedback.length} feedbacks, ${expected.plans.length} plans, ${expected.nicknames.size} profiles (last nickname checked); ${writes} in all`,
+    `confirmed writes: ${expected.follows.length} follows, ${expected.rooms.length} selection rooms, ${expected.comments.length} comments, ${expected.feedback.length} feedbacks, ${expected.plans.length} plans, ${expected.answers.length} expert answers (each with its audit row), ${expected.nicknames.size} profiles (last nickname checked); ${writes} in all`,
   );
   console.log('not covered: subscription choices (each save replaces the set, so there is no single write to read back)');
   if (problems.length > 0) {

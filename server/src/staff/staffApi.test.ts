@@ -517,6 +517,23 @@ describeEachDatabase('staff API', (dialect) => {
       expect((await auditRows(db, 'question.edit-answer')).at(-1)).toMatchObject({ before: '首套房首付三成。', after: '首付至少三成。' });
     });
 
+    it('lets only one of two experts answering at once store an answer', async () => {
+      await db
+        .insertInto('questions')
+        .values(question('Q-race', { kind: '1', ask_type: null, target: null }))
+        .execute();
+      const outcomes = await Promise.all([
+        e1.ok('/api/expert/answer', { id: 'Q-race', answer: '一号专家的回答' }),
+        e2.ok('/api/expert/answer', { id: 'Q-race', answer: '二号专家的回答' }),
+      ]);
+      expect(outcomes.map((outcome) => outcome.outcome).sort()).toEqual(['answered', 'taken']);
+      const stored = await db.selectFrom('questions').select(['answer_content', 'answerer_id']).where('id', '=', 'Q-race').executeTakeFirstOrThrow();
+      const winner = outcomes.find((outcome) => outcome.outcome === 'answered');
+      expect(stored).toEqual({ answer_content: winner.question.answer.content, answerer_id: winner.question.answer.expert.id });
+      expect(outcomes.every((outcome) => outcome.question.answer.expert.id === stored.answerer_id)).toBe(true);
+      expect((await auditRows(db, 'question.answer')).filter((row) => row.record_id === 'Q-race')).toHaveLength(1);
+    });
+
     it('refuses a district question outside the expert’s districts, storing nothing', async () => {
       await db
         .insertInto('questions')
