@@ -9,6 +9,7 @@ import { benchLists } from './lists';
 import { runSettings } from './measure';
 import { benchQueries } from './queries';
 import { benchQuestions } from './questions';
+import { benchRecords } from './records';
 import { printQueryPlans } from './sales';
 import { benchScreens } from './screens';
 import { benchServiceDetail } from './serviceDetail';
@@ -37,6 +38,8 @@ const PARTS: Array<[string, Part]> = [
   ['guides', () => benchGuides()],
   ['screens', () => benchScreens()],
   ['announcement', () => benchServiceDetail()],
+  // last: it changes the shared city
+  ['records', async (city) => benchRecords(await city())],
 ];
 
 function option(name: string): string | undefined {

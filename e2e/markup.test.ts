@@ -1,4 +1,5 @@
 import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
+import { checkRecordsFile } from '@domivo/protocol/staff/records';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -219,6 +220,8 @@ const STAFF_ROWS: StaffRow[] = [
   ['editor/bureau.html', 'table.text-list tbody td:nth-child(2)', '/api/editor/bureau/list', 'rows.0.detail'],
   ['editor/bureau.html', '#common-order li', '/api/editor/bureau/common', '0.title'],
   ['editor/news.html', 'table.text-list tbody td:nth-child(1)', '/api/editor/news/list', 'rows.0.title'],
+  ['records/import.html', '#records-jobs tr td:nth-child(3)', '/api/records/jobs', 'rows.0.fileName'],
+  ['records/import.html', '#records-jobs tr td:nth-child(10)', '/api/records/jobs', 'rows.0.createdBy'],
 ];
 
 describe('staff pages show stored text', () => {
@@ -233,10 +236,12 @@ describe('staff pages show stored text', () => {
       app.server.db,
       app.server.staffUrl,
       'hostile.reader',
-      ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor'],
+      ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk'],
       expert.id,
     );
     cookie = member.cookie ?? '';
+    // a file checked, so the clerk's list has a whole row to plant in
+    await member.ok(checkRecordsFile, { kind: 'agents', fileName: 'agents-2026-12-01.csv', date: null, content: 'certificate,name,agency\n' });
   });
   afterAll(async () => {
     await Promise.all(desks.map((desk) => desk.context.close()));

@@ -16,6 +16,7 @@ const KINDS: [value: string, label: string][] = [
   ['staff', '员工账号'],
   ['question', '问题'],
   ['comment', '评论'],
+  ['records_job', '导入文件'],
   ['request', '其他请求'],
 ];
 

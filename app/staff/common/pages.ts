@@ -19,6 +19,7 @@ export const STAFF_PAGES = {
   comments: { path: '/moderator/comments.html', label: '评论管理', role: 'moderator' },
   bureauTexts: { path: '/editor/bureau.html', label: '政务信息编辑', role: 'bureau_editor' },
   newsTexts: { path: '/editor/news.html', label: '资讯与横幅', role: 'news_editor' },
+  records: { path: '/records/import.html', label: '数据导入', role: 'records_clerk' },
 } as const satisfies Record<string, StaffPageLink>;
 
 export const SIGN_IN_PAGE = '/index.html';

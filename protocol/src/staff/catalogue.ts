@@ -2,6 +2,7 @@ import * as admin from './admin';
 import * as editor from './editor';
 import * as expert from './expert';
 import * as moderator from './moderator';
+import * as records from './records';
 import type { StaffRoute } from './route';
 import * as session from './session';
 
@@ -23,4 +24,4 @@ function byPath(...areas: Record<string, unknown>[]): Readonly<Record<string, St
   return table;
 }
 
-export const STAFF_ROUTES = byPath(session, admin, expert, moderator, editor);
+export const STAFF_ROUTES = byPath(session, admin, expert, moderator, editor, records);

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Schema } from './schema';
 
 // The one writer of the rooms' price history: every path that changes a room's
@@ -30,6 +30,22 @@ export async function recordRoomChanges(db: Kysely<Schema> | Transaction<Schema>
       old_state: change.oldState,
       new_state: change.newState,
     }));
+  if (rows.length === 0) return 0;
+  // PostgreSQL takes a column as one array: one statement however many rows, no parameters to parse per row
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const column = <T>(pick: (row: (typeof rows)[number]) => T, type: string) => sql`${rows.map(pick)}::${sql.raw(type)}[]`;
+    await sql`
+      INSERT INTO room_price_history (room_id, changed_on, old_price, new_price, old_state, new_state)
+      SELECT * FROM unnest(${sql.join([
+        column((row) => row.room_id, 'text'),
+        column((row) => row.changed_on, 'text'),
+        column((row) => row.old_price, 'integer'),
+        column((row) => row.new_price, 'integer'),
+        column((row) => row.old_state, 'text'),
+        column((row) => row.new_state, 'text'),
+      ])})`.execute(db);
+    return rows.length;
+  }
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     await db
       .insertInto('room_price_history')

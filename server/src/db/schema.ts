@@ -9,6 +9,7 @@ import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
 import type { PriceHistoryTables } from './tables/priceHistory';
 import type { QuestionTables } from './tables/questions';
+import type { RecordsTables } from './tables/records';
 import type { SelectionTables } from './tables/selection';
 import type { SmsOutboxTables } from './tables/smsOutbox';
 import type { StaffTables } from './tables/staff';
@@ -30,7 +31,8 @@ export interface Schema
     PriceHistoryTables,
     SmsOutboxTables,
     StaffTables,
-    EditorialTables {}
+    EditorialTables,
+    RecordsTables {}
 
 export type Db = Kysely<Schema>;
 

@@ -3,8 +3,10 @@ import type { Db } from '../db/schema';
 import { DEMO_USERNAME } from './seed';
 
 // What people wrote, as opposed to what the seed made: accounts but the demo's,
-// with their plans, follows and subscriptions; questions and comments; and the
-// staff. A re-seed refuses while any of it is there, unless told to delete it.
+// with their plans, follows and subscriptions; questions and comments; the
+// staff; and the bureau's files applied by the clerk or the nightly job (the
+// records they brought in are not the seed's). A re-seed refuses while any of it
+// is there, unless told to delete it.
 
 export interface PeoplesWork {
   accounts: number;
@@ -14,6 +16,7 @@ export interface PeoplesWork {
   follows: number;
   subscriptions: number;
   staff: number;
+  imports: number;
 }
 
 /** Rows of a table matching a condition, in plain SQL: the same statement on both databases. */
@@ -24,7 +27,7 @@ async function rowsOf(db: Db, table: string, where: RawBuilder<unknown>): Promis
 
 export async function countPeoplesWork(db: Db): Promise<PeoplesWork> {
   const ofPeople = sql`account_id IN (SELECT id FROM accounts WHERE username <> ${DEMO_USERNAME})`;
-  const [accounts, questions, comments, plans, projectFollows, newsFollows, kinds, dropped, staff] = await Promise.all([
+  const [accounts, questions, comments, plans, projectFollows, newsFollows, kinds, dropped, staff, imports] = await Promise.all([
     rowsOf(db, 'accounts', sql`username <> ${DEMO_USERNAME}`),
     rowsOf(db, 'questions', sql`seeded = 0`),
     // the seed's comments have no account; every comment made in the app has one
@@ -35,8 +38,9 @@ export async function countPeoplesWork(db: Db): Promise<PeoplesWork> {
     rowsOf(db, 'kind_subscriptions', ofPeople),
     rowsOf(db, 'dropped_projects', ofPeople),
     rowsOf(db, 'staff_members', sql`1 = 1`),
+    rowsOf(db, 'records_jobs', sql`state IN ('applied', 'partial')`),
   ]);
-  return { accounts, questions, comments, plans, follows: projectFollows + newsFollows, subscriptions: kinds + dropped, staff };
+  return { accounts, questions, comments, plans, follows: projectFollows + newsFollows, subscriptions: kinds + dropped, staff, imports };
 }
 
 export function holdsPeoplesWork(work: PeoplesWork): boolean {
@@ -53,7 +57,7 @@ export function describePeoplesWork(work: PeoplesWork): string {
 
 /**
  * Deletes what people wrote (their accounts take their plans, follows and
- * subscriptions along). The staff audit log stays: nothing deletes from it.
+ * subscriptions along; the imported files' records go with the city). The staff audit log stays: nothing deletes from it.
  */
 export async function deletePeoplesWork(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -61,5 +65,7 @@ export async function deletePeoplesWork(db: Db): Promise<void> {
     await trx.deleteFrom('project_comments').where('account_id', 'is not', null).execute();
     await trx.deleteFrom('accounts').where('username', '<>', DEMO_USERNAME).execute();
     await trx.deleteFrom('staff_members').execute();
+    // the records they brought in go with the city the seed replaces
+    await trx.deleteFrom('records_jobs').execute();
   });
 }

@@ -29,7 +29,7 @@ describeEachDatabase('npm run seed', (dialect) => {
   it('replaces a city that holds only what the seed made', async () => {
     await seed([]);
     expect(lines.at(-1)).toMatch(/^seeded the city at scale 1/);
-    expect(Object.values(await countPeoplesWork(server.db))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(Object.values(await countPeoplesWork(server.db))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   }, 120_000);
 
   it('refuses while people wrote anything, naming it; --reset deletes it after the counts, and --staff adds the demo staff', async () => {
@@ -73,7 +73,7 @@ describeEachDatabase('npm run seed', (dialect) => {
     lines.length = 0;
     await seed(['--reset', '--staff']);
     expect(lines[0]).toBe('deleting what people wrote: 1 accounts, 1 questions, 1 comments, 1 follows');
-    expect(await countPeoplesWork(server.db)).toEqual({ accounts: 0, questions: 0, comments: 0, plans: 0, follows: 0, subscriptions: 0, staff: 3 });
+    expect(await countPeoplesWork(server.db)).toEqual({ accounts: 0, questions: 0, comments: 0, plans: 0, follows: 0, subscriptions: 0, staff: 3, imports: 0 });
     const addresses = lines.filter((line) => line.includes('/setup.html#token=')).map((line) => line.trim());
     expect(lines.filter((line) => /^demo-(admin|expert|moderator) /.test(line))).toHaveLength(3);
     expect(addresses).toHaveLength(3);

@@ -1,5 +1,6 @@
 import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
 import { editorHandlers } from '../editorial/handlers';
+import { recordsHandlers } from '../records/handlers';
 import { adminHandlers } from './adminHandlers';
 import type { StaffHandler } from './context';
 import { expertHandlers } from './expertHandlers';
@@ -8,7 +9,14 @@ import { sessionHandlers } from './signIn';
 
 // Every staff route's handler; a route of the catalogue without one, or one twice, stops the start.
 
-export const staffHandlers: readonly StaffHandler[] = [...sessionHandlers, ...adminHandlers, ...expertHandlers, ...moderatorHandlers, ...editorHandlers];
+export const staffHandlers: readonly StaffHandler[] = [
+  ...sessionHandlers,
+  ...adminHandlers,
+  ...expertHandlers,
+  ...moderatorHandlers,
+  ...editorHandlers,
+  ...recordsHandlers,
+];
 
 const served = new Set(staffHandlers.map((handler) => handler.route.path));
 for (const path of Object.keys(STAFF_ROUTES)) if (!served.has(path)) throw new Error(`staff route ${path} has no handler`);

@@ -113,6 +113,11 @@ const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
   '/api/editor/news/unpublish': ['news_editor'],
   '/api/editor/news/categories': ['news_editor'],
   '/api/editor/upload': ['bureau_editor', 'news_editor'],
+  '/api/records/check': ['records_clerk'],
+  '/api/records/job': ['records_clerk'],
+  '/api/records/jobs': ['records_clerk'],
+  '/api/records/apply': ['records_clerk'],
+  '/api/records/refused-file': ['records_clerk'],
 };
 
 async function auditRows(db: Db, action: string) {

@@ -1,0 +1,136 @@
+import { REFUSALS_SHOWN, type RecordsReport, type RefusedRow } from '@domivo/protocol/staff/records';
+import type { Db, DialectName } from '../db/schema';
+import { type CellValue, readCell } from './columns';
+import { type CsvRow, csvLine, readCsv } from './csvFile';
+import { type CheckedRow, keyOf, type RecordKindSpec, type StorePlan } from './recordKind';
+
+// A file checked against its kind and the records as they are: each row either
+// refused (line, column, reason) or given its fate (added, changed, left alone).
+// Nothing is written here.
+
+/** The column the refused-rows file adds; a file with it is read as if it were not there. */
+export const REFUSED_COLUMN = 'refused';
+
+export interface CheckInput {
+  fileName: string;
+  fileDate: string;
+  text: string;
+}
+
+export interface CheckedFile {
+  report: RecordsReport;
+  /** The plan of the good rows; null when the file itself is at fault. */
+  plan: StorePlan | null;
+  /** The refused rows as a CSV file with the original header and the reason last; "" when none. */
+  refusedCsv: () => string;
+}
+
+function headerFault(spec: RecordKindSpec, header: readonly string[]): string | null {
+  const known = new Set(spec.columns.map((column) => column.name));
+  const seen = new Set<string>();
+  for (const name of header) {
+    if (seen.has(name)) return `表头中 ${name} 出现了两次`;
+    seen.add(name);
+    if (!known.has(name) && name !== REFUSED_COLUMN) return `表头中有不认识的列 ${name}（应为 ${spec.columns.map((column) => column.name).join(',')}）`;
+  }
+  const absent = spec.columns.filter((column) => column.required && !seen.has(column.name)).map((column) => column.name);
+  return absent.length > 0 ? `表头缺少列 ${absent.join('、')}` : null;
+}
+
+function emptyReport(spec: RecordKindSpec, input: CheckInput, fileError: string): RecordsReport {
+  return {
+    kind: spec.kind,
+    fileName: input.fileName,
+    fileDate: input.fileDate,
+    rows: 0,
+    added: 0,
+    changed: 0,
+    unchanged: 0,
+    refused: 0,
+    refusals: [],
+    fileError,
+  };
+}
+
+export async function checkFile(db: Db, dialect: DialectName, spec: RecordKindSpec, input: CheckInput): Promise<CheckedFile> {
+  const file = readCsv(input.text);
+  const noRefusals = () => '';
+  if (!file.ok) return { report: emptyReport(spec, input, file.error), plan: null, refusedCsv: noRefusals };
+  const fault = headerFault(spec, file.header);
+  if (fault) return { report: emptyReport(spec, input, fault), plan: null, refusedCsv: noRefusals };
+
+  const at = new Map(file.header.map((name, index) => [name, index]));
+  const refusals: RefusedRow[] = [];
+  const refusedLines = new Map<number, CsvRow>();
+  const refuse = (row: CsvRow, refusal: RefusedRow) => {
+    refusals.push(refusal);
+    refusedLines.set(row.line, row);
+  };
+
+  const checked: Array<CheckedRow & { source: CsvRow }> = [];
+  const firstLineOf = new Map<string, number>();
+  for (const source of file.rows) {
+    if (source.fields.length !== file.header.length) {
+      refuse(source, { line: source.line, column: '', reason: 'column_count', message: `有 ${source.fields.length} 列，表头有 ${file.header.length} 列` });
+      continue;
+    }
+    const values: Record<string, CellValue> = {};
+    let refused = false;
+    for (const column of spec.columns) {
+      const index = at.get(column.name);
+      const cell = readCell(column, index === undefined ? undefined : source.fields[index]);
+      if (!cell.ok) {
+        refuse(source, { line: source.line, column: column.name, ...cell.refusal });
+        refused = true;
+        break;
+      }
+      values[column.name] = cell.value;
+    }
+    if (refused) continue;
+    const key = keyOf(values, spec.key);
+    const first = firstLineOf.get(key);
+    if (first !== undefined) {
+      refuse(source, { line: source.line, column: spec.key[0]!, reason: 'key_twice', message: `与第 ${first} 行的编号相同` });
+      continue;
+    }
+    firstLineOf.set(key, source.line);
+    checked.push({ line: source.line, values, source });
+  }
+
+  const unknown = spec.references ? await spec.references(db, checked) : [];
+  const unknownLines = new Set(unknown.map((refusal) => refusal.row.line));
+  const good = unknownLines.size === 0 ? checked : checked.filter((row) => !unknownLines.has(row.line));
+  const plan = await spec.store.plan(db, dialect, good);
+  const sourceOf = new Map(unknown.length + plan.refusals.length === 0 ? [] : checked.map((row) => [row.line, row.source]));
+  for (const refusal of [...unknown, ...plan.refusals]) {
+    refuse(sourceOf.get(refusal.row.line)!, { line: refusal.row.line, column: refusal.column, reason: refusal.reason, message: refusal.message });
+  }
+
+  refusals.sort((a, b) => a.line - b.line);
+  const count = (fate: string) => plan.fates.filter((each) => each === fate).length;
+  const report: RecordsReport = {
+    kind: spec.kind,
+    fileName: input.fileName,
+    fileDate: input.fileDate,
+    rows: file.rows.length,
+    added: count('added'),
+    changed: count('changed'),
+    unchanged: count('unchanged'),
+    refused: refusals.length,
+    refusals: refusals.slice(0, REFUSALS_SHOWN),
+    fileError: null,
+  };
+  const refusedCsv = () => {
+    if (refusals.length === 0) return '';
+    const header = file.header.filter((name) => name !== REFUSED_COLUMN);
+    const kept = header.map((name) => at.get(name)!);
+    const lines = [csvLine([...header, REFUSED_COLUMN])];
+    for (const refusal of refusals) {
+      const row = refusedLines.get(refusal.line)!;
+      const why = `第 ${refusal.line} 行${refusal.column ? ` ${refusal.column}` : ''}：${refusal.message}`;
+      lines.push(csvLine([...kept.map((index) => row.fields[index] ?? ''), why]));
+    }
+    return lines.join('');
+  };
+  return { report, plan, refusedCsv };
+}

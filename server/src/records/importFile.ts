@@ -1,0 +1,76 @@
+import type { RecordKind, RecordsReport } from '@domivo/protocol/staff/records';
+import type { Db, DialectName } from '../db/schema';
+import { bulkCityWrite } from '../freshness/bulkCityWrite';
+import { readCityVersion } from '../freshness/readCityVersion';
+import { type CheckInput, checkFile } from './checkFile';
+import { stampTimeOf } from './fileDate';
+import { RECORD_KIND_SPECS } from './kinds';
+
+// Checking and applying a file. The apply checks again inside its transaction,
+// so what it writes matches the records it read; it writes all the good rows or,
+// when any row is refused and the refused are not to be kept, nothing. A file
+// that changes nothing writes nothing, so the city's version stays; one that does
+// moves it by one.
+
+export type ApplyMode = 'all-or-nothing' | 'keep-refused';
+
+export interface ImportOutcome {
+  report: RecordsReport;
+  applied: boolean;
+  /** The refused rows as CSV; "" when none. */
+  refusedCsv: string;
+}
+
+/**
+ * Holds the city's writers off from the check to the commit, so the writes match
+ * what the check read and two imports take turns: PostgreSQL locks the version's
+ * row (as the triggers' first bump would), SQLite takes its write lock with an
+ * update that changes nothing. Answers the version as it stands.
+ */
+async function holdCityWrites(trx: Db, dialect: DialectName): Promise<number> {
+  if (dialect === 'sqlite') {
+    await trx
+      .updateTable('city_version')
+      .set((eb) => ({ version: eb.ref('version') }))
+      .where('id', '=', 0)
+      .execute();
+    return readCityVersion(trx);
+  }
+  const locked = await trx.selectFrom('city_version').select('version').where('id', '=', 1).forUpdate().executeTakeFirstOrThrow();
+  return Number(locked.version);
+}
+
+/**
+ * Runs the file's writes so that the city's version moves by one. SQLite's bulk
+ * write does that already. PostgreSQL's triggers bump once per statement; the row
+ * is held (holdCityWrites) until the commit, so no other writer's bump falls
+ * between, and is set to one past what it was.
+ */
+async function asOneVersion(trx: Db, dialect: DialectName, version: number, write: () => Promise<void>): Promise<void> {
+  if (dialect === 'sqlite') return bulkCityWrite(trx, write);
+  await write();
+  await trx
+    .updateTable('city_version')
+    .set({ version: version + 1 })
+    .where('id', '=', 1)
+    .execute();
+}
+
+/** The dry run: the report of what an apply would do now. */
+export async function checkRecords(db: Db, dialect: DialectName, kind: RecordKind, input: CheckInput): Promise<ImportOutcome> {
+  const checked = await checkFile(db, dialect, RECORD_KIND_SPECS[kind], input);
+  return { report: checked.report, applied: false, refusedCsv: checked.refusedCsv() };
+}
+
+/** `trx` must be a transaction: the caller's other writes (the job, its audit row) go in with the records. */
+export async function applyRecords(trx: Db, dialect: DialectName, kind: RecordKind, input: CheckInput, mode: ApplyMode): Promise<ImportOutcome> {
+  if (!trx.isTransaction) throw new Error('records are applied inside a transaction');
+  const version = await holdCityWrites(trx, dialect);
+  const checked = await checkFile(trx, dialect, RECORD_KIND_SPECS[kind], input);
+  const { report, plan } = checked;
+  const refusedCsv = checked.refusedCsv();
+  if (plan === null || (report.refused > 0 && mode === 'all-or-nothing')) return { report, applied: false, refusedCsv };
+  if (report.added + report.changed > 0)
+    await asOneVersion(trx, dialect, version, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
+  return { report, applied: true, refusedCsv };
+}
