@@ -6,6 +6,7 @@ import { listenerCache } from './answerCache/cachePlugin';
 import type { Database } from './db/database';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
+import { sessionCache } from './identity/sessionCache';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
@@ -43,11 +44,16 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const { settings, database } = options;
   const logger = options.logger ?? createLogger(settings.logLevel);
   const city = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs });
+  const sessionsWatch = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs, row: 'sessions_version' }).catch(async (error: unknown) => {
+    await city.stop();
+    throw error;
+  });
   const deps: ServiceDeps = {
     db: database.db,
     dialect: database.dialect,
     settings,
     city,
+    sessions: sessionCache(database.db, sessionsWatch),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
@@ -71,7 +77,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     await bureau.listen({ port: settings.bureauPort, host: settings.host });
     deps.ports.bureau = portOf(bureau);
   } catch (error) {
-    await Promise.allSettled([app.close(), bureau.close(), deps.city.stop()]);
+    await Promise.allSettled([app.close(), bureau.close(), deps.city.stop(), sessionsWatch.stop()]);
     throw error;
   }
   const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startPeriodicCleanup(database.db, logger);
@@ -82,7 +88,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     app,
     bureau,
     async close() {
-      await Promise.all([app.close(), bureau.close(), cleanup.stop(), deps.city.stop()]);
+      await Promise.all([app.close(), bureau.close(), cleanup.stop(), deps.city.stop(), sessionsWatch.stop()]);
     },
   };
 }

@@ -75,6 +75,8 @@ export interface CommandLimit<S extends CommandEntry = CommandEntry> {
 interface CommonRules<S extends CommandEntry> {
   /** True when it may change the city's shared records (a comment, a question): the endpoint then marks the city's version after it. */
   changesCity: boolean;
+  /** True when it may end sessions or change what one holds (sign-out, a password, a nickname): the endpoint then checks the sessions' version after it. */
+  endsSessions?: boolean;
   limit?: CommandLimit<S>;
 }
 
@@ -94,6 +96,7 @@ export interface Rules {
   refused?: Reply<unknown>;
   cache?: CacheRule;
   changesCity: boolean;
+  endsSessions?: boolean;
   limit?: CommandLimit;
 }
 

@@ -88,7 +88,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     const token = fields.userid;
     const hasToken = typeof token === 'string' && token !== '';
     const deps = options.deps;
-    const user = hasToken && rules.caller !== 'anyone' ? await resolveSession(deps.db, token) : null;
+    const user = hasToken && rules.caller !== 'anyone' ? await (deps.sessions?.resolve(token) ?? resolveSession(deps.db, token)) : null;
     if (hasToken && user === null && (rules.caller === 'signedIn' || rules.caller === 'optionalLive')) return fail('sessionEnded');
     const answerWith = (result: Reply<unknown>) => {
       log.outcome = 'ok';
@@ -130,6 +130,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   } finally {
     // it may have written the city (a comment, a question): the next answer checks the version
     if (rules.changesCity) options.deps.city.markWritten();
+    // it may have ended sessions: the next signed-in request checks their version
+    if (rules.endsSessions) options.deps.sessions?.markWritten();
   }
 }
 

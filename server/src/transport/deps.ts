@@ -1,5 +1,6 @@
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
+import type { SessionCache } from '../identity/sessionCache';
 import type { Settings } from '../settings';
 
 // What every role plugin needs from the process that mounts it.
@@ -10,6 +11,8 @@ export interface ServiceDeps {
   settings: Settings;
   /** The city's version, for whatever holds answers or a model of the city in memory. */
   city: CityWatch;
+  /** The sessions this process resolved; without it every request reads its session. */
+  sessions?: SessionCache;
   /** The ports actually listened on (differ from the settings when those are 0). */
   ports: { app: number; bureau: number };
 }
