@@ -1,6 +1,7 @@
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
+import { AccountAnswers } from './answerCache/accountAnswers';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
 import type { Database } from './db/database';
@@ -54,6 +55,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     settings,
     city,
     sessions: sessionCache(database.db, sessionsWatch),
+    accountAnswers: new AccountAnswers(database.db, city),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 

@@ -232,10 +232,12 @@ const receiveFeedback = handle(
 
 // ---- reminder settings
 
-const readRepaymentSetting = handle(repaymentSetting, { caller: 'optional', changesCity: false }, async (ctx) => ({
+const readRepaymentSetting = handle(repaymentSetting, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx) => ({
   data: await reminderSettingOf(ctx, 'repayment'),
 }));
-const readDigestSetting = handle(digestSetting, { caller: 'optional', changesCity: false }, async (ctx) => ({ data: await reminderSettingOf(ctx, 'digest') }));
+const readDigestSetting = handle(digestSetting, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx) => ({
+  data: await reminderSettingOf(ctx, 'digest'),
+}));
 
 async function reminderSettingOf(ctx: CommandContext, kind: 'repayment' | 'digest'): Promise<ReminderSetting> {
   if (!ctx.user) return { flag: '0' };

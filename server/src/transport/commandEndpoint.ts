@@ -1,5 +1,6 @@
-import { isCallbackName } from '@domivo/protocol/jsonp';
+import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { commandKey } from '../answerCache/commandKey';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
@@ -98,6 +99,16 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     const now = new Date();
     if (rules.limit !== undefined && !(await withinCommandLimit(deps.db, rules.limit, fields, request.ip, user, now))) {
       return answerWith(rules.limit.refused);
+    }
+    const kept = deps.accountAnswers;
+    if (kept !== undefined && user !== null && rules.accountCache) {
+      const key = commandKey(entry.command, fields, originOf(request), callback);
+      const answered = await kept.answer(user.accountId, key, async () =>
+        Buffer.from(writeJsonp(callback, toAnswer(await run(contextFor(request, deps, user, now), fields)))),
+      );
+      log.outcome = 'ok';
+      if (answered.hit) log.cache = 'hit';
+      return sendJsonpBody(reply, answered.body);
     }
     const cache = request.server.cachedReads;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache

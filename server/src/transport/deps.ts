@@ -1,3 +1,4 @@
+import type { AccountAnswers } from '../answerCache/accountAnswers';
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 import type { SessionCache } from '../identity/sessionCache';
@@ -13,6 +14,8 @@ export interface ServiceDeps {
   city: CityWatch;
   /** The sessions this process resolved; without it every request reads its session. */
   sessions?: SessionCache;
+  /** Signed-in callers' answers kept per account; without it each is made afresh. */
+  accountAnswers?: AccountAnswers;
   /** The ports actually listened on (differ from the settings when those are 0). */
   ports: { app: number; bureau: number };
 }

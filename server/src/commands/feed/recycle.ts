@@ -15,7 +15,7 @@ function entryIdOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
-const listBin = handle(recycleBin, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+const listBin = handle(recycleBin, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false, accountCache: true }, async (ctx, request) => {
   const caller = ctx.user;
   const query = ctx.db
     .selectFrom('dropped_projects')

@@ -26,10 +26,10 @@ const refused = { data: { flag: false } };
 
 // ---- counts of the feed
 
-const countForBadge = handle(badgeCount, { caller: 'optional', changesCity: false }, async (ctx, request) => ({
+const countForBadge = handle(badgeCount, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx, request) => ({
   data: { total: await unreadSince(ctx, request.search_date) },
 }));
-const countForDigest = handle(digestCount, { caller: 'optional', changesCity: false }, async (ctx, request) => ({
+const countForDigest = handle(digestCount, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx, request) => ({
   data: { total: await unreadSince(ctx, request.search_date) },
 }));
 
@@ -116,7 +116,7 @@ export function keptChoices(sent: readonly string[], offered: ReadonlySet<string
 
 const NO_KIND_CHOICES = { data: { area: [], price: [], type: [], sale_state: [] } };
 
-const readKindChoices = handle(projectSubscriptions, { caller: 'signedIn', refused: NO_KIND_CHOICES, changesCity: false }, async (ctx) => {
+const readKindChoices = handle(projectSubscriptions, { caller: 'signedIn', refused: NO_KIND_CHOICES, changesCity: false, accountCache: true }, async (ctx) => {
   const caller = ctx.user;
   const answer: Record<KindSection, OptionMark[]> = { area: [], price: [], type: [], sale_state: [] };
   const rows = await ctx.db

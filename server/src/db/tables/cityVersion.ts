@@ -8,7 +8,14 @@ export interface VersionTable {
   version: number;
 }
 
+/** What an account keeps, by version: bumped on every write to it. No row: version 0. */
+export interface AccountMarksTable {
+  account_id: number;
+  version: number;
+}
+
 export interface CityVersionTables {
   city_version: VersionTable;
   sessions_version: VersionTable;
+  account_marks: AccountMarksTable;
 }
