@@ -1,4 +1,4 @@
-import { fixedQuery, type Param } from '../db/queryTemplate';
+import { readMarks } from '../db/accountMarks';
 import type { Db } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 
@@ -19,16 +19,6 @@ interface Entry {
   body: Buffer;
   city: number;
   marks: number;
-}
-
-const marksOf = fixedQuery((db, param: Param<{ accountId: number }>) =>
-  db.selectFrom('account_marks').select('version').where('account_id', '=', param('accountId')),
-);
-
-/** The account's marks version; 0 before its first write. */
-export async function readMarks(db: Db, accountId: number): Promise<number> {
-  const [row] = await marksOf.execute(db, undefined, { accountId });
-  return row === undefined ? 0 : Number(row.version);
 }
 
 export class AccountAnswers {
