@@ -34,7 +34,7 @@ export async function benchSignedIn(city: SeededCity): Promise<void> {
       ['"0811" repayment setting', { cmd: '0811', userid }],
       ['"0815" digest setting', { cmd: '0815', userid }],
       ['"0503" saved plans', { cmd: '0503', userid, ...page }],
-      ['"0806" followed projects', { cmd: '0806', userid, ...page }],
+      ['"0806" recycle bin', { cmd: '0806', userid, ...page }],
       ['"0706" subscription choices', { cmd: '0706', userid }],
     ];
     for (const [label, command] of reads) {

@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import { AccountAnswers } from './answerCache/accountAnswers';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
+import { marksReader } from './db/accountMarks';
 import type { Database } from './db/database';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
@@ -55,7 +56,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     settings,
     city,
     sessions: sessionCache(database.db, sessionsWatch),
-    accountAnswers: new AccountAnswers(database.db, city),
+    accountAnswers: new AccountAnswers(marksReader(database), city),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 

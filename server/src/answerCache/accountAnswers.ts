@@ -1,5 +1,3 @@
-import { readMarks } from '../db/accountMarks';
-import type { Db } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 
 // Finished answers of a signed-in caller's reads, per account: each kept with the
@@ -26,7 +24,8 @@ export class AccountAnswers {
   #bytes = 0;
 
   constructor(
-    readonly db: Db,
+    /** The account's marks version now (`marksReader`). */
+    readonly marksOf: (accountId: number) => number | Promise<number>,
     readonly city: CityWatch,
     readonly bounds: AccountAnswerBounds = ACCOUNT_ANSWER_BOUNDS,
   ) {}
@@ -37,9 +36,11 @@ export class AccountAnswers {
 
   /** The kept answer of the key when both versions still hold; otherwise `run`'s, kept. */
   async answer(accountId: number, key: string, run: () => Promise<Buffer>): Promise<{ body: Buffer; hit: boolean }> {
-    const seen = this.city.fresh();
     // read before the answer is made: a write meanwhile leaves it tagged older, and so never served
-    const [city, marks] = await Promise.all([seen, readMarks(this.db, accountId)]);
+    const seenCity = this.city.fresh();
+    const seenMarks = this.marksOf(accountId);
+    const city = typeof seenCity === 'number' ? seenCity : await seenCity;
+    const marks = typeof seenMarks === 'number' ? seenMarks : await seenMarks;
     const fullKey = `${accountId} ${key}`;
     const kept = this.#entries.get(fullKey);
     if (kept !== undefined && kept.city === city && kept.marks === marks) {
