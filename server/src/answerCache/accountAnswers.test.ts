@@ -1,5 +1,6 @@
 import type { Answer } from '@domivo/protocol/envelope';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readMarks } from '../db/accountMarks';
 import type { Db } from '../db/schema';
 import { prepareFixtureCity } from '../testing/fixtureCity';
 import { describeEachDatabase, type LogLine, startTestServer, type TestServer } from '../testing/testServer';
@@ -72,6 +73,31 @@ describeEachDatabase('answers kept per account', (dialect) => {
     expect(after.data).not.toEqual(before.data);
     expect((await ask(read(alice.token))).data).toEqual(after.data);
     expect(lastLine()?.cache).toBe('hit');
+  });
+
+  describe("the account's marks version", () => {
+    const writes: Array<[string, boolean, (db: Db, own: number, other: number) => Promise<unknown>]> = [
+      [
+        'a news follow',
+        true,
+        (db, account_id) => db.insertInto('news_follows').values({ account_id, category_id: '01', created_at: new Date().toISOString() }).execute(),
+      ],
+      ['its removal', true, (db, own) => db.deleteFrom('news_follows').where('account_id', '=', own).execute()],
+      ['a profile', true, (db, account_id) => db.insertInto('profiles').values({ account_id, area: '1', price: '1', family: '1', house: '1' }).execute()],
+      ['a changed profile', true, (db, own) => db.updateTable('profiles').set({ house: '2' }).where('account_id', '=', own).execute()],
+      ['a new avatar', true, (db, own) => db.updateTable('accounts').set({ headpic: '2' }).where('id', '=', own).execute()],
+      [
+        "another account's follow",
+        false,
+        (db, _own, account_id) => db.insertInto('news_follows').values({ account_id, category_id: '02', created_at: new Date().toISOString() }).execute(),
+      ],
+    ];
+
+    it.each(writes)('moves with %s: %s', async (_write, moves, write) => {
+      const before = await readMarks(server.db, alice.accountId);
+      await write(server.db, alice.accountId, bob.accountId);
+      expect((await readMarks(server.db, alice.accountId)) > before).toBe(moves);
+    });
   });
 
   describe('whose answer', () => {
