@@ -18,6 +18,8 @@ export interface CityFixtures {
   rooms: number;
   /** 100 keywords drawn from the project names. */
   keywords: string[];
+  /** 100 keywords of four characters drawn from them. */
+  longKeywords: string[];
   /** 100 buildings with rooms, the largest first. */
   buildings: Building[];
   /** The first project's building "007" (512 rooms in the seeded plan), or the largest. */
@@ -66,6 +68,10 @@ async function readFixtures(db: Db): Promise<CityFixtures> {
     projects: projects.length,
     rooms: Number(count.n),
     keywords: keywordsOf(projects.map((project) => project.name)),
+    longKeywords: keywordsOf(
+      projects.map((project) => project.name),
+      4,
+    ),
     buildings: spreadOver(buildings, 100),
     bigBuilding,
     room: { id: room.id, project: room.project_id, buildingNumber: bigBuilding.number },
@@ -76,13 +82,13 @@ async function readFixtures(db: Db): Promise<CityFixtures> {
   };
 }
 
-/** Distinct two-character pieces of the names, as people type them, up to 100. */
-function keywordsOf(names: string[]): string[] {
+/** Distinct pieces of the names of `length` characters, as people type them, up to 100. */
+function keywordsOf(names: string[], length = 2): string[] {
   const keywords = new Set<string>();
   for (let offset = 0; keywords.size < 100 && offset < 6; offset++) {
     for (const name of names) {
-      const piece = name.slice(offset, offset + 2);
-      if (piece.length === 2) keywords.add(piece);
+      const piece = name.slice(offset, offset + length);
+      if (piece.length === length) keywords.add(piece);
       if (keywords.size === 100) break;
     }
   }

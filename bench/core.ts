@@ -11,8 +11,10 @@ import { recordFigure } from './summary';
 
 const CENTRE = { lng: '108.953098', lat: '34.2778' };
 const PAGE = { pageindex: 0, pagesize: 15 };
-const CACHED_READ = { ratio: 0.7 };
+const CACHED_READ = { ratio: 0.75 };
 const VARIED_LIST = { ratio: 0.35, p99: 20 };
+/** A list measured from a new position in every request. */
+const NEW_POSITION = { ratio: 0.4, p99: 20 };
 
 const fixed = (request: LoadRequest): Load => ({ requests: [request] });
 
@@ -54,9 +56,9 @@ function distanceList(service: Service, city: CityFixtures, filtered: boolean, t
   return { requests, fresh: true };
 }
 
-function keywordList(service: Service, city: CityFixtures, token?: string): Load {
+function keywordList(service: Service, city: CityFixtures, token?: string, keywords = city.keywords): Load {
   return {
-    requests: city.keywords.map((keyword) => {
+    requests: keywords.map((keyword) => {
       const command = { cmd: '0103', keyword, ...PAGE, userid: token ?? '' };
       return token ? postRequest(service.base, command) : getRequest(service.base, command);
     }),
@@ -83,9 +85,10 @@ function roomTables(service: Service, city: CityFixtures): Load {
 
 function variedLists(service: Service, city: CityFixtures, token: string): Array<[string, Load, { ratio?: number; p99?: number }]> {
   return [
-    ['"0105" varied positions, filtered', distanceList(service, city, true), VARIED_LIST],
-    ['"0105" varied positions, unfiltered', distanceList(service, city, false), VARIED_LIST],
+    ['"0105" varied positions, filtered', distanceList(service, city, true), NEW_POSITION],
+    ['"0105" varied positions, unfiltered', distanceList(service, city, false), NEW_POSITION],
     ['"0103" 100 keywords', keywordList(service, city), VARIED_LIST],
+    ['"0103" 100 four-character keywords', keywordList(service, city, undefined, city.longKeywords), VARIED_LIST],
     ['"0115" 100 buildings', roomTables(service, city), VARIED_LIST],
     ['"0105" filtered, signed in', distanceList(service, city, true, token), VARIED_LIST],
     ['"0105" unfiltered, signed in', distanceList(service, city, false, token), VARIED_LIST],

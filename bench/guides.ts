@@ -22,13 +22,13 @@ export async function benchGuides(options: { sizes?: number[]; keywords?: string
           const request = getRequest(service.base, { cmd: '020201', keyword, pageindex: '0', pagesize: '8' });
           const sample = await (await fetch(service.origin + request.path)).text();
           const total = /"total_count":(\d+)/.exec(sample)?.[1] ?? '?';
-          await compareWithBare(`"020201" "${keyword}" (${total} matches)`, service.origin, { requests: [request] });
+          await compareWithBare(`"020201" "${keyword}" (${total} matches)`, service.origin, { requests: [request] }, { ratio: 0.35, p99: 20 });
         }
       } finally {
         await service.close();
       }
     } finally {
-      city.remove();
+      await city.remove();
     }
   }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Db } from '../server/src/db/schema';
 import { DEMO_USERNAME, seedCity } from '../server/src/seed/seed';
+import { adminQuery } from '../server/src/testing/adminQuery';
 import { startService as startServiceProcess } from '../server/src/testing/serviceProcess';
 
 // The one way every bench gets a service: seed a data folder at a scale, start the
@@ -17,27 +19,54 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export interface SeededCity {
   dataDir: string;
+  /** The service's DATABASE_URL on PostgreSQL; undefined on SQLite. */
+  databaseUrl: string | undefined;
   scale: number;
-  remove(): void;
+  remove(): Promise<void>;
 }
 
-/** A data folder holding the seeded city at `scale`, plus whatever `prepare` adds. */
+/**
+ * The database the benches run on: SQLite in the data folder, or with `--dialect postgres`
+ * a fresh database of the PostgreSQL that `TEST_DATABASE_URL` names.
+ */
+export const benchDatabase: { dialect: 'sqlite' | 'postgres' } = { dialect: 'sqlite' };
+
+/** A data folder (and on PostgreSQL a database) holding the seeded city at `scale`, plus whatever `prepare` adds. */
 export async function seedDataDir(scale: number, prepare?: (db: Db) => Promise<void>): Promise<SeededCity> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bench-'));
-  const database = await openDatabase({ dataDir });
+  const store = await freshDatabase();
+  const remove = async () => {
+    await store?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const database = await openDatabase({ dataDir, databaseUrl: store?.url });
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedCity(database.db, database.dialect, { scale, demoPassword: DEMO_PASSWORD });
     await prepare?.(database.db);
-  } finally {
+  } catch (error) {
     await database.close();
+    await remove();
+    throw error;
   }
-  return { dataDir, scale, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  await database.close();
+  return { dataDir, databaseUrl: store?.url, scale, remove };
+}
+
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (benchDatabase.dialect === 'sqlite') return undefined;
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('--dialect postgres needs TEST_DATABASE_URL');
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  await adminQuery(base, `CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** Works on the seeded database while no service runs on it. */
 export async function withDatabase<T>(city: SeededCity, work: (db: Db) => Promise<T>): Promise<T> {
-  const database = await openDatabase({ dataDir: city.dataDir });
+  const database = await openDatabase({ dataDir: city.dataDir, databaseUrl: city.databaseUrl });
   try {
     return await work(database.db);
   } finally {
@@ -58,8 +87,8 @@ export interface Service {
 }
 
 export interface ServiceOptions {
-  /** Service processes (WORKERS); 1 for the ratios. */
-  workers?: number;
+  /** Service processes (WORKERS); 1 for the ratios, 'default' for the service's own choice. */
+  workers?: number | 'default';
   /** More settings, e.g. TRUST_PROXY or SCRYPT_N. */
   env?: Record<string, string>;
 }
@@ -69,9 +98,10 @@ export async function startService(city: SeededCity, options: ServiceOptions = {
   const service = await startServiceProcess({
     env: {
       DATA_DIR: city.dataDir,
+      DATABASE_URL: city.databaseUrl ?? '',
       // the shipped setting: every request writes its log line
       LOG_LEVEL: 'info',
-      WORKERS: String(options.workers ?? 1),
+      WORKERS: options.workers === 'default' ? '' : String(options.workers ?? 1),
       DEMO_PASSWORD,
       ...options.env,
     },

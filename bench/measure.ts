@@ -26,7 +26,7 @@ export interface Load {
 }
 
 /** How a run is set: `--duration S` (seconds per round), `--rounds N`, `--threads N`. */
-export const runSettings = { duration: 1, rounds: 3, threads: 4, connections: 64 };
+export const runSettings = { duration: 3, rounds: 3, threads: 4, connections: 64 };
 
 export async function runLoad(origin: string, load: Load): Promise<Figures> {
   const varied = load.fresh || load.requests.length > 1;

@@ -21,7 +21,8 @@ export async function benchQueries(city: SeededCity): Promise<void> {
       ['"0601" kind 04, first page', { cmd: '0601', type: '04', yszh: '', lpmc: '', kfsmc: '', pageindex: 0, pagesize: 10 }],
       [`"0601" kind 04, page ${lastPage + 1}`, { cmd: '0601', type: '04', yszh: '', lpmc: '', kfsmc: '', pageindex: lastPage, pagesize: 10 }],
     ] as const;
-    for (const [label, command] of commands) await compareWithBare(label, service.origin, { requests: [getRequest(service.base, command)] });
+    for (const [label, command] of commands)
+      await compareWithBare(label, service.origin, { requests: [getRequest(service.base, command)] }, { ratio: 0.35, p99: 20 });
   } finally {
     await service.close();
   }

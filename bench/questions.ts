@@ -15,6 +15,8 @@ const SIZES = [100_000];
 const CATEGORIES = ['01', '02', '03', '04', '05', '06', '07', '08'];
 const TOPICS = ['贷款', '公积金', '契税', '网签', '学区', '交房', '物业', '车位', '首付', '过户'];
 
+const SEARCH = { ratio: 0.35, p99: 20 };
+
 const COMMANDS: Array<[label: string, command: CommandObject]> = [
   ['"0302" page 0', { cmd: '0302', type: 'hydt', pageindex: 0, pageday: '2', pagesize: '4' }],
   ['"0302" page 50', { cmd: '0302', type: 'hydt', pageindex: 50, pageday: '2', pagesize: '4' }],
@@ -71,16 +73,16 @@ export async function benchQuestions(sizes: number[] = SIZES): Promise<void> {
       const service = await startService(city);
       try {
         for (const [label, command] of COMMANDS) {
-          await compareWithBare(`${label} (${size / 1000}k)`, service.origin, { requests: [getRequest(service.base, command)] });
+          await compareWithBare(`${label} (${size / 1000}k)`, service.origin, { requests: [getRequest(service.base, command)] }, SEARCH);
         }
         // keywords never asked before: no count to reuse, and no early end to the scan of titles
         const cold = getRequest(service.base, { cmd: '040102', keyword: '__KEYWORD__', pageindex: 0, pagesize: 10 });
-        await compareWithBare(`"040102" new keywords (${size / 1000}k)`, service.origin, { requests: [cold], fresh: true });
+        await compareWithBare(`"040102" new keywords (${size / 1000}k)`, service.origin, { requests: [cold], fresh: true }, SEARCH);
       } finally {
         await service.close();
       }
     } finally {
-      city.remove();
+      await city.remove();
     }
   }
 }

@@ -4,36 +4,49 @@ import { fixturesOf } from './city';
 import { benchCommands, benchScaling } from './core';
 import { benchFreshness } from './freshness';
 import { benchGuides } from './guides';
-import { type SeededCity, seedDataDir } from './harness';
+import { benchDatabase, type SeededCity, seedDataDir } from './harness';
 import { benchLists } from './lists';
 import { runSettings } from './measure';
+import { benchModel } from './model';
+import { benchPhones, benchSteps, benchWrites, phoneSettings } from './phones';
 import { benchQueries } from './queries';
 import { benchQuestions } from './questions';
 import { benchRecords } from './records';
 import { printQueryPlans } from './sales';
 import { benchScreens } from './screens';
 import { benchServiceDetail } from './serviceDetail';
+import { benchSignedIn } from './signedIn';
 import { benchSubscriptions } from './subscriptions';
 import { printSummary } from './summary';
-import { benchWrites } from './writes';
+import { benchDurability } from './writes';
 
 // `npm run bench`: prints figures, never fails.
 //   -- --only commands,scaling   run only these parts (names below)
 //   -- --scale N                 the city the service figures run on (10)
-//   -- --duration S --rounds N --threads N   seconds per round, rounds, load threads
+//   -- --duration S --rounds N --threads N   seconds per round (3), rounds (3), load threads
+//   -- --dialect postgres        run on a fresh database of TEST_DATABASE_URL's PostgreSQL
+//   -- --open-seconds S          how long the phones' open loop runs (60)
 
 type Part = (city: () => Promise<SeededCity>) => Promise<void>;
+
+/** Parts that read the SQLite file itself. */
+const SQLITE_ONLY = new Set(['freshness', 'plans']);
 
 const PARTS: Array<[string, Part]> = [
   ['commands', async (city) => benchCommands(await city())],
   ['scaling', async (city) => benchScaling(await city())],
   ['freshness', async (city) => benchFreshness(await city())],
   ['plans', async (city) => printQueryPlans(await city())],
+  ['signedIn', async (city) => benchSignedIn(await city())],
+  ['steps', async (city) => benchSteps(await city())],
   ['lists', async (city) => benchLists(await city())],
   ['subscriptions', async (city) => benchSubscriptions(await city())],
   ['queries', async (city) => benchQueries(await city())],
-  ['accounts', async (city) => benchAccounts(await city())],
+  ['phones', async (city) => benchPhones(await city())],
   ['writes', async (city) => benchWrites(await city())],
+  ['model', async (city) => benchModel(await city())],
+  ['accounts', async (city) => benchAccounts(await city())],
+  ['durability', async (city) => benchDurability(await city())],
   ['questions', () => benchQuestions()],
   ['guides', () => benchGuides()],
   ['screens', () => benchScreens()],
@@ -62,6 +75,13 @@ const scale = Math.round(positiveNumber('scale', 10));
 runSettings.duration = positiveNumber('duration', runSettings.duration);
 runSettings.rounds = Math.round(positiveNumber('rounds', runSettings.rounds));
 runSettings.threads = Math.round(positiveNumber('threads', runSettings.threads));
+phoneSettings.openSeconds = positiveNumber('open-seconds', phoneSettings.openSeconds);
+const dialect = option('dialect') ?? 'sqlite';
+if (dialect !== 'sqlite' && dialect !== 'postgres') {
+  console.error(`--dialect is sqlite or postgres, not "${dialect}"`);
+  process.exit(2);
+}
+benchDatabase.dialect = dialect;
 const only = option('only')?.split(',');
 const unknown = only?.filter((name) => !PARTS.some(([part]) => part === name)) ?? [];
 if (unknown.length > 0) {
@@ -85,11 +105,17 @@ const city = () => {
 };
 
 const started = Date.now();
-console.log(`bench: ${runSettings.rounds} rounds of ${runSettings.duration} s, ${runSettings.connections} connections, ${runSettings.threads} load threads`);
+console.log(
+  `bench on ${dialect}: ${runSettings.rounds} rounds of ${runSettings.duration} s, ${runSettings.connections} connections, ${runSettings.threads} load threads`,
+);
 ensureServerBuilt();
 try {
   for (const [name, part] of PARTS) {
     if (only && !only.includes(name)) continue;
+    if (dialect === 'postgres' && SQLITE_ONLY.has(name)) {
+      console.log(`\n(bench ${name} reads the SQLite file: not on PostgreSQL)`);
+      continue;
+    }
     try {
       await part(city);
     } catch (error) {

@@ -191,6 +191,6 @@ export async function benchScreens(): Promise<void> {
   } finally {
     await browser?.close();
     await server.close();
-    city.remove();
+    await city.remove();
   }
 }

@@ -111,6 +111,6 @@ export async function benchServiceDetail(): Promise<void> {
   } finally {
     await browser?.close();
     await server.close();
-    city.remove();
+    await city.remove();
   }
 }

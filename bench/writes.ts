@@ -6,7 +6,7 @@ import { row, runLoad, runSettings } from './measure';
 // the demo account (each an UPDATE and a commit, a fresh nickname every time), one
 // service process, the usual connections. With FULL each commit waits for the disk.
 
-export async function benchWrites(city: SeededCity): Promise<void> {
+export async function benchDurability(city: SeededCity): Promise<void> {
   console.log('\n== writes: "0804" profile saves on SQLite, synchronous NORMAL and FULL ==');
   for (const level of ['normal', 'full'] as const) {
     const service = await startService(city, { env: { SQLITE_SYNCHRONOUS: level } });

@@ -352,7 +352,9 @@ async function runAll(dialect: DialectName): Promise<Recorded[]> {
         ? await fetch(base, { method: 'POST', body: buildRequestBody(step.command, callback) })
         : await fetch(buildRequestUrl(base, step.command, callback));
     const raw = `${response.status} ${await response.text()}`;
-    const answer = JSON.parse(raw.slice(raw.indexOf('(') + 1, raw.lastIndexOf(')')) || 'null') as { data?: { userid?: string; ticket?: string; mark?: string } } | null;
+    const answer = JSON.parse(raw.slice(raw.indexOf('(') + 1, raw.lastIndexOf(')')) || 'null') as {
+      data?: { userid?: string; ticket?: string; mark?: string };
+    } | null;
     // tokens, tickets and a phone's sign-in mark are random: named by their order instead
     for (const secret of [answer?.data?.userid, answer?.data?.ticket, answer?.data?.mark]) {
       if (typeof secret === 'string' && secret.length > 16 && !secrets.has(secret)) secrets.set(secret, `<secret${secrets.size + 1}>`);

@@ -4,11 +4,49 @@ import pino, { type Bindings, type Logger } from 'pino';
 // One logger for the process. Request lines carry the path only, never the query
 // (it holds jsonKey, which may carry passwords).
 
-export function createLogger(level: string): Logger {
-  return pino({
-    level,
-    redact: { paths: ['jsonKey', '*.jsonKey', 'password', '*.password', 'req.query', 'req.body'], remove: true },
-  });
+export function createLogger(level: string, destination: pino.DestinationStream = bufferedStandardOutput()): Logger {
+  return pino(
+    {
+      level,
+      redact: { paths: ['jsonKey', '*.jsonKey', 'password', '*.password', 'req.query', 'req.body'], remove: true },
+    },
+    destination,
+  );
+}
+
+/** Lines held before they are written together. */
+const BUFFER_BYTES = 8 * 1024;
+/** The longest a line waits in the buffer. */
+const FLUSH_MS = 250;
+
+/** How the line of a request (`requestLogger`) ends as pino writes it. */
+const REQUEST_LINE_END = '"msg":"request"}\n';
+
+/**
+ * Standard output with the request lines in batches: one write of every 8 KiB of
+ * them instead of one per request (a write to a full pipe or a slow terminal
+ * stalls the whole process). Any other line is written at once, with the request
+ * lines before it; these wait at most 250 ms, and are written when the process
+ * exits, however it exits but killed outright (SIGKILL, a crash of the runtime
+ * itself), which loses up to the last quarter second of request lines.
+ */
+export function bufferedStandardOutput(): pino.DestinationStream {
+  const out = pino.destination({ dest: 1, sync: true, minLength: BUFFER_BYTES });
+  const flush = () => {
+    try {
+      out.flushSync();
+    } catch {
+      // stdout closed: nothing left to tell
+    }
+  };
+  setInterval(flush, FLUSH_MS).unref();
+  process.once('exit', flush);
+  return {
+    write(line: string) {
+      out.write(line);
+      if (!line.endsWith(REQUEST_LINE_END)) flush();
+    },
+  };
 }
 
 /** The one line every request leaves (at `info`): never the query, which holds `jsonKey`. */

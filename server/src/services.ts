@@ -5,12 +5,14 @@ import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
+import { marksReader } from './db/accountMarks';
 import type { Database } from './db/database';
 import { databaseIsReady } from './db/readiness';
 import { startReleaseClock } from './editorial/release';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startChores } from './identity/chores';
 import { passwordHashGate } from './identity/passwords';
+import { sessionCache } from './identity/sessionCache';
 import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
 import { countingLines, type ListenerName, reportServiceState } from './metrics/serviceMetrics';
 import { appServicePlugin } from './roles/appService';
@@ -21,6 +23,7 @@ import { mediaPlugin } from './roles/media';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
 import { answerStaffFrameworkError, mountStaffService } from './staff/staffService';
+import { AccountAnswers } from './transport/accountAnswers';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
@@ -63,11 +66,17 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const { settings, database } = options;
   const logger = options.logger ?? createLogger(settings.logLevel);
   const city = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs });
+  const sessionsWatch = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs, row: 'sessions_version' }).catch(async (error: unknown) => {
+    await city.stop();
+    throw error;
+  });
   const deps: ServiceDeps = {
     db: database.db,
     dialect: database.dialect,
     settings,
     city,
+    sessions: sessionCache(database.db, sessionsWatch),
+    accountAnswers: new AccountAnswers(marksReader(database), city),
     ports: { app: settings.port, bureau: settings.bureauPort },
     outage: outageLog(logger, () => sql`select 1`.execute(database.db)),
   };
@@ -111,7 +120,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     staffPort = portOf(staff);
   } catch (error) {
     deps.outage.stop();
-    await Promise.allSettled([app.close(), bureau.close(), staff.close(), deps.city.stop()]);
+    await Promise.allSettled([app.close(), bureau.close(), staff.close(), deps.city.stop(), sessionsWatch.stop()]);
     throw error;
   }
   const cleanup = options.periodicCleanup === false ? { stop: async () => {} } : await startChores(database, settings, logger);
@@ -131,7 +140,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs));
       deps.outage.stop();
       await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), release.stop()]);
-      await deps.city.stop();
+      await Promise.all([deps.city.stop(), sessionsWatch.stop()]);
     },
   };
 }

@@ -3,9 +3,9 @@ import type { FastifyPluginCallback, FastifyRequest, FastifyServerFactory } from
 import type { RequestLine } from '../logger';
 import { countAnswerCache } from '../metrics/serviceMetrics';
 import type { CachedRead, CachedReads } from '../transport/cachedReads';
+import { commandKey } from '../transport/commandKey';
 import { originOf } from '../transport/origin';
 import { type AnswerCache, type CachedAnswer, rawKeyOf } from './answerCache';
-import { commandKey } from './commandKey';
 import { rawPathServer } from './rawPath';
 
 // The answer cache on one listener, whole: the raw path in front of Fastify

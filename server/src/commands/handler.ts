@@ -75,6 +75,14 @@ export interface CommandLimit<S extends CommandEntry = CommandEntry> {
 interface CommonRules<S extends CommandEntry> {
   /** True when it may change the city's shared records (a comment, a question): the endpoint then marks the city's version after it. */
   changesCity: boolean;
+  /** True when it may end sessions or change what one holds (sign-out, a password, a nickname): the endpoint then checks the sessions' version after it. */
+  endsSessions?: boolean;
+  /**
+   * True when a signed-in caller's answer may be kept for their account: it depends only on
+   * the city, what the account keeps (its follows, selection, plans, settings, subscriptions),
+   * its fields, the origin and the callback, never on the time or the address.
+   */
+  accountCache?: boolean;
   limit?: CommandLimit<S>;
 }
 
@@ -94,6 +102,8 @@ export interface Rules {
   refused?: Reply<unknown>;
   cache?: CacheRule;
   changesCity: boolean;
+  endsSessions?: boolean;
+  accountCache?: boolean;
   limit?: CommandLimit;
 }
 
@@ -117,7 +127,8 @@ export interface HandlerEntry {
 }
 
 function answering<S extends CommandEntry, C extends CallerRule>(rules: CommandRules<S, C>, handler: Handler<S, C>): Answering {
-  if (rules.cache !== undefined && rules.changesCity) throw new Error('an answer that may change the city is never cached');
+  if ((rules.cache !== undefined || rules.accountCache) && rules.changesCity) throw new Error('an answer that may change the city is never cached');
+  if (rules.accountCache && rules.caller === 'anyone') throw new Error('an answer kept per account needs its caller');
   return { rules: rules as Rules, run: handler as unknown as Answering['run'] };
 }
 

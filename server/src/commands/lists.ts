@@ -149,7 +149,7 @@ function selectionEntry(tuple: SelectionTuple): SelectionEntry {
   };
 }
 
-const listSelection = handle(selectionList, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+const listSelection = handle(selectionList, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false, accountCache: true }, async (ctx, request) => {
   const caller = ctx.user;
   const read = async ({ limit, offset }: PageWindow): Promise<PageRows<SelectionTuple>> => {
     const [found] = await selectionPage.execute(ctx.db, ctx.dialect, { account: caller.accountId, limit, offset });

@@ -62,7 +62,7 @@ const storePlan = handle(savePlan, { caller: 'signedIn', refused, changesCity: f
   return Number(result.numUpdatedRows) > 0 ? done : refused;
 });
 
-const listPlans = handle(savedPlans, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+const listPlans = handle(savedPlans, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false, accountCache: true }, async (ctx, request) => {
   const caller = ctx.user;
   const query = ctx.db
     .selectFrom('saved_plans')

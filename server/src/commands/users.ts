@@ -67,7 +67,7 @@ const signInUser = handle(signIn, { caller: 'anyone', changesCity: false }, asyn
 });
 
 // an ended session is already out: nothing to refuse
-const signOutUser = handle(signOut, { caller: 'optional', changesCity: false }, async (ctx, request) => {
+const signOutUser = handle(signOut, { caller: 'optional', changesCity: false, endsSessions: true }, async (ctx, request) => {
   if (!ctx.user || !request.userid) return refused;
   await revokeSession(ctx.db, request.userid, ctx.now);
   return done;
@@ -121,14 +121,14 @@ const registerUser = handle(register, { caller: 'anyone', changesCity: false }, 
 
 // "01" changes the signed-in caller's password; in "02" (reset after recovery) `userid` is the account's name
 const setUserPassword = handleByField(setPassword, 'type', {
-  '01': way<typeof setPassword, 'signedIn'>({ caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  '01': way<typeof setPassword, 'signedIn'>({ caller: 'signedIn', refused, changesCity: false, endsSessions: true }, async (ctx, request) => {
     const user = ctx.user;
     if (!isAcceptablePassword(request.userpass2)) return refused;
     const outcome = await changePassword(ctx.db, ctx.settings, user.accountId, user.tokenHash, request.userpass, request.userpass2, ctx.now);
     if (outcome === 'busy') throw new CommandError('busy');
     return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
   }),
-  '02': way<typeof setPassword, 'anyone'>({ caller: 'anyone', changesCity: false }, resetAfterRecovery),
+  '02': way<typeof setPassword, 'anyone'>({ caller: 'anyone', changesCity: false, endsSessions: true }, resetAfterRecovery),
 });
 
 async function resetAfterRecovery(ctx: CommandContext<null>, request: ParsedRequest<typeof setPassword>): Promise<{ data: PasswordSet }> {
@@ -166,7 +166,7 @@ const readProfileOptions = handle(profileOptions, { caller: 'optionalLive', chan
 
 export const NICKNAME_MAX = 32;
 
-const saveUserProfile = handle(saveProfile, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+const saveUserProfile = handle(saveProfile, { caller: 'signedIn', refused, changesCity: false, endsSessions: true }, async (ctx, request) => {
   const user = ctx.user;
   const nickname = unescapeText(request.nickname);
   // the escape form can spell U+0000, which the field schema could not see
@@ -246,10 +246,12 @@ const receiveFeedback = handle(
 
 // ---- reminder settings
 
-const readRepaymentSetting = handle(repaymentSetting, { caller: 'optional', changesCity: false }, async (ctx) => ({
+const readRepaymentSetting = handle(repaymentSetting, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx) => ({
   data: await reminderSettingOf(ctx, 'repayment'),
 }));
-const readDigestSetting = handle(digestSetting, { caller: 'optional', changesCity: false }, async (ctx) => ({ data: await reminderSettingOf(ctx, 'digest') }));
+const readDigestSetting = handle(digestSetting, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx) => ({
+  data: await reminderSettingOf(ctx, 'digest'),
+}));
 
 async function reminderSettingOf(ctx: CommandContext, kind: 'repayment' | 'digest'): Promise<ReminderSetting> {
   if (!ctx.user) return { flag: '0' };

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -147,7 +148,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     application_name: options.applicationName ?? 'domivo',
     ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
   };
-  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10, Client: PreparingClient });
   // An idle connection the server ends is reported here and dropped by the pool; the
   // next request opens a new one. Without a listener the process would die.
   pool.on('error', onFault);
@@ -165,6 +166,31 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     poolStats: () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
+}
+
+/** Statements one connection keeps prepared; past them a query is parsed afresh each time. */
+const MAX_PREPARED = 1000;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A connection that prepares each statement once, by a name drawn from its text,
+ * instead of having the server parse and plan it on every run (Kysely sends text
+ * and values only). Only plain reads and writes are named, never schema changes.
+ */
+class PreparingClient extends pg.Client {
+  readonly #prepared = new Set<string>();
+
+  override query(...args: unknown[]): never {
+    const [text, values, callback] = args;
+    if (typeof text === 'string' && Array.isArray(values) && callback === undefined && PREPARABLE.test(text)) {
+      const name = `d${hash('sha1', text, 'base64url').slice(0, 20)}`;
+      if (this.#prepared.has(name) || this.#prepared.size < MAX_PREPARED) {
+        this.#prepared.add(name);
+        return (super.query as unknown as (config: pg.QueryConfig) => never)({ name, text, values });
+      }
+    }
+    return (super.query as unknown as (...rest: unknown[]) => never)(...args);
+  }
 }
 
 /** Any number, the same in every process of this service. */

@@ -16,6 +16,7 @@ import * as m0014 from './migrations/0014_sms_outbox';
 import * as m0015 from './migrations/0015_device_marks';
 import * as m0016 from './migrations/0016_editorial';
 import * as m0017 from './migrations/0017_records';
+import * as m0018 from './migrations/0018_speed';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -44,6 +45,7 @@ const migrations: Record<string, DialectMigration> = {
   '0015_device_marks': m0015,
   '0016_editorial': m0016,
   '0017_records': m0017,
+  '0018_speed': m0018,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

@@ -1,15 +1,18 @@
 import { roomList } from '@domivo/protocol/catalogue/sales';
 import { commandOf, type RequestFields } from '@domivo/protocol/command';
 import type { Answer } from '@domivo/protocol/envelope';
+import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ensureAppBuilt, freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
 import { type Database, openDatabase } from '../db/database';
+import { createPerson } from '../testing/people';
 import { describeEachDatabase } from '../testing/testServer';
 
 // Two service processes on one database: a room sold behind their backs is
-// answered as sold by both within a second, however much they keep in memory.
+// answered as sold by both within a second, however much they keep in memory, and
+// a session signed out through one is refused by the other within a second.
 
 const LIMIT_MS = 1000;
 
@@ -83,5 +86,25 @@ describeEachDatabase('two service processes on one database', (dialect) => {
       expect(took.every((ms) => ms < LIMIT_MS)).toBe(true);
     }
     expect(services.map((service) => service.hasExited())).toEqual([false, false]);
+  }, 30_000);
+
+  it('refuse a session signed out through the other process within a second', async () => {
+    const { token } = await createPerson(outside.db, '13900000301');
+    const post = async (service: StartedService, cmd: string) => {
+      const body = new URLSearchParams({ jsonKey: JSON.stringify({ cmd, userid: token }), callback: 'cb' });
+      return (parseJsonp(await (await fetch(`${service.appOrigin}/ashx/DataHandler.ashx`, { method: 'POST', body })).text(), 'cb') as Answer<unknown>).code;
+    };
+    const [first, second] = services as [StartedService, StartedService];
+    // both have resolved it, and hold it
+    for (const service of services) expect(await post(service, '0828')).toBe(0);
+    expect(await post(first, '0827')).toBe(0);
+    expect(await post(first, '0828')).toBe(ErrorCode.sessionEnded);
+    const started = performance.now();
+    let code = await post(second, '0828');
+    while (code === 0 && performance.now() - started < LIMIT_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      code = await post(second, '0828');
+    }
+    expect(code).toBe(ErrorCode.sessionEnded);
   }, 30_000);
 });

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import type { Db } from '../db/schema';
-import { readCityVersion } from './readCityVersion';
+import { readCityVersion, type VersionRow } from './readCityVersion';
 import { type VersionWatch, versionWatch } from './versionWatch';
 
 // PostgreSQL: the triggers notify "city_version" at commit; a connection of our
@@ -9,12 +9,20 @@ import { type VersionWatch, versionWatch } from './versionWatch';
 // While that connection is down the version is read within the max age instead,
 // and the connection is opened again.
 
-export const CITY_CHANNEL = 'city_version';
+export const CITY_CHANNEL: VersionRow = 'city_version';
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
 
-export async function postgresCityWatch(newClient: () => pg.Client, db: Db, maxAgeMs: number, logger: Logger): Promise<VersionWatch> {
-  const read = () => readCityVersion(db);
+/** `row` names the version row and the channel its triggers notify alike. */
+export async function postgresCityWatch(
+  newClient: () => pg.Client,
+  db: Db,
+  maxAgeMs: number,
+  logger: Logger,
+  row: VersionRow = CITY_CHANNEL,
+): Promise<VersionWatch> {
+  const read = () => readCityVersion(db, row);
+  const [subject, version] = row === CITY_CHANNEL ? ['city', "the city's version"] : ['session', "the sessions' version"];
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
   let retryMs = FIRST_RETRY_MS;
@@ -36,7 +44,7 @@ export async function postgresCityWatch(newClient: () => pg.Client, db: Db, maxA
     watch.changed();
     if (!warned) {
       warned = true;
-      logger.warn({ reason: error?.message ?? 'closed' }, `city change notices lost; the city's version is read every ${maxAgeMs} ms until they are back`);
+      logger.warn({ reason: error?.message ?? 'closed' }, `${subject} change notices lost; ${version} is read every ${maxAgeMs} ms until they are back`);
     }
     from.end().catch(() => {});
     scheduleRetry();
@@ -57,7 +65,7 @@ export async function postgresCityWatch(newClient: () => pg.Client, db: Db, maxA
     client = next;
     try {
       await next.connect();
-      await next.query(`LISTEN ${CITY_CHANNEL}`);
+      await next.query(`LISTEN ${row}`);
     } catch (error) {
       if (client === next) lost(next, error as Error);
       else next.end().catch(() => {});
@@ -71,7 +79,7 @@ export async function postgresCityWatch(newClient: () => pg.Client, db: Db, maxA
     retryMs = FIRST_RETRY_MS;
     if (warned) {
       warned = false;
-      logger.info('city change notices are back');
+      logger.info(`${subject} change notices are back`);
     }
   };
 

@@ -7,7 +7,7 @@ import type { Db } from '../db/schema';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** last_seen_at is written at most this often, to keep reads cheap. */
-const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+export const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface SessionUser {
   accountId: number;
@@ -30,18 +30,30 @@ export async function createSession(db: Db, accountId: number, now = new Date())
   return token;
 }
 
+/** Whether a token could be one of ours at all; others are never looked up. */
+export function validTokenShape(token: unknown): token is string {
+  return typeof token === 'string' && token.length >= 16 && token.length <= 200;
+}
+
 /** The signed-in user of a token, or null for an unknown, expired or revoked one. */
 export async function resolveSession(db: Db, token: string | null | undefined, now = new Date()): Promise<SessionUser | null> {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
+  if (!validTokenShape(token)) return null;
+  return (await readSession(db, token, now))?.user ?? null;
+}
+
+/** A live session's user and when it was last seen (touched now when the touch was due). */
+export async function readSession(db: Db, token: string, now: Date): Promise<{ user: SessionUser; lastSeenMs: number } | null> {
   const tokenHash = hashToken(token);
   const [row] = await sessionOfToken.execute(db, undefined, { tokenHash });
   if (!row || row.revoked_at !== null) return null;
-  const idle = now.getTime() - Date.parse(row.last_seen_at);
+  let lastSeenMs = Date.parse(row.last_seen_at);
+  const idle = now.getTime() - lastSeenMs;
   if (idle > SESSION_IDLE_MS) return null;
   if (idle > TOUCH_INTERVAL_MS) {
     await touchSession.execute(db, undefined, { tokenHash, at: now.toISOString() });
+    lastSeenMs = now.getTime();
   }
-  return { accountId: row.account_id, username: row.username, nickname: row.nickname, tokenHash };
+  return { user: { accountId: row.account_id, username: row.username, nickname: row.nickname, tokenHash }, lastSeenMs };
 }
 
 // every signed-in request resolves its token: the queries are compiled once, not per call

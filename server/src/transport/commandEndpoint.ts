@@ -1,9 +1,10 @@
-import { isCallbackName } from '@domivo/protocol/jsonp';
+import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
+import { commandKey } from './commandKey';
 import { withinCommandLimit } from './commandLimit';
 import type { ServiceDeps } from './deps';
 import { originOf } from './origin';
@@ -88,7 +89,7 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     const token = fields.userid;
     const hasToken = typeof token === 'string' && token !== '';
     const deps = options.deps;
-    const user = hasToken && rules.caller !== 'anyone' ? await resolveSession(deps.db, token) : null;
+    const user = hasToken && rules.caller !== 'anyone' ? await (deps.sessions?.resolve(token) ?? resolveSession(deps.db, token)) : null;
     if (hasToken && user === null && (rules.caller === 'signedIn' || rules.caller === 'optionalLive')) return fail('sessionEnded');
     const answerWith = (result: Reply<unknown>) => {
       log.outcome = 'ok';
@@ -98,6 +99,16 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     const now = new Date();
     if (rules.limit !== undefined && !(await withinCommandLimit(deps.db, rules.limit, fields, request.ip, user, now))) {
       return answerWith(rules.limit.refused);
+    }
+    const kept = deps.accountAnswers;
+    if (kept !== undefined && user !== null && rules.accountCache) {
+      const key = commandKey(entry.command, fields, originOf(request), callback);
+      const answered = await kept.answer(user.accountId, key, async () =>
+        Buffer.from(writeJsonp(callback, toAnswer(await run(contextFor(request, deps, user, now), fields)))),
+      );
+      log.outcome = 'ok';
+      if (answered.hit) log.cache = 'hit';
+      return sendJsonpBody(reply, answered.body);
     }
     const cache = request.server.cachedReads;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache
@@ -130,6 +141,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   } finally {
     // it may have written the city (a comment, a question): the next answer checks the version
     if (rules.changesCity) options.deps.city.markWritten();
+    // it may have ended sessions: the next signed-in request checks their version
+    if (rules.endsSessions) options.deps.sessions?.markWritten();
   }
 }
 

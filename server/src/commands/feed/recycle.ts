@@ -10,7 +10,7 @@ import { EMPTY_PAGE, pageOfQuery } from '../shared/paging';
 const done = { data: { flag: true } };
 const refused = { data: { flag: false } };
 
-const listBin = handle(recycleBin, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+const listBin = handle(recycleBin, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false, accountCache: true }, async (ctx, request) => {
   const caller = ctx.user;
   const query = ctx.db
     .selectFrom('dropped_projects')

@@ -16,8 +16,9 @@ import type { CommandContext } from '../handler';
 import { type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { readPage } from '../shared/paging';
-import { feedScopeOf, KIND_SECTIONS, type KindSection } from './feedScope';
-import { feedUpdatesOf, updatesInFeed } from './feedUpdates';
+import { KIND_SECTIONS, type KindSection } from './feedScope';
+import { feedUpdatesOf } from './feedUpdates';
+import { feedOf } from './heldFeeds';
 
 // Subscriptions and the update feed.
 
@@ -26,18 +27,17 @@ const refused = { data: { flag: false } };
 
 // ---- counts of the feed
 
-const countForBadge = handle(badgeCount, { caller: 'optional', changesCity: false }, async (ctx, request) => ({
+const countForBadge = handle(badgeCount, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx, request) => ({
   data: { total: await unreadSince(ctx, request.search_date) },
 }));
-const countForDigest = handle(digestCount, { caller: 'optional', changesCity: false }, async (ctx, request) => ({
+const countForDigest = handle(digestCount, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx, request) => ({
   data: { total: await unreadSince(ctx, request.search_date) },
 }));
 
 /** Updates of the caller's feed after a city time; a missing or unreadable time counts from the start. */
 export async function unreadSince(ctx: CommandContext, since: string | null): Promise<number> {
   if (!ctx.user) return 0;
-  const [city, scope] = await Promise.all([feedUpdatesOf(ctx), feedScopeOf(ctx.db, ctx.user.accountId)]);
-  return updatesInFeed(city, scope, { afterIso: cityTimeToIso(since) }).length;
+  return (await feedOf(ctx.db, await feedUpdatesOf(ctx), ctx.user.accountId, { afterIso: cityTimeToIso(since) })).length;
 }
 
 // ---- the feed
@@ -53,8 +53,8 @@ const listFeed = handle(subscriptionFeed, { caller: 'optionalLive', changesCity:
   const search_date = readMarkOf(ctx.now);
   const caller = ctx.user;
   if (!caller) return { data: [], total_page: 0, total_count: 0, search_date };
-  const [city, scope] = await Promise.all([feedUpdatesOf(ctx), feedScopeOf(ctx.db, caller.accountId)]);
-  const entries = updatesInFeed(city, scope, { feedType: request.type });
+  const city = await feedUpdatesOf(ctx);
+  const entries = await feedOf(ctx.db, city, caller.accountId, { feedType: request.type });
   const page = await readPage(
     request,
     async ({ limit, offset }) => ({ rows: entries.slice(offset, offset + limit), total: entries.length }),
@@ -116,7 +116,7 @@ export function keptChoices(sent: readonly string[], offered: ReadonlySet<string
 
 const NO_KIND_CHOICES = { data: { area: [], price: [], type: [], sale_state: [] } };
 
-const readKindChoices = handle(projectSubscriptions, { caller: 'signedIn', refused: NO_KIND_CHOICES, changesCity: false }, async (ctx) => {
+const readKindChoices = handle(projectSubscriptions, { caller: 'signedIn', refused: NO_KIND_CHOICES, changesCity: false, accountCache: true }, async (ctx) => {
   const caller = ctx.user;
   const answer: Record<KindSection, OptionMark[]> = { area: [], price: [], type: [], sale_state: [] };
   const rows = await ctx.db

@@ -141,7 +141,7 @@ async function follows(ctx: CommandContext, projectId: string): Promise<boolean>
   return row !== undefined;
 }
 
-const askFollowed = handle(isFollowed, { caller: 'optional', changesCity: false }, async (ctx, request) => {
+const askFollowed = handle(isFollowed, { caller: 'optional', changesCity: false, accountCache: true }, async (ctx, request) => {
   await requireProject(ctx.db, request.projectid);
   return { data: { flag: await follows(ctx, request.projectid) } };
 });

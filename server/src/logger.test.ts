@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The process's standard output holds request lines back and writes them in
+// batches; nothing else waits, nothing is reordered, and an exit writes the rest.
+
+const LOGGER = path.join(import.meta.dirname, 'logger.ts');
+
+/** Runs `body` in a child process with `logger` and `lines` (the request logger) at hand; gives its output. */
+function run(body: string): Promise<{ stdout: string }> {
+  const script = `
+    import { createLogger, requestLogger } from ${JSON.stringify(LOGGER)};
+    const logger = createLogger('info');
+    const lines = requestLogger(logger);
+    const request = (n) => lines({ method: 'GET', path: '/r' + n, status: 200, cmd: undefined, outcome: 'ok', ms: 1 });
+    ${body}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let stdout = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    stdout += chunk;
+  });
+  return new Promise((resolve) => child.on('close', () => resolve({ stdout })));
+}
+
+const messages = (stdout: string) =>
+  stdout
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const parsed = JSON.parse(line) as { msg: string; path?: string };
+      return parsed.path ?? parsed.msg;
+    });
+
+describe('the buffered standard output', () => {
+  it('writes any other line at once, after the request lines before it, and the rest at exit', async () => {
+    // a line written past the logger right after one of its own: that one must be out already
+    const { stdout } = await run(`
+      const past = (msg) => process.stdout.write(JSON.stringify({ msg }) + '\\n');
+      request(1); request(2);
+      logger.info('started');
+      past('after started');
+      request(3);
+      setTimeout(() => { logger.warn('late'); past('after late'); request(4); process.exit(0); }, 20);`);
+    expect(messages(stdout)).toEqual(['/r1', '/r2', 'started', 'after started', '/r3', 'late', 'after late', '/r4']);
+  });
+
+  it('holds request lines no longer than a quarter second', async () => {
+    // written past the logger a second later: a line held until the exit would come after it
+    const { stdout } = await run(`
+      request(1);
+      setTimeout(() => { process.stdout.write(JSON.stringify({ msg: 'a second later' }) + '\\n'); process.exit(0); }, 1000);`);
+    expect(messages(stdout)).toEqual(['/r1', 'a second later']);
+  });
+});
