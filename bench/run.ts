@@ -30,7 +30,7 @@ import { benchDurability } from './writes';
 type Part = (city: () => Promise<SeededCity>) => Promise<void>;
 
 /** Parts that read the SQLite file itself. */
-const SQLITE_ONLY = new Set(['freshness', 'plans']);
+const SQLITE_ONLY = new Set(['freshness', 'plans', 'durability']);
 
 const PARTS: Array<[string, Part]> = [
   ['commands', async (city) => benchCommands(await city())],
