@@ -35,6 +35,15 @@ interface ThreadResult {
   byLabel: Array<{ label: string; latencies: number[]; failures: number }>;
 }
 
+/**
+ * A thread of node:http keeps its schedule up to about 1,500 requests a second;
+ * beyond that its own queue shows as latency (at 12,000 a second on 4 threads the
+ * bare server's p99 was 630 ms, on 8 threads 12 ms).
+ */
+function threadsFor(rate: number): number {
+  return Math.max(4, Math.min(16, Math.ceil(rate / 1500)));
+}
+
 export function percentiles(latencies: number[], errors: number): Percentiles {
   const sorted = Float64Array.from(latencies).sort();
   const at = (q: number) => (sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number));
@@ -42,7 +51,13 @@ export function percentiles(latencies: number[], errors: number): Percentiles {
 }
 
 /** Sends the requests in turn at `rate` per second for `seconds`. */
-export async function runOpenLoop(origin: string, requests: LabelledRequest[], rate: number, seconds: number, threads = 4): Promise<OpenLoopResult> {
+export async function runOpenLoop(
+  origin: string,
+  requests: LabelledRequest[],
+  rate: number,
+  seconds: number,
+  threads = threadsFor(rate),
+): Promise<OpenLoopResult> {
   const startAt = Date.now() + 200;
   const results = await Promise.all(
     Array.from(
