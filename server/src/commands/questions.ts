@@ -18,7 +18,7 @@ import { unplanned } from '../db/dialectSql';
 import { containsPattern, matchesPattern } from '../db/likePattern';
 import { QueryTemplate } from '../db/queryTemplate';
 import type { Db, DialectName } from '../db/schema';
-import { publicNameOf } from '../identity/publicName';
+import { maskedAccountName, publicNameOf } from '../identity/publicName';
 import { type Limit, takeAttempt } from '../identity/throttles';
 import { signedInCaller } from './caller';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
@@ -168,7 +168,7 @@ const search = handle(questionSearch, async (ctx, request) => {
         ),
       ),
     ]);
-    return { rows, total: count };
+    return { rows: rows.map((row) => ({ ...row, questioner_name: maskedAccountName(row.questioner_name) })), total: count };
   });
 });
 
@@ -230,7 +230,7 @@ const detail = handle(questionDetail, async (ctx, request) => {
   const data: QuestionDetail = {
     title: row.title,
     content: row.content,
-    questioner_name: row.questioner_name,
+    questioner_name: maskedAccountName(row.questioner_name),
     question_date: cityTime(row.asked_at),
     answer_content: answered ? (row.answer_content ?? '') : '',
     disclaimer: row.disclaimer,

@@ -1,5 +1,6 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
+import { maskedAccountName } from '../../identity/publicName';
 import { signedInCaller } from '../caller';
 import { forgetDrop } from '../feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
@@ -107,7 +108,7 @@ export async function latestComments(db: Db, projectId: string, limit: number, o
     .limit(limit)
     .offset(offset)
     .execute();
-  return rows.map((row) => ({ operator: row.author, comment_date: formatCommentDate(row.created_at), content: row.content }));
+  return rows.map((row) => ({ operator: maskedAccountName(row.author), comment_date: formatCommentDate(row.created_at), content: row.content }));
 }
 
 const showAlbum = handle(albumPictures, async (ctx, request) => {
