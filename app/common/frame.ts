@@ -1,7 +1,6 @@
 import { currentPosition, goBack, hasContainer, isNetworkDown, nativeLog } from './bridge';
 import { defaultPosition } from './config';
 import { hasOpenBox, myConfirm, removeObj, submitConfirm } from './dialogs';
-import { wireHintText } from './hintText';
 import { screenName } from './paths';
 import { runReminders } from './reminders';
 import { goErrorPage, onOffline, requestServiceUrls } from './request';
@@ -77,7 +76,14 @@ function fixPosition(): void {
 export function wireHintTexts(root: ParentNode = document): void {
   for (const field of root.querySelectorAll<HTMLInputElement>('input[data-value]')) {
     if (field.type === 'password') continue;
-    wireHintText(field, field.dataset.value ?? '');
+    const hint = field.dataset.value ?? '';
+    if (field.value === '') field.value = hint;
+    field.addEventListener('focus', () => {
+      if (field.value === hint) field.value = '';
+    });
+    field.addEventListener('blur', () => {
+      if (field.value === '') field.value = hint;
+    });
   }
 }
 
