@@ -1,7 +1,8 @@
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
 import autocannon from 'autocannon';
+import type { Figures } from './figures';
 import { DEMO_PASSWORD, FORM, type SeededCity, startService } from './harness';
-import { type Figures, megabytes, row, rssOf } from './measure';
+import { megabytes, row, rssOf } from './measure';
 
 // "0803" sign-ins at the real scrypt cost, 16 and 64 at once, each from its own
 // client address behind a trusted balancer (so no limit refuses them and every

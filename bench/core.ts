@@ -1,7 +1,8 @@
 import type { CommandObject } from '@domivo/protocol/jsonKey';
 import { type CityFixtures, fixturesOf } from './city';
+import { median, medianOf } from './figures';
 import { getRequest, type LoadRequest, postRequest, type SeededCity, type Service, signInDemo, startService } from './harness';
-import { compareWithBare, type Load, median, medianOf, runLoad, runSettings, sampleAnswers, startBareServer } from './measure';
+import { compareWithBare, type Load, runLoad, runSettings, sampleAnswers, startBareServer } from './measure';
 import { recordFigure } from './summary';
 
 // The figures on one seeded city: the version check and every cached read at a

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { fixturesOf } from './city';
+import { median } from './figures';
 import { getRequest, type LoadRequest, type SeededCity, startService } from './harness';
-import { median } from './measure';
 import { recordFigure } from './summary';
 
 // How soon a change to the city is seen by every worker: a room's state is changed

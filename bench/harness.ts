@@ -1,21 +1,17 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Db } from '../server/src/db/schema';
 import { DEMO_USERNAME, seedCity } from '../server/src/seed/seed';
+import { startService as startServiceProcess } from '../server/src/testing/serviceProcess';
 
 // The one way every bench gets a service: seed a data folder at a scale, start the
-// service as it ships (compiled, plain node, the shipped log level with its output
-// thrown away, free ports), sign a person in, close.
+// service as it ships (the one starter: compiled, plain node, the shipped log level
+// with its output thrown away, ports of its choosing), sign a person in, close.
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const SERVER_SCRIPT = path.join(ROOT, 'server/dist/main.js');
 export const DEMO_PASSWORD = 'bench-password-1';
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -49,23 +45,6 @@ export async function withDatabase<T>(city: SeededCity, work: (db: Db) => Promis
   }
 }
 
-let built = false;
-
-/** Builds the server once per bench run, as `npm start` does before it runs plain node. */
-export function buildServer(): void {
-  if (built) return;
-  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
-  built = true;
-}
-
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 export interface Service {
   /** The app service's command address. */
   base: string;
@@ -85,108 +64,27 @@ export interface ServiceOptions {
   env?: Record<string, string>;
 }
 
-/** Starts the compiled service on the data folder and resolves once it answers. */
+/** Starts the compiled service on the data folder and resolves once every process of it serves. */
 export async function startService(city: SeededCity, options: ServiceOptions = {}): Promise<Service> {
-  buildServer();
-  const workers = options.workers ?? 1;
-  const [port, bureauPort] = [await freePort(), await freePort()];
-  const discard = fs.openSync('/dev/null', 'w');
-  const child = spawn(process.execPath, [SERVER_SCRIPT], {
-    cwd: ROOT,
+  const service = await startServiceProcess({
     env: {
-      ...process.env,
       DATA_DIR: city.dataDir,
-      DATABASE_URL: '',
-      PORT: String(port),
-      BUREAU_PORT: String(bureauPort),
-      HOST: '127.0.0.1',
       // the shipped setting: every request writes its log line
       LOG_LEVEL: 'info',
-      WORKERS: String(workers),
+      WORKERS: String(options.workers ?? 1),
       DEMO_PASSWORD,
       ...options.env,
     },
-    stdio: ['ignore', discard, 'pipe'],
+    output: 'drop',
   });
-  fs.closeSync(discard);
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors = (errors + chunk.toString()).slice(-2000);
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const service: Service = {
-    base: `${origin}/ashx/DataHandler.ashx`,
-    bureauBase: `http://127.0.0.1:${bureauPort}/ashx/DataHandler.ashx`,
-    origin,
-    bureauOrigin: `http://127.0.0.1:${bureauPort}`,
-    pids: () => (child.pid ? [child.pid, ...childPids(child.pid)] : []),
-    close: () => stopProcess(child),
+  return {
+    base: `${service.appOrigin}/ashx/DataHandler.ashx`,
+    bureauBase: `${service.bureauOrigin}/ashx/DataHandler.ashx`,
+    origin: service.appOrigin,
+    bureauOrigin: service.bureauOrigin,
+    pids: service.pids,
+    close: () => service.stop('SIGTERM'),
   };
-  try {
-    await waitUntilServing(child, service, workers, () => errors);
-  } catch (error) {
-    await service.close();
-    throw error;
-  }
-  return service;
-}
-
-async function waitUntilServing(child: ChildProcess, service: Service, workers: number, errors: () => string): Promise<void> {
-  const version = buildRequestUrl(service.base, { cmd: '0823', version: '2.0' }, 'cb');
-  const deadline = Date.now() + 120_000;
-  let exited: number | null = null;
-  child.once('exit', (code) => {
-    exited = code ?? -1;
-  });
-  for (;;) {
-    if (exited !== null) throw new Error(`the service exited with ${exited}: ${errors().trim().slice(-500)}`);
-    if (Date.now() > deadline) throw new Error('the service did not answer within 2 minutes');
-    if ((await answers(version)) && (await answers(service.bureauBase))) break;
-    await sleep(100);
-  }
-  // with several workers, all of them should be up before the load starts; a service
-  // without the setting keeps one process, and the figures say so
-  const forkedBy = Date.now() + 15_000;
-  while (workers > 1 && childPids(child.pid ?? 0).length < workers && Date.now() < forkedBy) await sleep(100);
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-    await response.arrayBuffer();
-    return response.status < 500;
-  } catch {
-    return false;
-  }
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-/** The processes whose parent is `pid` (a cluster's workers). */
-export function childPids(pid: number): number[] {
-  const children: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // the fourth field of stat is the parent; the name in parentheses may hold spaces
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) children.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
 }
 
 /** Signs the demo account in by "0803" and gives its session token. */

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, type LoadRequest, send } from './harness';
+import { type Comparison, type Figures, median, medianOf } from './figures';
+import { type LoadRequest, send } from './harness';
 import { record } from './summary';
 
 // Load on loopback, and the bare node:http server every figure is compared with: both in
@@ -11,12 +12,6 @@ import { record } from './summary';
 
 const VARY_MODULE = path.join(import.meta.dirname, 'load/vary.cjs');
 const BARE_SCRIPT = path.join(import.meta.dirname, 'load/bareServer.cjs');
-
-export interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-}
 
 export interface Load {
   /** One request sent over and over, or several drawn at random for every request. */
@@ -73,13 +68,14 @@ export async function startBareServer(bodies: string[], processes = 1): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-bare-'));
   const bodiesFile = path.join(dir, 'bodies.json');
   fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-  const port = await freePort();
-  const child = spawn(process.execPath, [BARE_SCRIPT, bodiesFile, String(port), String(processes)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [BARE_SCRIPT, bodiesFile, String(processes)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.once('data', () => resolve());
+    port = await new Promise<number>((resolve, reject) => {
+      child.stdout?.once('data', (chunk: Buffer) => resolve(Number(/^ready (\d+)/.exec(chunk.toString())?.[1])));
       child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
     });
+    if (!Number.isInteger(port) || port <= 0) throw new Error('the bare server did not tell its port');
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -132,22 +128,6 @@ export interface CompareOptions {
   /** Counted in the summary's "p99 of every command" (one worker's figures only). */
   p99Check?: boolean;
 }
-
-export interface Comparison {
-  label: string;
-  service: Figures[];
-  bare: Figures[];
-  /** Service req/s over bare req/s, round by round. */
-  ratios: number[];
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-export const medianOf = (figures: Figures[], key: keyof Figures) => median(figures.map((figure) => figure[key]));
 
 /**
  * A command's figures beside the bare server answering its own bodies: the service warmed

@@ -1,9 +1,10 @@
+import { ensureServerBuilt } from '../server/src/testing/serviceProcess';
 import { benchAccounts } from './accounts';
 import { fixturesOf } from './city';
 import { benchCommands, benchScaling } from './core';
 import { benchFreshness } from './freshness';
 import { benchGuides } from './guides';
-import { buildServer, type SeededCity, seedDataDir } from './harness';
+import { type SeededCity, seedDataDir } from './harness';
 import { benchLists } from './lists';
 import { runSettings } from './measure';
 import { benchQueries } from './queries';
@@ -80,7 +81,7 @@ const city = () => {
 
 const started = Date.now();
 console.log(`bench: ${runSettings.rounds} rounds of ${runSettings.duration} s, ${runSettings.connections} connections, ${runSettings.threads} load threads`);
-buildServer();
+ensureServerBuilt();
 try {
   for (const [name, part] of PARTS) {
     if (only && !only.includes(name)) continue;

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import pino from 'pino';
 import type { CommandContext } from '../server/src/commands/handler';
-import { appHandlers } from '../server/src/commands/table';
+import { appHandlers } from '../server/src/commands/registry';
 import type { Schema } from '../server/src/db/schema';
 import { localCityWatch } from '../server/src/freshness/cityWatch';
 import { readSettings } from '../server/src/settings';
@@ -57,7 +57,8 @@ export async function printQueryPlans(city: SeededCity): Promise<void> {
       const entry = appHandlers.get(String(cmd));
       if (!entry) continue;
       captured.length = 0;
-      await entry.handle(ctx, entry.command.request.parse(fields));
+      const request = entry.command.request.parse(fields) as Record<string, unknown>;
+      await entry.answeringOf(request).run(ctx, request);
       console.log(`${label}:`);
       for (const query of captured) {
         const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as Array<{ detail: string }>;

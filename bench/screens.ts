@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, ensureAppBuild } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
+import { median } from './figures';
 import { seedDataDir, startService } from './harness';
 
 // Per screen, the compressed bytes of the script and style it loads; for the
@@ -71,12 +72,6 @@ export function screenBytes(): ScreenBytes[] {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 // Set before every load: sums the layout shifts, and reports the mark "first-banner"
 // on the console, so the bench need not poll inside the page while it is measured.

@@ -1,5 +1,5 @@
 import { isoToCityTime } from '../server/src/cityTime';
-import { insertPerson } from '../server/src/db/people';
+import { insertPerson } from '../server/src/db/personRows';
 import { DISTRICTS } from '../server/src/districts';
 import { createSession } from '../server/src/identity/sessions';
 import { getRequest, type SeededCity, startService, withDatabase } from './harness';

@@ -1,5 +1,4 @@
-import type { Comparison } from './measure';
-import { median, medianOf } from './measure';
+import { type Comparison, median, medianOf } from './figures';
 
 // Every figure the issue sets a target for, gathered while the benches run and printed
 // at the end as one table: figure, target, measured (median and spread), met or not.

@@ -173,8 +173,14 @@ describe('device events', () => {
     await appPage.open('error.html');
     const { page } = appPage;
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    await page.waitForTimeout(300);
+    // a reload or a move away starts a navigation inside the event's own handling
+    const navigated = await page.evaluate(() => {
+      let started = false;
+      (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', () => (started = true));
+      window.dispatchEvent(new Event('offline'));
+      return started;
+    });
+    expect(navigated).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSalesApp } from './buycenter/salesApp';
+import { animationsFinished, pageCaughtUp } from './support/pageEvents';
 
 // How screens look where a user noticed something wrong: tab underlines, the
 // banner's dots, the header icons, the album's empty kind, the list's count on
@@ -40,7 +41,7 @@ describe('tab underlines', () => {
     const line = page.locator('#bottomline');
     const tab = page.locator(`#${chosen}`);
     await expect.poll(async () => Math.round((await boxOf(line)).x)).toBe(Math.round((await boxOf(tab)).x));
-    await page.waitForTimeout(400); // the line's move takes 300 ms
+    await animationsFinished(line);
     const lineBox = await boxOf(line);
     expect(lineBox.height).toBeLessThanOrEqual(3);
     expect(Math.round(lineBox.width)).toBe(Math.round((await boxOf(tab)).width));
@@ -120,6 +121,7 @@ describe('the project list on a slow network', () => {
     const { page } = appPage;
     const totals = new Map<string, number>();
     let slowArea = '';
+    let slowAnswered = false;
     await appPage.context.route(
       (url) => url.pathname === '/ashx/DataHandler.ashx' && url.searchParams.get('jsonKey')?.includes('"cmd":"0105"') === true,
       async (route) => {
@@ -131,6 +133,7 @@ describe('the project list on a slow network', () => {
         totals.set(area, answer.total_count);
         if (area === slowArea) await new Promise((resolve) => setTimeout(resolve, 1500));
         await route.fulfill({ response, body: writeJsonp(query.get('callback') as string, answer) });
+        if (area === slowArea) slowAnswered = true;
       },
     );
     await appPage.open('buycenter/SelectBuild.html');
@@ -141,8 +144,9 @@ describe('the project list on a slow network', () => {
     slowArea = district as string;
     await zone.selectOption(district as string);
     await zone.selectOption(all as string);
-    await expect.poll(() => totals.has(slowArea)).toBe(true);
-    await page.waitForTimeout(1800);
+    await expect.poll(() => slowAnswered, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => appPage.requests.every((request) => request.finished)).toBe(true);
+    await pageCaughtUp(page);
     expect(totals.get(slowArea)).not.toBe(totals.get(all as string));
     expect(await page.locator('#count_bar').textContent()).toBe(`共为您找到${totals.get(all as string)}个楼盘`);
   });

@@ -2,6 +2,7 @@ import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './support/harness';
+import { scriptHooks } from './support/pageEvents';
 
 // Every screen that shows text or markup from a service, with a hostile sample
 // planted in the service's answer: nothing of it runs, text shows as text, and
@@ -157,7 +158,8 @@ describe.each(ROWS.filter((row) => row[4] === 'text'))('%s %s shows service text
     const place = page.locator(row[1]).first();
     await expect.poll(() => place.textContent(), { timeout: 10_000 }).toContain(HOSTILE_TEXT);
     expect(await place.locator('img, script, b').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // nothing that could still run later is anywhere on the page
+    expect(await scriptHooks(page)).toEqual([]);
     expect(await ran()).toEqual([]);
   });
 });
@@ -167,11 +169,10 @@ describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service mark
     const { page, ran } = await openWithSample(row, HOSTILE_MARKUP);
     const place = page.locator(row[1]).first();
     await place.locator('b').waitFor();
-    await page.waitForTimeout(300);
+    expect(await scriptHooks(page)).toEqual([]);
     expect(await ran()).toEqual([]);
-    for (const link of await place.locator('a:not([href^="http"]):not([href^="tel:"])').all())
-      await link.evaluate((anchor: HTMLAnchorElement) => anchor.click());
-    await page.waitForTimeout(300);
+    // no link that a tap could turn into script or a foreign page
+    expect(await place.locator('a:not([href^="http"]):not([href^="tel:"])').count()).toBe(0);
     expect(await ran()).toEqual([]);
     expect(new URL(page.url()).pathname).toBe(`/${row[0].split('?')[0]}`);
 

@@ -2,20 +2,21 @@
 
 // The bare node:http server every figure is compared with: it answers each request with
 // the next of the given bodies, with the service's answer headers, in as many processes
-// as asked (node:cluster), on the given port. Prints "ready" once all of them listen.
-// usage: node bareServer.cjs BODIES.json PORT PROCESSES
+// as asked (node:cluster), on a port of its choosing. Prints "ready PORT" once all of them listen.
+// usage: node bareServer.cjs BODIES.json PROCESSES
 
 const cluster = require('node:cluster');
 const fs = require('node:fs');
 const http = require('node:http');
 
-const [bodiesFile, port, processes] = process.argv.slice(2);
+const [bodiesFile, processes] = process.argv.slice(2);
 
 if (cluster.isPrimary) {
   let listening = 0;
   for (let i = 0; i < Number(processes); i++) cluster.fork();
-  cluster.on('listening', () => {
-    if (++listening === Number(processes)) console.log('ready');
+  // workers that listen on port 0 in a cluster all share the one port the primary picks
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === Number(processes)) console.log(`ready ${address.port}`);
   });
   cluster.on('exit', () => process.exit(1));
   process.on('SIGTERM', () => {
@@ -40,5 +41,5 @@ if (cluster.isPrimary) {
     });
     response.end(body);
   });
-  server.listen(Number(port), '127.0.0.1');
+  server.listen(0, '127.0.0.1');
 }

@@ -2,6 +2,7 @@ import { PASSWORD_RULE_MESSAGE } from '@domivo/protocol/passwordRule';
 import { createSession, SESSION_IDLE_MS } from '@domivo/server/src/identity/sessions';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from '../support/harness';
+import { pageCaughtUp, recordNavigations, startedNavigations } from '../support/pageEvents';
 import { clickTo, closeMessages, lastMessage, stored, typeInto } from './accountPages';
 
 // Faults found by trying the account screens: the password rule said before
@@ -124,10 +125,12 @@ describe('a session that ended on the service', () => {
   it('does not trouble browsing: the home screen and the project list stay, as for nobody', async () => {
     const appPage = await signedInPage('13800000014', endings[0]![1]);
     const { page } = appPage;
+    await recordNavigations(page);
     for (const screen of ['index.html', 'buycenter/SelectBuild.html']) {
       await appPage.open(screen);
       await expect.poll(() => appPage.requests.filter((request) => request.cmd !== null && !request.finished).length).toBe(0);
-      await page.waitForTimeout(300);
+      await pageCaughtUp(page);
+      expect(await startedNavigations(page)).toEqual([]);
       expect(new URL(page.url()).pathname).toBe(`/${screen}`);
     }
   });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from '../support/harness';
+import { pageCaughtUp } from '../support/pageEvents';
 
 // The news by category with its swipeable bar, and an article shared.
 
@@ -87,7 +88,7 @@ describe('the category bar', () => {
       .executeTakeFirstOrThrow();
     await expect.poll(() => page.locator('.news-title').first().textContent()).toBe(latest.title);
     await tabs(page).nth(4).click();
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     expect(sentTypes(appPage)).toEqual(['hydt', 'gfzn']);
     expect(appPage.requests.find((request) => request.cmd === '0302')?.command).toEqual({
       cmd: '0302',
@@ -121,7 +122,7 @@ describe('a late answer', () => {
     const shown = await page.locator('.news-title').allTextContents();
     release();
     await expect.poll(() => appPage.requests.filter((request) => request.cmd === '0302' && request.finished).length).toBe(2);
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     expect(await page.locator('.news-title').allTextContents()).toEqual(shown);
     const own = await app.server.db.selectFrom('articles').select('title').where('category_id', '=', '06').execute();
     expect(shown.every((title) => own.some((row) => row.title === title))).toBe(true);

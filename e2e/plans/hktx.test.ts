@@ -1,6 +1,7 @@
 import { writeJsonp } from '@domivo/protocol/jsonp';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from '../support/harness';
+import { pageCaughtUp } from '../support/pageEvents';
 import { answered, closeMessages, lastMessage, sent } from './plansApp';
 
 // The repayment reminder settings, and the reminder they set on the page clock.
@@ -29,7 +30,8 @@ describe('the repayment reminder settings', () => {
     expect(await page.locator('#time').inputValue()).toBe('00:00');
     expect(await page.locator('#day option').first().textContent()).toBe('1日');
     expect(await page.locator('#day option').allTextContents()).toHaveLength(31);
-    await page.waitForTimeout(300);
+    await expect.poll(() => appPage.requests.every((request) => request.finished)).toBe(true);
+    await pageCaughtUp(page);
     // the frame's check and the screen's own read, then the lists
     expect(screenCommands(appPage)).toEqual(['0811', '0811', '0812']);
   });
@@ -89,7 +91,7 @@ describe('the repayment reminder settings', () => {
     await page.clock.pauseAt(cityTime('2026-06-20T08:59:00'));
     await appPage.open('error.html');
     await answered(appPage, '0811', 3);
-    await page.waitForTimeout(200);
+    await pageCaughtUp(page);
     expect(appPage.callsOf('AddNotificaton')).toEqual([]);
     await page.clock.pauseAt(cityTime('2026-06-20T09:00:00'));
     await appPage.open('error.html?due');

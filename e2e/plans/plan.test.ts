@@ -1,4 +1,4 @@
-import type { SavedPlanRow } from '@domivo/server/src/db/people';
+import type { SavedPlanRow } from '@domivo/server/src/db/personRows';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from '../support/harness';

@@ -1,5 +1,5 @@
 import { writeJsonp } from '@domivo/protocol/jsonp';
-import type { SelectedRoom } from '@domivo/server/src/db/people';
+import type { SelectedRoom } from '@domivo/server/src/db/personRows';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from '../support/harness';

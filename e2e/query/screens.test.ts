@@ -2,6 +2,7 @@ import { QUERY_SAMPLES } from '@domivo/server/src/seed/queries';
 import { describe, expect, it } from 'vitest';
 import { messageText, SHOWCASE } from '../buycenter/salesApp';
 import { type AppPage, useApp } from '../support/harness';
+import { pageCaughtUp } from '../support/pageEvents';
 import { blocks, queries, typeInto, waitForQueries } from './queryApp';
 
 // One screen of each group through the shared flow: validation, results, nothing found.
@@ -107,7 +108,7 @@ describe('certificate progress (contracts and certificates)', () => {
     await typeInto(page, '#ywdjh', '改过的号');
     release();
     await waitForQueries(appPage, 2);
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     expect(await blocks(page, '#result')).toEqual(
       states.map((state, index) => ({
         heading: `查询结果${index + 1}`,

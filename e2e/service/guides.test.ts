@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pullUp } from '../buycenter/salesApp';
 import { useApp } from '../support/harness';
+import { pageCaughtUp } from '../support/pageEvents';
 import { sent } from './serviceApp';
 
 // The service guides: the search from the centre and from the categories, the
@@ -88,9 +89,10 @@ describe('the guides by category', () => {
   it('a failed 020203 keeps the loading image', async () => {
     const appPage = await app.newPage();
     await appPage.context.route(/\/ashx\/DataHandler\.ashx\?.*020203/, (route) => route.abort('connectionfailed'));
+    const failed = appPage.page.waitForEvent('requestfailed', (request) => request.url().includes('020203'));
     await appPage.open('service/service_flss.html');
-    await expect.poll(() => appPage.requests.some((request) => request.cmd === '020203')).toBe(true);
-    await appPage.page.waitForTimeout(300);
+    await failed;
+    await pageCaughtUp(appPage.page);
     expect(await appPage.page.locator('.categories-loading').count()).toBe(1);
   });
 
@@ -125,7 +127,8 @@ describe('the guides by category', () => {
     await appPage.open(address);
     const { page } = appPage;
     await page.locator('#category_name').waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
+    await expect.poll(() => appPage.requests.every((request) => request.finished)).toBe(true);
+    await pageCaughtUp(page);
     expect(sent(appPage, '020204')).toHaveLength(requests);
     expect(await page.locator('#category_name').textContent()).toBe('');
     expect(await page.locator('.guide-row').count()).toBe(0);

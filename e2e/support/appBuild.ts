@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { appBuildIsStale } from '@domivo/server/src/appBuild';
+import { appBuildIsStale } from '@domivo/server/src/process/appBuild';
 
 // The app's production build, made when missing or older than its sources.
 // It runs in a process of its own: inside the test runner NODE_ENV is "test",

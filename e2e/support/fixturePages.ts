@@ -33,6 +33,14 @@ async function buildFixtures(): Promise<string> {
   return outDir;
 }
 
+/** Removes this run's build of the fixtures, if it made one. */
+export async function removeBuiltFixtures(): Promise<void> {
+  if (!built) return;
+  const outDir = await built.catch(() => undefined);
+  built = undefined;
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+}
+
 /** Serves the fixtures at `${origin}/e2e-fixture/<name>.html` in this context. */
 export async function serveFixturePages(context: BrowserContext, origin: string): Promise<void> {
   built ??= buildFixtures();

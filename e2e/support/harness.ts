@@ -4,14 +4,15 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ensureAppBuild } from './appBuild';
 import { type BridgeCall, installBridgeDouble, NETWORK_COOKIE } from './bridgeDouble';
 import { launchChromium } from './chromium';
-import { serveFixturePages } from './fixturePages';
+import { removeBuiltFixtures, serveFixturePages } from './fixturePages';
 
 // One test server (fresh database) and one Chromium per test file; one
 // browser context per page, with a phone viewport, the city's time zone and
 // the bridge double.
 
 export const PHONE = { width: 480, height: 800 } as const;
-const BLANK = '/e2e-blank.html';
+/** A page of nothing on the server's origin, served by the browser context's own route. */
+export const BLANK = '/e2e-blank.html';
 
 export interface SentRequest {
   service: 'discovery' | 'app' | 'bureau';
@@ -84,6 +85,7 @@ export function useApp(serverOptions: TestServerOptions = {}): AppHarness {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    await removeBuiltFixtures();
   });
 
   return {

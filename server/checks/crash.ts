@@ -4,16 +4,8 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/schema';
 import { createSession } from '../src/identity/sessions';
-import {
-  dialectsToCheck,
-  ensureAppBuilt,
-  freshStore,
-  numberOption,
-  type RunningService,
-  type ServiceStore,
-  seededRandom,
-  startService,
-} from './serviceProcess';
+import { seededFractions } from '../src/seed/random';
+import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, type ServiceStore, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:crash`: cycles of confirmed writes of every kind the service
 // has (follows, selection rooms, comments, profiles, feedback, saved plans), each cycle ended
@@ -106,12 +98,12 @@ const PLAN_FIGURES = {
 };
 
 async function send(
-  service: RunningService,
+  service: StartedService,
   command: Record<string, unknown> & { cmd: string },
   forwardedFor: string,
 ): Promise<Record<string, unknown> | null> {
   try {
-    const response = await fetch(`${service.appUrl}${COMMAND_PATH}`, {
+    const response = await fetch(`${service.appOrigin}${COMMAND_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
       body: buildRequestBody(command, 'cb'),
@@ -127,8 +119,8 @@ async function send(
 }
 
 /** One worker's stream of writes until the service dies; confirmed ones go into `expected`. */
-async function writeStream(service: RunningService, random: Random, mine: Person[], city: City, expected: Expected, cycle: number, tag: string): Promise<void> {
-  for (let i = 0; !service.exited(); i++) {
+async function writeStream(service: StartedService, random: Random, mine: Person[], city: City, expected: Expected, cycle: number, tag: string): Promise<void> {
+  for (let i = 0; !service.hasExited(); i++) {
     const person = pick(random, mine);
     const address = `10.9.${Math.floor(random() * 250)}.${Math.floor(random() * 250)}`;
     const unique = `${tag}-${cycle}-${i}`;
@@ -205,19 +197,19 @@ async function verify(store: ServiceStore, expected: Expected): Promise<string[]
 
 async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   const store = await freshStore(dialect);
-  const random = seededRandom(SEED);
+  const random = seededFractions(SEED);
   const expected: Expected = { follows: [], rooms: [], comments: [], feedback: [], plans: [], nicknames: new Map() };
   const problems: string[] = [];
   const started = Date.now();
   const env = { TRUST_PROXY: '127.0.0.1' };
   try {
     // the first start migrates and seeds; then the check's own people
-    await (await startService(store, env)).kill('SIGTERM');
+    await (await startCheckedService(store, env)).stop('SIGTERM');
     const { people, city } = await preparePeople(store);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      let service: RunningService;
+      let service: StartedService;
       try {
-        service = await startService(store, env);
+        service = await startCheckedService(store, env);
       } catch (error) {
         problems.push(`cycle ${cycle}: the service did not start after kill -9: ${String(error).slice(0, 600)}`);
         break;
@@ -225,7 +217,7 @@ async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
       const streams = Array.from({ length: WORKERS }, (_, w) =>
         writeStream(
           service,
-          seededRandom(SEED * 31 + cycle * 997 + w),
+          seededFractions(SEED * 31 + cycle * 997 + w),
           people.slice(w * ACCOUNTS_PER_WORKER, (w + 1) * ACCOUNTS_PER_WORKER),
           city,
           expected,
@@ -234,11 +226,11 @@ async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
         ),
       );
       await sleep(300 + Math.floor(random() * 1200));
-      await service.kill('SIGKILL');
+      await service.stop('SIGKILL');
       await Promise.all(streams);
     }
     // one more start must succeed, and a clean stop
-    if (problems.length === 0) await (await startService(store, env)).kill('SIGTERM');
+    if (problems.length === 0) await (await startCheckedService(store, env)).stop('SIGTERM');
     problems.push(...(await verify(store, expected)));
   } finally {
     await store.remove();

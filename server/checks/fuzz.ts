@@ -2,7 +2,8 @@ import net from 'node:net';
 import { catalogue } from '@domivo/protocol/catalogue';
 import type { CommandEntry } from '@domivo/protocol/command';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
-import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, type RunningService, seededRandom, startService } from './serviceProcess';
+import { seededFractions } from '../src/seed/random';
+import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:fuzz`: malformed and hostile requests over every catalogue code
 // and both ports, on SQLite and (with TEST_DATABASE_URL) PostgreSQL. Fails on any
@@ -249,8 +250,8 @@ function count(map: Map<string, number>, key: string): void {
   map.set(key, (map.get(key) ?? 0) + 1);
 }
 
-async function sendProbe(service: RunningService, probe: Probe, tally: Tally): Promise<void> {
-  const base = probe.port === 'app' ? service.appUrl : service.bureauUrl;
+async function sendProbe(service: StartedService, probe: Probe, tally: Tally): Promise<void> {
+  const base = probe.port === 'app' ? service.appOrigin : service.bureauOrigin;
   if (probe.raw !== undefined) return sendRaw(base, probe, tally);
   let response: Response;
   try {
@@ -306,8 +307,8 @@ function sendRaw(base: string, probe: Probe, tally: Tally): Promise<void> {
   });
 }
 
-async function signInDemo(service: RunningService): Promise<string> {
-  const response = await fetch(`${service.appUrl}${COMMAND_PATH}`, {
+async function signInDemo(service: StartedService): Promise<string> {
+  const response = await fetch(`${service.appOrigin}${COMMAND_PATH}`, {
     method: 'POST',
     body: buildRequestBody({ cmd: '0803', username: 'demo', userpass: process.env.DEMO_PASSWORD || 'demo1234' }, 'cb'),
   });
@@ -319,12 +320,12 @@ async function signInDemo(service: RunningService): Promise<string> {
 
 async function fuzzOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   const store = await freshStore(dialect);
-  const service = await startService(store, { SCRYPT_N: '1024' });
+  const service = await startCheckedService(store, { SCRYPT_N: '1024' });
   const tally: Tally = { statuses: new Map(), codes: new Map(), failures: [] };
   const started = Date.now();
   try {
     const token = await signInDemo(service);
-    const random = seededRandom(SEED);
+    const random = seededFractions(SEED);
     let sent = 0;
     const worker = async () => {
       while (sent < REQUESTS) {
@@ -333,14 +334,14 @@ async function fuzzOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    if (service.exited()) tally.failures.push('the service exited during the run');
+    if (service.hasExited()) tally.failures.push('the service exited during the run');
     // one more ordinary request: the same process still answers
-    const after = await fetch(`${service.appUrl}${COMMAND_PATH}?jsonKey=${encodeURIComponent('{"cmd":"0110"}')}&callback=cb`).then((r) => r.text(), String);
+    const after = await fetch(`${service.appOrigin}${COMMAND_PATH}?jsonKey=${encodeURIComponent('{"cmd":"0110"}')}&callback=cb`).then((r) => r.text(), String);
     if (!after.startsWith('/**/cb({"data"')) tally.failures.push(`the service no longer answers: ${after.slice(0, 200)}`);
-    const errorLines = service.output.filter((line) => /"level":(50|60)/.test(line));
+    const errorLines = outputLines(service).filter((line) => /"level":(50|60)/.test(line));
     if (errorLines.length > 0) tally.failures.push(`${errorLines.length} error lines in the log, first: ${errorLines[0]?.slice(0, 400)}`);
   } finally {
-    await service.kill('SIGTERM');
+    await service.stop('SIGTERM');
     await store.remove();
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -1,22 +1,19 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import pino from 'pino';
 import { type CityModel, cityModelOf } from '../src/cityModel/cityModel';
-import { compareModelWithSql, prepareComparison } from '../src/cityModel/modelComparison.testing';
+import { type ComparisonPerson, compareModelWithSql, prepareComparison } from '../src/cityModel/modelComparison.testing';
+import { type ChosenOptions, type ProjectConditions, resolveConditions } from '../src/cityModel/projectConditions';
+import { type ProjectQuery, SORT_ORDERS } from '../src/cityModel/projectQuery';
 import { findProjectsInModel } from '../src/cityModel/projectReader';
+import { type RoomRequest, readRoomPageInModel } from '../src/cityModel/roomPage';
 import { RoomTables } from '../src/cityModel/roomTables';
-import type { CommandContext } from '../src/commands/handler';
-import { type ChosenOptions, readConditions, resolveConditions } from '../src/commands/sales/options';
-import { findProjects, type ProjectQuery, SORT_ORDERS } from '../src/commands/sales/projectQuery';
-import { type RoomRequest, readRoomPage, readRoomPageInModel } from '../src/commands/sales/salesTable';
+import { findProjects, readConditions, readRoomPage, type SqlReader } from '../src/cityModel/sqlReference.testing';
 import { pageWindow } from '../src/commands/shared/paging';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Db, DialectName } from '../src/db/schema';
 import { type CityWatch, localCityWatch } from '../src/freshness/cityWatch';
-import type { SessionUser } from '../src/identity/sessions';
 import { seedCity } from '../src/seed/seed';
-import { readSettings } from '../src/settings';
 import { dialectsToCheck, freshStore, numberOption } from './serviceProcess';
 
 // `npm run check:model -- --scale 30`: seeds the city at that scale (the seed
@@ -41,18 +38,17 @@ function heapMiB(): number {
   return process.memoryUsage().heapUsed / 1024 / 1024;
 }
 
-function contextOf(db: Db, dialect: DialectName, city: CityWatch, user: SessionUser | null): CommandContext {
-  return {
-    db,
-    dialect,
-    settings: readSettings({}),
-    city,
-    user,
-    clientIp: '127.0.0.1',
-    origin: 'http://127.0.0.1',
-    now: new Date(),
-    log: pino({ level: 'silent' }),
-  };
+/** What both ways read with: the database, the city's version and the caller. */
+type Reader = SqlReader & { city: CityWatch };
+
+function contextOf(db: Db, dialect: DialectName, city: CityWatch, user: ComparisonPerson | null): Reader {
+  return { db, dialect, city, user };
+}
+
+/** The conditions, or the bad input a command would answer. */
+function conditionsOrThrow(conditions: ProjectConditions | undefined): ProjectConditions {
+  if (!conditions) throw new Error('a measured case chose an id no list holds');
+  return conditions;
 }
 
 async function microsPerCall(calls: number, call: (i: number) => Promise<unknown>): Promise<number> {
@@ -72,9 +68,9 @@ interface ListCase {
 const around = (i: number) => ({ lng: 108.8 + ((i * 7919) % 4000) / 10_000, lat: 34.15 + ((i * 104_729) % 3000) / 10_000 });
 
 /** The list as the handler reads it before (ids and projects from SQL) and after (from the model). */
-function listReaders(ctx: CommandContext, keywords: string[], test: ListCase) {
-  const queryOf = (conditions: Awaited<ReturnType<typeof readConditions>>, i: number): ProjectQuery => {
-    const { sort, ...rest } = conditions;
+function listReaders(ctx: Reader, keywords: string[], test: ListCase) {
+  const queryOf = (chosen: ProjectConditions | undefined, i: number): ProjectQuery => {
+    const { sort, ...rest } = conditionsOrThrow(chosen);
     return {
       conditions: rest,
       keyword: test.keyword === undefined ? undefined : keywords[i % keywords.length],
@@ -104,7 +100,7 @@ async function biggestBuilding(db: Db): Promise<RoomRequest> {
   return { projectid: building.project_id, xmbh: building.phase_id, lz: building_id, dy: '00', cs: '00', fjh: '' };
 }
 
-async function measure(db: Db, dialect: DialectName, user: SessionUser): Promise<void> {
+async function measure(db: Db, dialect: DialectName, user: ComparisonPerson): Promise<void> {
   const city = localCityWatch();
   const anonymous = contextOf(db, dialect, city, null);
   const signedIn = contextOf(db, dialect, city, user);
@@ -125,7 +121,7 @@ async function measure(db: Db, dialect: DialectName, user: SessionUser): Promise
       .join(''),
   );
   const page = { pageindex: 0, pagesize: 10 };
-  const cases: Array<[string, CommandContext, ListCase]> = [
+  const cases: Array<[string, Reader, ListCase]> = [
     ['"0105" unfiltered (all "00"), varied positions', anonymous, { chosen: { zone: '00', type: '00', price: '00', sort: '00' }, point: around, page }],
     ['"0105" unfiltered, signed in', signedIn, { chosen: { zone: '00', type: '00', price: '00', sort: '00' }, point: around, page }],
     ['"0105" filtered (type and price), varied positions', anonymous, { chosen: { zone: '00', type: '01', price: '02', sort: '00' }, point: around, page }],

@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
-import { appBuildIsStale, buildApp } from './appBuild';
 import { createLogger } from './logger';
-import { announceAddresses, failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './serving';
+import { appBuildIsStale, buildApp } from './process/appBuild';
+import { announceAddresses, failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './process/serving';
+import { prepareDatabase } from './process/startup';
+import { runPrimary, serveAsWorker } from './process/workers';
 import { readSettings } from './settings';
-import { prepareDatabase } from './startup';
-import { runPrimary, serveAsWorker } from './workers';
 
 // `npm start`: build the app if needed, migrate, seed an empty database, serve,
 // from this process alone (WORKERS=1) or from that many workers sharing the ports.
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   if (!alone) return runPrimary({ settings, logger, database });
 
   const services = await startServing({ settings, database, logger }).catch(exitWith);
-  announceAddresses(services.appUrl, services.bureauUrl);
+  announceAddresses(services, settings.readyLine);
   stopOnSignals(services, database);
 }
 

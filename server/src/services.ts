@@ -1,7 +1,8 @@
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Logger } from 'pino';
-import { AnswerCache, rawKeyOf } from './answerCache/answerCache';
+import { AnswerCache } from './answerCache/answerCache';
+import { listenerCache } from './answerCache/cachePlugin';
 import type { Database } from './db/database';
 import { openCityWatch } from './freshness/openCityWatch';
 import { startPeriodicCleanup } from './identity/cleanup';
@@ -16,7 +17,6 @@ import type { Settings } from './settings';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
-import { rawPathServer } from './transport/rawPath';
 
 // Builds and starts the two listeners: the app service (with discovery, the
 // screens, the media and a same-origin copy of the bureau service under
@@ -49,18 +49,19 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     dialect: database.dialect,
     settings,
     city,
-    answers: new AnswerCache(city),
     ports: { app: settings.port, bureau: settings.bureauPort },
   };
 
-  const app = createServer(logger, settings.trustProxy, deps.answers);
+  // finished answers of the cached reads, shared by both listeners
+  const answers = new AnswerCache(city);
+  const app = createServer(logger, settings.trustProxy, answers);
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
   await app.register(bureauServicePlugin(deps), { prefix: '/bureau' });
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy, deps.answers);
+  const bureau = createServer(logger, settings.trustProxy, answers);
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
@@ -89,17 +90,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
 
 /**
  * `trustProxy`: the balancers whose X-Forwarded-For names the client (request.ip).
- * `answers`: the cache whose answers this listener may also serve from their raw
- * address, before Fastify parses the request (not behind a trusted proxy: there
- * the origin also depends on who forwarded the request).
+ * `answers`: the answer cache this listener serves the cached reads from (and, but
+ * behind a trusted proxy, their repeated addresses before Fastify parses them).
  */
 export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache): FastifyInstance {
   const logLine = requestLogger(logger);
-  const rawAnswers = answers !== undefined && trustProxy.length === 0 ? answers.rawAnswers() : undefined;
-  let closing = false;
+  const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
     ...(trustProxy.length > 0 ? { trustProxy } : {}),
-    ...(rawAnswers !== undefined ? { serverFactory: rawPathServer({ answers: rawAnswers, closing: () => closing, logLine }) } : {}),
+    ...(cached?.serverFactory !== undefined ? { serverFactory: cached.serverFactory } : {}),
     loggerInstance: logger,
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
@@ -110,10 +109,7 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   void server.register(formBody, { parser: (body) => Object.fromEntries(new URLSearchParams(body)) });
-  server.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
+  if (cached !== undefined) void server.register(cached.plugin);
   server.addHook('onResponse', (request, reply, done) => {
     const log = request.commandLog;
     logLine({
@@ -126,10 +122,6 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
       ...(log?.cache !== undefined ? { cache: log.cache } : {}),
       ms: Math.round(reply.elapsedTime * 10) / 10,
     });
-    // the same address of a request of nobody signed in earns the same answer until the city moves
-    if (rawAnswers !== undefined && request.rawAnswer !== undefined && reply.statusCode === 200) {
-      rawAnswers.remember(rawKeyOf(request.headers.host, request.url), request.rawAnswer);
-    }
     done();
   });
   server.setNotFoundHandler((_request, reply) => sendNotFoundPage(reply));

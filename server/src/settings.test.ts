@@ -72,3 +72,21 @@ describe('WORKERS', () => {
     expect(workerPeakBytes(2 ** 17)).toBe((150 + 2 * 128) * 1024 ** 2);
   });
 });
+
+describe('the settings of the programs that start the service', () => {
+  it.each([
+    [{}, 'human', 250],
+    [{ READY_LINE: 'json', WORKER_RETRY_MS: '10' }, 'json', 10],
+    [{ READY_LINE: ' ', WORKER_RETRY_MS: '' }, 'human', 250],
+  ])('%j', (env, readyLine, workerRetryMs) => {
+    expect(readSettings(env)).toMatchObject({ readyLine, workerRetryMs });
+  });
+
+  it.each([
+    [{ READY_LINE: 'yes' }, 'READY_LINE must be "json" or empty, not "yes"'],
+    [{ WORKER_RETRY_MS: '0' }, 'WORKER_RETRY_MS must be a whole number of milliseconds from 1 to 60000, not "0"'],
+    [{ WORKER_RETRY_MS: '0.5' }, 'WORKER_RETRY_MS must be a whole number'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

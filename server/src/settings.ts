@@ -1,6 +1,5 @@
 import os from 'node:os';
 import path from 'node:path';
-import { HASH_GATE_LIMITS } from './identity/passwords';
 
 // Every setting is an environment variable with an embedded default, read once at start.
 
@@ -30,6 +29,10 @@ export interface Settings {
    * client's address is then read from X-Forwarded-For. Empty: the peer's address.
    */
   trustProxy: string[];
+  /** With `json`, a started service also prints one JSON line with its addresses, for the programs that start it. */
+  readyLine: 'human' | 'json';
+  /** The first pause before a worker that died at start is replaced; it doubles with each failure in a row. */
+  workerRetryMs: number;
   /** What the app's build was told (its VITE_ settings), so the screens' policy allows just that. */
   appBuild: AppBuildSettings;
 }
@@ -62,6 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptN,
     workers: workersOf(env.WORKERS, () => defaultWorkers(thisMachine(), scryptN)),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),
+    readyLine: readyLineOf(env.READY_LINE),
+    workerRetryMs: workerRetryOf(env.WORKER_RETRY_MS),
     appBuild: {
       serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
       mapProvider: Boolean(env.VITE_MAP_AK?.trim()),
@@ -83,6 +88,8 @@ const MAX_WORKERS = 64;
 const MIB = 1024 * 1024;
 /** A worker's resident memory when busy, before any password hash. */
 const WORKER_BASE_BYTES = 150 * MIB;
+/** Password hashes one process runs at once: the size of its hash gate, and what a worker's peak counts. */
+export const PASSWORD_HASHES_IN_FLIGHT = 2;
 /** What the service may take of the machine's (or its container's) memory. */
 const MEMORY_SHARE = 0.5;
 
@@ -101,7 +108,7 @@ function thisMachine(): Machine {
 /** Bytes one worker may hold at its peak: its own memory plus every password hash it lets run at once. */
 export function workerPeakBytes(scryptN: number): number {
   const hashBytes = 128 * 8 * scryptN; // scrypt holds 128·r·N bytes, r = 8
-  return WORKER_BASE_BYTES + HASH_GATE_LIMITS.inFlight * hashBytes;
+  return WORKER_BASE_BYTES + PASSWORD_HASHES_IN_FLIGHT * hashBytes;
 }
 
 /** One worker per core, at most 8, and no more than half the memory holds at their peak beside the primary. */
@@ -124,6 +131,23 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${value}"`);
   return port;
+}
+
+function readyLineOf(value: string | undefined): 'human' | 'json' {
+  const text = (value ?? '').trim();
+  if (text === '') return 'human';
+  if (text === 'json') return 'json';
+  throw new Error(`READY_LINE must be "json" or empty, not "${value}"`);
+}
+
+const DEFAULT_WORKER_RETRY_MS = 250;
+
+function workerRetryOf(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  if (text === '') return DEFAULT_WORKER_RETRY_MS;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms < 1 || ms > 60_000) throw new Error(`WORKER_RETRY_MS must be a whole number of milliseconds from 1 to 60000, not "${value}"`);
+  return ms;
 }
 
 function trustedProxiesOf(value: string | undefined): string[] {

@@ -45,25 +45,27 @@ export interface PlanRepayments {
 
 export const loanRates = command<RateRecord[]>()({ code: '0501', fields: {} });
 
+/** A saved plan's figures beside its name and monthly amounts: the calculator's texts, kept as sent. */
+export const PLAN_FIGURES = [
+  'total_price',
+  'first_pay',
+  'loan',
+  'repay_total',
+  'interest',
+  'total_month',
+  'avgpay',
+  'repay_total2',
+  'interest2',
+  'total_month2',
+] as const;
+export type PlanFigure = (typeof PLAN_FIGURES)[number];
+
+const planFigureFields = Object.fromEntries(PLAN_FIGURES.map((figure) => [figure, text])) as Record<PlanFigure, typeof text>;
+
 /** All figures are the displayed texts without units; `id` "" saves a new plan. */
 export const savePlan = command<FlagAnswer>()({
   code: '0502',
-  fields: {
-    id: idOrEmpty,
-    userid,
-    plan_name: text,
-    total_price: text,
-    first_pay: text,
-    loan: text,
-    repay_total: text,
-    interest: text,
-    total_month: text,
-    avgpay: text,
-    repay_total2: text,
-    interest2: text,
-    total_month2: text,
-    month_pay: monthlyAmounts,
-  },
+  fields: { id: idOrEmpty, userid, plan_name: text, ...planFigureFields, month_pay: monthlyAmounts },
 });
 
 export const savedPlans = command<SavedPlan[]>()({

@@ -1,5 +1,5 @@
+import type { CacheRule } from '../commands/handler';
 import type { CityWatch } from '../freshness/cityWatch';
-import { keptFromSecondAsk } from './cachedCommands';
 
 // Finished answer bodies of the cached reads, by command key, for one version
 // of the city. Least recently used entries go first once either bound is
@@ -88,12 +88,12 @@ export class AnswerCache {
   /**
    * Keeps an answer made while the city was at `version` (read before the
    * handler ran); an answer of an older version than the current is dropped,
-   * and one of a list measured from a position until its key is asked again.
+   * and one kept from the second ask until its key is asked again.
    */
-  set(key: string, cmd: string, body: Buffer, version: number): CachedAnswer | undefined {
+  set(key: string, cmd: string, rule: CacheRule, body: Buffer, version: number): CachedAnswer | undefined {
     if (this.#version === null) this.settle(version);
     if (version !== this.#version) return undefined;
-    if (keptFromSecondAsk(cmd) && !this.#askedBefore(key)) return undefined;
+    if (rule === 'secondAsk' && !this.#askedBefore(key)) return undefined;
     const bytes = body.length + key.length;
     if (bytes > this.bounds.maxBytes) return undefined;
     this.#remove(key);

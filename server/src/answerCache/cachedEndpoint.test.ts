@@ -26,23 +26,23 @@ const runs = { banners: 0, detail: 0, nearby: 0 };
 const handlers = new Map<string, HandlerEntry>([
   [
     '0110',
-    handle(banners, async (ctx) => {
+    handle(banners, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => {
       runs.banners++;
       return { data: [{ module: '01', id: `run ${runs.banners}`, url: `${ctx.origin}/media/banner/1.svg` }] };
     }),
   ],
   [
     '020103',
-    handle(announcementDetail, async (_ctx, request) => {
+    handle(announcementDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (_ctx, request) => {
       runs.detail++;
       if (request.id === 'missing') throw new CommandError('notFound');
       return { data: { title: '公告', content: `<p>${request.id}</p>` } };
     }),
   ],
-  ['9101', handle(write, async () => ({ data: { flag: true } }))],
+  ['9101', handle(write, { caller: 'anyone', changesCity: true }, async () => ({ data: { flag: true } }))],
   [
     '0105',
-    handle(projectList, async (_ctx, request) => {
+    handle(projectList, { caller: 'optional', cache: 'secondAsk', changesCity: false }, async (_ctx, request) => {
       runs.nearby++;
       return { data: [], total_page: 0, total_count: request.lng };
     }),
@@ -66,7 +66,7 @@ beforeAll(async () => {
   registerCommandEndpoint(server, {
     path: PATH,
     handlers,
-    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city, answers: cache, ports: { app: 0, bureau: 0 } },
+    deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city, ports: { app: 0, bureau: 0 } },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   port = (server.server.address() as { port: number }).port;
@@ -238,7 +238,7 @@ describe('a version that cannot be read', () => {
     registerCommandEndpoint(outage, {
       path: PATH,
       handlers,
-      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: watch, answers: own, ports: { app: 0, bureau: 0 } },
+      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: watch, ports: { app: 0, bureau: 0 } },
     });
     await outage.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -264,7 +264,7 @@ describe('behind a trusted proxy', () => {
     registerCommandEndpoint(proxied, {
       path: PATH,
       handlers,
-      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: own.city, answers: own, ports: { app: 0, bureau: 0 } },
+      deps: { db: {} as Db, dialect: 'sqlite', settings: readSettings({}), city: own.city, ports: { app: 0, bureau: 0 } },
     });
     await proxied.listen({ port: 0, host: '127.0.0.1' });
     try {

@@ -1,23 +1,21 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import pino from 'pino';
-import { type CommandContext, CommandError } from '../commands/handler';
-import { type ChosenOptions, type ProjectConditions, readConditions, readOptionLists, resolveConditions } from '../commands/sales/options';
-import { findProjects, type ProjectOrder, type ProjectQuery } from '../commands/sales/projectQuery';
-import { type RoomRequest, readRoomPage, readRoomPageInModel } from '../commands/sales/salesTable';
-import { pageWindow } from '../commands/shared/paging';
+import type { PageWindow } from '../db/pageWindow';
 import type { Db, DialectName } from '../db/schema';
 import { localCityWatch } from '../freshness/cityWatch';
 import { CITY_CENTRE } from '../geo';
-import type { SessionUser } from '../identity/sessions';
-import { readSettings } from '../settings';
 import { createPerson } from '../testing/people';
 import { type CityModel, cityModelOf } from './cityModel';
+import { readOptionLists } from './optionLists';
+import { type ChosenOptions, resolveConditions } from './projectConditions';
+import type { ProjectOrder, ProjectQuery } from './projectQuery';
 import { findProjectsInModel } from './projectReader';
+import { type RoomRequest, readRoomPageInModel } from './roomPage';
+import { findProjects, readConditions, readRoomPage, type SqlReader } from './sqlReference.testing';
 
 // The randomised comparison of the city model with the SQL readers it stands in
-// for: generated queries (every filter, keywords with LIKE's special characters
+// for (sqlReference.testing.ts): generated queries (every filter, keywords with LIKE's special characters
 // and letters of every case, positions, orders, pages past the end, signed in and
 // not) answered both ways must agree exactly. The city is the seeded one plus a
 // few projects and rooms whose texts and ties are the hard cases.
@@ -79,11 +77,16 @@ const EDGE_KEYWORDS = ['\ud801', '\udc00', '\ufffd', '\ufffe', '\uffff', '%', '_
 
 const ORDERS: ProjectOrder[] = ['distance', 'priceAscending', 'priceDescending', 'newestOpening', 'listed'];
 
+/** The person whose follow marks the signed-in cases read. */
+export interface ComparisonPerson {
+  accountId: number;
+}
+
 interface ComparisonCity {
   names: string[];
   points: Array<{ lng: number; lat: number }>;
   ids: Record<'zone' | 'type' | 'price' | 'sort' | 'sale_state' | 'buildform' | 'schort' | 'traffic', string[]>;
-  user: SessionUser;
+  user: ComparisonPerson;
   /** the sales tables of some projects, for room requests */
   tables: Array<{ projectId: string; phases: string[]; buildings: string[]; units: string[]; floors: string[] }>;
   roomNumbers: string[];
@@ -113,7 +116,7 @@ async function addHardCases(db: Db): Promise<void> {
   }
 }
 
-async function readComparisonCity(db: Db, user: SessionUser, tablesWanted: number): Promise<ComparisonCity> {
+async function readComparisonCity(db: Db, user: ComparisonPerson, tablesWanted: number): Promise<ComparisonCity> {
   const [projects, options, districts] = await Promise.all([
     db.selectFrom('projects').select(['id', 'name', 'lng', 'lat']).orderBy('id').execute(),
     db.selectFrom('project_options').select(['list', 'id']).execute(),
@@ -270,29 +273,13 @@ function roomCaseOf(city: ComparisonCity): fc.Arbitrary<RoomRequest & { page: { 
 
 // ---- both ways
 
-function contextOf(db: Db, dialect: DialectName, user: SessionUser | null): CommandContext {
-  return {
-    db,
-    dialect,
-    settings: readSettings({}),
-    city: localCityWatch(),
-    user,
-    clientIp: '127.0.0.1',
-    origin: 'http://127.0.0.1',
-    now: new Date(),
-    log: pino({ level: 'silent' }),
-  };
+function readerOf(db: Db, dialect: DialectName, user: ComparisonPerson | null): SqlReader {
+  return { db, dialect, user };
 }
 
-type Outcome<T> = { value: T } | { error: string };
-
-async function outcomeOf<T>(run: () => T | Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { value: await run() };
-  } catch (error) {
-    if (error instanceof CommandError) return { error: error.codeName };
-    throw error;
-  }
+/** The rows of a page; the generated pages are all within the bounds the commands check. */
+function windowOf(page: { pageindex: number; pagesize: number }): PageWindow {
+  return { limit: page.pagesize, offset: page.pageindex * page.pagesize };
 }
 
 function expectSame(what: string, input: unknown, bySql: unknown, byModel: unknown): void {
@@ -302,23 +289,19 @@ function expectSame(what: string, input: unknown, bySql: unknown, byModel: unkno
 }
 
 async function compareProjectCase(db: Db, dialect: DialectName, model: CityModel, city: ComparisonCity, test: ProjectCase): Promise<void> {
-  const bySql = await outcomeOf(() => readConditions(db, test.chosen));
-  const byModel = await outcomeOf(() => resolveConditions(model.options, test.chosen));
-  expectSame('conditions', test, bySql, byModel);
-  if (!('value' in bySql)) return;
-  const { sort: _sort, ...conditions }: ProjectConditions = bySql.value;
+  const bySql = await readConditions(db, test.chosen);
+  expectSame('conditions', test, bySql, resolveConditions(model.options, test.chosen));
+  if (!bySql) return;
+  const { sort: _sort, ...conditions } = bySql;
   const query: ProjectQuery = { conditions, keyword: test.keyword, point: test.point, order: test.order };
-  const ctx = contextOf(db, dialect, test.signedIn ? city.user : null);
-  const window = pageWindow(test.page);
+  const ctx = readerOf(db, dialect, test.signedIn ? city.user : null);
+  const window = windowOf(test.page);
   expectSame('project pages', test, await findProjects(ctx, query, window), await findProjectsInModel(ctx, model, query, window));
 }
 
 async function compareRoomCase(db: Db, dialect: DialectName, model: CityModel, test: RoomRequest & { page: { pageindex: number; pagesize: number } }) {
-  const ctx = contextOf(db, dialect, null);
-  const window = pageWindow(test.page);
-  const bySql = await outcomeOf(() => readRoomPage(ctx, test, window));
-  const byModel = await outcomeOf(() => readRoomPageInModel(model, test, window));
-  expectSame('room pages', test, bySql, byModel);
+  const window = windowOf(test.page);
+  expectSame('room pages', test, await readRoomPage(readerOf(db, dialect, null), test, window), await readRoomPageInModel(model, test, window));
 }
 
 export interface ComparisonOptions {
@@ -330,16 +313,16 @@ export interface ComparisonOptions {
 }
 
 /** Prepares the seeded city for the comparison: the hard cases and a person who follows every fifth project. */
-export async function prepareComparison(db: Db): Promise<SessionUser> {
+export async function prepareComparison(db: Db): Promise<ComparisonPerson> {
   await addHardCases(db);
   const projects = await db.selectFrom('projects').select('id').orderBy('id').execute();
   const username = `compare-${Date.now()}`;
   const person = await createPerson(db, username, { follows: { projects: projects.filter((_, i) => i % 5 === 0).map((project) => project.id) } });
-  return { accountId: person.accountId, username, nickname: null, tokenHash: '' };
+  return { accountId: person.accountId };
 }
 
 /** Runs the comparison; throws, with the smallest failing request, on the first difference. */
-export async function compareModelWithSql(db: Db, dialect: DialectName, user: SessionUser, options: ComparisonOptions): Promise<CityModel> {
+export async function compareModelWithSql(db: Db, dialect: DialectName, user: ComparisonPerson, options: ComparisonOptions): Promise<CityModel> {
   const city = await readComparisonCity(db, user, options.tables);
   const model = await cityModelOf({ db, dialect, city: localCityWatch() });
   for (const lists of [

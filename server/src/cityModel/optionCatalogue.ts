@@ -1,6 +1,7 @@
 import type { Option } from '@domivo/protocol/catalogue/answers';
-import { OPTION_LISTS, type OptionList, type OptionLookup, type PriceBand, readOptionLists } from '../commands/sales/options';
 import type { Db } from '../db/schema';
+import { OPTION_LIST_NAMES, type OptionList, readOptionLists } from './optionLists';
+import type { OptionLookup, PriceBand } from './projectConditions';
 
 // The filters' option lists as "0101"/"0102" answer them, and the lookups that
 // turn chosen ids into conditions, held with the projects.
@@ -25,7 +26,7 @@ export class OptionCatalogue implements OptionLookup {
 
   static async read(db: Db): Promise<OptionCatalogue> {
     const [lists, options, districts] = await Promise.all([
-      readOptionLists(db, [...OPTION_LISTS]),
+      readOptionLists(db, [...OPTION_LIST_NAMES]),
       db.selectFrom('project_options').select(['list', 'id', 'low', 'high']).execute(),
       db.selectFrom('districts').select('id').execute(),
     ]);

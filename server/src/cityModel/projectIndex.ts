@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import { inPriceBand } from '../commands/sales/options';
-import type { ProjectOrder, ProjectQuery } from '../commands/sales/projectQuery';
-import type { PageWindow } from '../commands/shared/paging';
+import type { PageWindow } from '../db/pageWindow';
 import type { Db } from '../db/schema';
 import type { ProjectsTable } from '../db/tables/city';
 import { EARTH_RADIUS_M } from '../geo';
+import { inPriceBand } from './projectConditions';
+import type { ProjectOrder, ProjectQuery } from './projectQuery';
 import { holdsFragment, type TextFold } from './textFold';
 
 // Every project of the city as the lists need it, and the lists' filters, orders

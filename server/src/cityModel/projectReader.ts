@@ -1,11 +1,17 @@
-import type { CommandContext } from '../commands/handler';
-import type { FoundProject, ProjectQuery } from '../commands/sales/projectQuery';
-import type { PageRows, PageWindow } from '../commands/shared/paging';
+import type { PageRows, PageWindow } from '../db/pageWindow';
+import type { Db } from '../db/schema';
 import type { CityModel } from './cityModel';
 import { followedAmong } from './follows';
+import type { FoundProject, ProjectQuery } from './projectQuery';
+
+/** Who asks: the follow marks are the caller's, read from the database. */
+export interface ProjectReader {
+  db: Db;
+  user: { accountId: number } | null;
+}
 
 /** One page of the matching projects and their total, as `findProjects` reads them from SQL. */
-export async function findProjectsInModel(ctx: CommandContext, model: CityModel, query: ProjectQuery, window: PageWindow): Promise<PageRows<FoundProject>> {
+export async function findProjectsInModel(ctx: ProjectReader, model: CityModel, query: ProjectQuery, window: PageWindow): Promise<PageRows<FoundProject>> {
   const keyword = query.keyword?.trim() ?? '';
   const folded = keyword === '' ? '' : model.fold.fragment(keyword);
   const { rows, total } = model.projects.find(query, folded, window);

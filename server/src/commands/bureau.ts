@@ -30,11 +30,11 @@ function listOf(kind: BureauNoticeKind) {
     );
 }
 
-const announcements = handle(announcementList, listOf('announcement'));
+const announcements = handle(announcementList, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, listOf('announcement'));
 
-const notices = handle(latestNotices, listOf('notice'));
+const notices = handle(latestNotices, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, listOf('notice'));
 
-const detail = handle(announcementDetail, async (ctx, request) => {
+const detail = handle(announcementDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const row = await ctx.db.selectFrom('bureau_notices').select(['title', 'content']).where('id', '=', request.id).executeTakeFirst();
   if (!row) throw new CommandError('notFound');
   return { data: { title: row.title, content: absoluteMarkupAddresses(row.content, bureauBase(ctx)) } };

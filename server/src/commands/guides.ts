@@ -3,10 +3,11 @@ import { sql } from 'kysely';
 import { unplanned } from '../db/dialectSql';
 import { bigramsOf } from '../db/guideIndex';
 import { containsPattern, matchesPattern } from '../db/likePattern';
+import type { PageRows, PageWindow } from '../db/pageWindow';
 import type { Db } from '../db/schema';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from './handler';
 import { absoluteMarkupAddresses } from './shared/markupAddresses';
-import { type PageRows, type PageWindow, pagedAnswer, pageOfQuery, readPage } from './shared/paging';
+import { pagedAnswer, pageOfQuery, readPage } from './shared/paging';
 
 // The service guides: keyword search, the commonly used ones, the categories,
 // a category's guides page by page, and one guide.
@@ -29,7 +30,7 @@ const toGuides = (rows: Guide[]): Guide[] => rows;
  * two characters by itself and narrows a longer one to the guides holding all
  * its pairs, which LIKE then checks; a single character is looked for by LIKE alone.
  */
-const search = handle(guideSearch, async (ctx, request) => {
+const search = handle(guideSearch, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const keyword = request.keyword.trim();
   if (keyword === '') return pagedAnswer([], 0, request.pagesize);
   const length = Array.from(keyword).length;
@@ -139,16 +140,16 @@ async function pairsByRarity(ctx: CommandContext, grams: string[]): Promise<stri
 }
 
 /** Ranked guides first by rank; the rank is set by the bureau, not counted from reads. */
-const common = handle(commonGuides, async (ctx, request) =>
+const common = handle(commonGuides, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) =>
   pageOfQuery(ctx, guideRows(ctx.db).where('guides.common_rank', 'is not', null).orderBy('guides.common_rank').orderBy('guides.id'), request, toGuides),
 );
 
-const categories = handle(guideCategories, async (ctx) => ({
+const categories = handle(guideCategories, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
   data: await ctx.db.selectFrom('guide_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute(),
 }));
 
 /** An unknown category is a fault of the request; a known empty one is an empty page. */
-const ofCategory = handle(categoryGuides, async (ctx, request) => {
+const ofCategory = handle(categoryGuides, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   await requireCategory(ctx, request.id);
   return pageOfQuery(ctx, guideRows(ctx.db).where('guides.category_id', '=', request.id).orderBy('guides.position').orderBy('guides.id'), request, toGuides);
 });
@@ -158,7 +159,7 @@ async function requireCategory(ctx: CommandContext, id: string): Promise<void> {
   if (!row) throw new CommandError('notFound');
 }
 
-const detail = handle(guideDetail, async (ctx, request) => {
+const detail = handle(guideDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const row = await ctx.db.selectFrom('guides').select(['title', 'content']).where('id', '=', request.id).executeTakeFirst();
   if (!row) throw new CommandError('notFound');
   return { data: { title: row.title, content: absoluteMarkupAddresses(row.content, `${ctx.origin}/`) } };

@@ -7,16 +7,16 @@ import {
   saveRepaymentSetting,
   selectionList,
 } from '@domivo/protocol/catalogue/lists';
-import { sql } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 import { unplanned } from '../db/dialectSql';
-import { jsonRows, parseJsonRows, type SortKey } from '../db/jsonRows';
+import { type ColumnTuple, jsonRows, namedRow, parseJsonRows, type SortKey } from '../db/jsonRows';
+import type { PageRows, PageWindow } from '../db/pageWindow';
 import { fixedQuery, type Param, QueryTemplate } from '../db/queryTemplate';
-import type { DialectName } from '../db/schema';
-import { signedInCaller } from './caller';
+import type { Db, DialectName } from '../db/schema';
 import { CommandError, type HandlerEntry, handle } from './handler';
 import { formatArea, formatAveragePrice } from './sales/format';
 import { MISSING, orMissing } from './shared/format';
-import { type PageRows, type PageWindow, readPage } from './shared/paging';
+import { EMPTY_PAGE, readPage } from './shared/paging';
 
 // Group 08: the selection list with the comparison, and the repayment reminder
 // setting. ("0807" adds to the list beside the room detail; "0811" reads the
@@ -40,7 +40,47 @@ function totalPriceText(area: number, price: number | null): string {
   return `${Math.floor(hundreds / 100)}.${String(hundreds % 100).padStart(2, '0')}万元`;
 }
 
-/** The columns of a page row, in the order of `SelectionTuple`. */
+interface SelectionParams {
+  account: number;
+  limit: number;
+  offset: number;
+}
+
+/** The caller's rooms of the page, newest first. */
+function selectionPageRows(db: Db, dialect: DialectName, param: Param<SelectionParams>) {
+  return db
+    .selectFrom('selection_rooms')
+    .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')
+    .innerJoin('projects', 'projects.id', 'rooms.project_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('units', 'units.id', 'rooms.unit_id')
+    .select([
+      'selection_rooms.id',
+      'selection_rooms.created_at',
+      'rooms.project_id',
+      'projects.name',
+      'buildings.number as building_number',
+      'units.name as unit_name',
+      'rooms.floor_number',
+      'rooms.number',
+      'rooms.id as room_id',
+      'rooms.layout',
+      'rooms.use',
+      'rooms.area',
+      'rooms.area_others',
+      'rooms.price',
+      'rooms.state',
+    ])
+    .where('selection_rooms.account_id', '=', param('account'))
+    .orderBy('selection_rooms.created_at', 'desc')
+    .orderBy('selection_rooms.id', 'desc')
+    .limit(unplanned(dialect, param('limit'), 'integer'))
+    .offset(param('offset'));
+}
+
+type SelectionPageRow = InferResult<ReturnType<typeof selectionPageRows>>[number];
+
+/** The columns the page writes for each row, in this order; they are read back by name. */
 const SELECTION_COLUMNS = [
   'id',
   'project_id',
@@ -56,47 +96,14 @@ const SELECTION_COLUMNS = [
   'area_others',
   'price',
   'state',
-] as const;
-type SelectionTuple = [number, string, string, string, string, number, string, string, string, string, number, number, number | null, string];
-
-interface SelectionParams {
-  account: number;
-  limit: number;
-  offset: number;
-}
+] as const satisfies ReadonlyArray<keyof SelectionPageRow>;
+type SelectionTuple = ColumnTuple<SelectionPageRow, typeof SELECTION_COLUMNS>;
 
 /** The page as one JSON text and the count, in one statement compiled once per database. */
 const selectionPage = new QueryTemplate<DialectName, SelectionParams, { rows: unknown; total: number | string }>(
   (dialect) => dialect,
   (db, dialect, param) => {
-    const page = db
-      .selectFrom('selection_rooms')
-      .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')
-      .innerJoin('projects', 'projects.id', 'rooms.project_id')
-      .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
-      .innerJoin('units', 'units.id', 'rooms.unit_id')
-      .select([
-        'selection_rooms.id',
-        'selection_rooms.created_at',
-        'rooms.project_id',
-        'projects.name',
-        'buildings.number as building_number',
-        'units.name as unit_name',
-        'rooms.floor_number',
-        'rooms.number',
-        'rooms.id as room_id',
-        'rooms.layout',
-        'rooms.use',
-        'rooms.area',
-        'rooms.area_others',
-        'rooms.price',
-        'rooms.state',
-      ])
-      .where('selection_rooms.account_id', '=', param('account'))
-      .orderBy('selection_rooms.created_at', 'desc')
-      .orderBy('selection_rooms.id', 'desc')
-      .limit(unplanned(dialect, param('limit'), 'integer'))
-      .offset(param('offset'));
+    const page = selectionPageRows(db, dialect, param);
     // newest first, so a room added past a full page shows
     const order: SortKey[] = [
       { key: sql.ref('page.created_at'), direction: 'desc' },
@@ -118,54 +125,42 @@ const selectionPage = new QueryTemplate<DialectName, SelectionParams, { rows: un
   },
 );
 
-function selectionEntry([
-  id,
-  projectId,
-  name,
-  building,
-  unit,
-  floor,
-  number,
-  roomId,
-  layout,
-  use,
-  area,
-  areaOthers,
-  price,
-  state,
-]: SelectionTuple): SelectionEntry {
+function selectionEntry(tuple: SelectionTuple): SelectionEntry {
+  const { id, project_id, name, building_number, unit_name, floor_number, number, room_id, layout, use, area, area_others, price, state } = namedRow(
+    SELECTION_COLUMNS,
+    tuple,
+  );
   return {
     id: String(id),
-    projectid: projectId,
+    projectid: project_id,
     name,
-    lzid: building,
-    unit_number: unit,
-    floor_no: String(floor),
+    lzid: building_number,
+    unit_number: unit_name,
+    floor_no: String(floor_number),
     house_number: number,
-    houseid: roomId,
+    houseid: room_id,
     house_mode: orMissing(layout),
     room_property_type: orMissing(use),
     area: areaText(area),
-    area_others: areaText(areaOthers),
+    area_others: areaText(area_others),
     total_price: totalPriceText(area, price),
     price: formatAveragePrice(price),
     house_state_name: STATE_NAMES[state] ?? MISSING,
   };
 }
 
-const listSelection = handle(selectionList, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const listSelection = handle(selectionList, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const read = async ({ limit, offset }: PageWindow): Promise<PageRows<SelectionTuple>> => {
-    if (!caller) return { rows: [], total: 0 };
     const [found] = await selectionPage.execute(ctx.db, ctx.dialect, { account: caller.accountId, limit, offset });
     return { rows: parseJsonRows<SelectionTuple>(found?.rows), total: Number(found?.total ?? 0) };
   };
   return readPage(request, read, (rows) => rows.map(selectionEntry));
 });
 
-const removeSelected = handle(removeFromSelection, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
+const removeSelected = handle(removeFromSelection, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
+  if (!/^[1-9]\d{0,14}$/.test(request.id)) return { data: { flag: false } };
   const result = await ctx.db.deleteFrom('selection_rooms').where('id', '=', Number(request.id)).where('account_id', '=', caller.accountId).executeTakeFirst();
   return { data: { flag: Number(result.numDeletedRows) > 0 } };
 });
@@ -202,7 +197,7 @@ const comparisonRow = fixedQuery((db, param: Param<{ houseId: string; projectId:
 );
 
 /** A room of another project is no column of this one: "no such record". */
-const compareRoom = handle(roomComparison, async (ctx, request) => {
+const compareRoom = handle(roomComparison, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   const [row] = await comparisonRow.execute(ctx.db, undefined, { houseId: request.HouseId, projectId: request.ProjectId });
   if (!row) throw new CommandError('notFound');
   const column: ComparisonColumn = {
@@ -233,9 +228,9 @@ const NOT_STORED = { data: { flag: '0' as const } };
 const STORED = { data: { flag: '1' as const } };
 
 /** Only the offered day and time are stored; a refusal answers "0" so the screen can say so. */
-const storeRepaymentSetting = handle(saveRepaymentSetting, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !REPAYMENT_DAYS.includes(request.month) || !REPAYMENT_TIMES.includes(request.time)) return NOT_STORED;
+const storeRepaymentSetting = handle(saveRepaymentSetting, { caller: 'signedIn', refused: NOT_STORED, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
+  if (!REPAYMENT_DAYS.includes(request.month) || !REPAYMENT_TIMES.includes(request.time)) return NOT_STORED;
   const values = { month: request.month, time: request.time, flag: request.isopen };
   await ctx.db
     .insertInto('reminder_settings')
@@ -245,6 +240,8 @@ const storeRepaymentSetting = handle(saveRepaymentSetting, async (ctx, request) 
   return STORED;
 });
 
-const offerRepaymentOptions = handle(repaymentOptions, async () => ({ data: { cycle: [...REPAYMENT_DAYS], date: [...REPAYMENT_TIMES] } }));
+const offerRepaymentOptions = handle(repaymentOptions, { caller: 'anyone', changesCity: false }, async () => ({
+  data: { cycle: [...REPAYMENT_DAYS], date: [...REPAYMENT_TIMES] },
+}));
 
 export const listHandlers: HandlerEntry[] = [listSelection, removeSelected, compareRoom, storeRepaymentSetting, offerRepaymentOptions];

@@ -1,8 +1,8 @@
-import { deletePlan, loanRates, planRepayments, type SavedPlan, savedPlans, savePlan } from '@domivo/protocol/catalogue/plans';
+import { deletePlan, loanRates, PLAN_FIGURES, type PlanFigure, planRepayments, type SavedPlan, savedPlans, savePlan } from '@domivo/protocol/catalogue/plans';
 import type { ParsedRequest } from '@domivo/protocol/command';
-import { signedInCaller } from './caller';
+import type { SessionUser } from '../identity/sessions';
 import { type CommandContext, type HandlerEntry, handle } from './handler';
-import { pageOfQuery } from './shared/paging';
+import { EMPTY_PAGE, pageOfQuery } from './shared/paging';
 
 // Group 05: the published loan rates and the caller's saved purchase plans.
 // A plan is touched only by its owner: its id can be guessed.
@@ -20,7 +20,7 @@ const TYPED_PRICE = /^(\d{1,12}(\.\d{0,8})?|\.\d{1,8})?$/;
 const MONTHS = /^[1-9]\d{0,2}$/;
 const PLAN_ID = /^[1-9]\d{0,14}$/;
 
-const listRates = handle(loanRates, async (ctx) => {
+const listRates = handle(loanRates, { caller: 'anyone', changesCity: false }, async (ctx) => {
   const rows = await ctx.db.selectFrom('loan_rates').select(['loan', 'term', 'percent']).orderBy('position').orderBy('loan').orderBy('term').execute();
   return { data: rows.map((row) => ({ name: row.loan, type: row.term, percent: row.percent })) };
 });
@@ -37,25 +37,21 @@ export function isSoundPlan(request: ParsedRequest<typeof savePlan>): boolean {
   return months <= MAX_MONTHS && request.month_pay.length === months && request.month_pay.every((amount) => FIGURE.test(amount));
 }
 
+function planFigures(request: ParsedRequest<typeof savePlan>): Record<PlanFigure, string> {
+  return Object.fromEntries(PLAN_FIGURES.map((figure) => [figure, request[figure]])) as Record<PlanFigure, string>;
+}
+
 function planIdOf(id: string): number | null {
   return PLAN_ID.test(id) ? Number(id) : null;
 }
 
-const storePlan = handle(savePlan, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
-  if (!caller || !isSoundPlan(request)) return refused;
+const storePlan = handle(savePlan, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
+  if (!isSoundPlan(request)) return refused;
   const figures = {
+    ...planFigures(request),
     name: request.plan_name.trim(),
     total_price: request.total_price.trim(),
-    first_pay: request.first_pay,
-    loan: request.loan,
-    repay_total: request.repay_total,
-    interest: request.interest,
-    total_month: request.total_month,
-    avgpay: request.avgpay,
-    repay_total2: request.repay_total2,
-    interest2: request.interest2,
-    total_month2: request.total_month2,
     month_pay: JSON.stringify(request.month_pay),
   };
   if (request.id === '') {
@@ -71,35 +67,37 @@ const storePlan = handle(savePlan, async (ctx, request) => {
   return Number(result.numUpdatedRows) > 0 ? done : refused;
 });
 
-const listPlans = handle(savedPlans, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const listPlans = handle(savedPlans, { caller: 'signedIn', refused: EMPTY_PAGE, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const query = ctx.db
     .selectFrom('saved_plans')
     .select(['id', 'name', 'total_price', 'first_pay', 'loan'])
-    .where('account_id', '=', caller?.accountId ?? -1)
+    .where('account_id', '=', caller.accountId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
   return pageOfQuery(ctx, query, request, (rows): SavedPlan[] => rows.map((row) => ({ ...row, id: String(row.id) })));
 });
 
-const removePlan = handle(deletePlan, async (ctx, request) => {
-  const caller = signedInCaller(ctx, request.userid);
+const removePlan = handle(deletePlan, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const caller = ctx.user;
   const planId = planIdOf(request.id);
-  if (!caller || planId === null) return refused;
+  if (planId === null) return refused;
   const result = await ctx.db.deleteFrom('saved_plans').where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
   return Number(result.numDeletedRows) > 0 ? done : refused;
 });
 
-async function ownPlan(ctx: CommandContext, id: string, userid: string | null) {
-  const caller = signedInCaller(ctx, userid);
+async function ownPlan(ctx: CommandContext<SessionUser>, id: string) {
+  const caller = ctx.user;
   const planId = planIdOf(id);
-  if (!caller || planId === null) return undefined;
+  if (planId === null) return undefined;
   return ctx.db.selectFrom('saved_plans').selectAll().where('id', '=', planId).where('account_id', '=', caller.accountId).executeTakeFirst();
 }
 
-const showRepayments = handle(planRepayments, async (ctx, request) => {
-  const plan = await ownPlan(ctx, request.id, request.userid);
-  if (!plan) return { data: { sg3: {}, sg4: {} } };
+const NO_REPAYMENTS = { data: { sg3: {}, sg4: {} } };
+
+const showRepayments = handle(planRepayments, { caller: 'signedIn', refused: NO_REPAYMENTS, changesCity: false }, async (ctx, request) => {
+  const plan = await ownPlan(ctx, request.id);
+  if (!plan) return NO_REPAYMENTS;
   return {
     data: {
       sg3: { repay_total: plan.repay_total, interest: plan.interest, total_month: plan.total_month, avgpay: plan.avgpay },

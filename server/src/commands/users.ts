@@ -3,6 +3,7 @@ import {
   checkRecovery,
   checkSession,
   digestSetting,
+  type PasswordSet,
   type ProfileOptions,
   profileOptions,
   type ReminderSetting,
@@ -18,6 +19,7 @@ import {
   verifyCode,
   versionCheck,
 } from '@domivo/protocol/catalogue/users';
+import type { ParsedRequest } from '@domivo/protocol/command';
 import { unescapeText } from '@domivo/protocol/escape';
 import { isAcceptablePassword } from '@domivo/protocol/passwordRule';
 import type { Db } from '../db/schema';
@@ -27,11 +29,9 @@ import { hashPassword, scryptParamsFor } from '../identity/passwords';
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
 import { nicknameToStore } from '../identity/publicName';
 import { createSession, revokeSession } from '../identity/sessions';
-import { withinLimit } from '../identity/throttles';
 import { issueTicket, isTicketLive } from '../identity/tickets';
-import { signedInCaller } from './caller';
 import type { CommandContext } from './handler';
-import { CommandError, type HandlerEntry, handle } from './handler';
+import { CommandError, type HandlerEntry, handle, handleByField, way } from './handler';
 import { absoluteUrl } from './shared/format';
 import { pageOfQuery } from './shared/paging';
 
@@ -41,13 +41,13 @@ import { pageOfQuery } from './shared/paging';
 const refused = { data: { flag: false } };
 const done = { data: { flag: true } };
 
-const checkVersion = handle(versionCheck, async (ctx, request) => ({
+const checkVersion = handle(versionCheck, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => ({
   data: { flag: compareVersions(request.version, ctx.settings.latestVersion) < 0, url: ctx.settings.downloadUrl },
 }));
 
 // ---- sign-in and sign-out
 
-const signInUser = handle(signIn, async (ctx, request) => {
+const signInUser = handle(signIn, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   const outcome = await checkSignIn(ctx.db, ctx.settings, request.username, request.userpass, ctx.clientIp, ctx.now);
   if (outcome.kind === 'locked') return { data: { flag: false, locked: true } };
   if (outcome.kind !== 'ok') return refused;
@@ -64,39 +64,51 @@ const signInUser = handle(signIn, async (ctx, request) => {
   };
 });
 
-const signOutUser = handle(signOut, async (ctx, request) => {
+// an ended session is already out: nothing to refuse
+const signOutUser = handle(signOut, { caller: 'optional', changesCity: false }, async (ctx, request) => {
   if (!ctx.user || !request.userid) return refused;
   await revokeSession(ctx.db, request.userid, ctx.now);
   return done;
 });
 
-const checkUserSession = handle(checkSession, async (ctx, request) => ({ data: { flag: signedInCaller(ctx, request.userid) !== null } }));
+const checkUserSession = handle(checkSession, { caller: 'signedIn', refused, changesCity: false }, async () => done);
 
 // ---- codes, registration, passwords
 
 /** Recovery stops at its first step for a name without an account, or without a number to send a code to. */
-const checkRecoverable = handle(checkRecovery, async (ctx, request) => {
-  if (!request.username) return refused;
-  if (!(await withinLimit(ctx.db, `recovery-check:${ctx.clientIp}`, RECOVERY_CHECKS_PER_ADDRESS_HOUR, 60 * 60 * 1000, ctx.now))) return refused;
-  const account = await findAccount(ctx.db, request.username);
-  return { data: { flag: Boolean(account?.phone) } };
-});
-
 const RECOVERY_CHECKS_PER_ADDRESS_HOUR = 30;
 
-const sendCodeTo = handle(sendCode, async (ctx, request) => {
+const checkRecoverable = handle(
+  checkRecovery,
+  {
+    caller: 'anyone',
+    changesCity: false,
+    limit: {
+      address: { key: 'recovery-check', limit: RECOVERY_CHECKS_PER_ADDRESS_HOUR, windowMs: 60 * 60 * 1000 },
+      counts: (request) => Boolean(request.username),
+      refused,
+    },
+  },
+  async (ctx, request) => {
+    if (!request.username) return refused;
+    const account = await findAccount(ctx.db, request.username);
+    return { data: { flag: Boolean(account?.phone) } };
+  },
+);
+
+const sendCodeTo = handle(sendCode, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   if (!request.username) return refused;
   return { data: { flag: await sendCodeFor(ctx.db, ctx.settings, request.username, ctx.clientIp, ctx.now) } };
 });
 
-const verifyCodeOf = handle(verifyCode, async (ctx, request) => {
+const verifyCodeOf = handle(verifyCode, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   if (!request.username) return refused;
   const purpose = await checkCode(ctx.db, request.username, request.code, ctx.now);
   if (!purpose) return refused;
   return { data: { flag: true, ticket: await issueTicket(ctx.db, purpose, request.username, ctx.now) } };
 });
 
-const registerUser = handle(register, async (ctx, request) => {
+const registerUser = handle(register, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   const { username: number, userpass, ticket } = request;
   if (!number || !ticket || !PHONE_NUMBER.test(number) || !isAcceptablePassword(userpass)) return refused;
   // hash only for a caller holding a live ticket: scrypt is costly
@@ -105,25 +117,29 @@ const registerUser = handle(register, async (ctx, request) => {
   return { data: { flag: await registerNumber(ctx.db, number, hash, ticket, ctx.now) } };
 });
 
-const setUserPassword = handle(setPassword, async (ctx, request) => {
-  if (request.type === '01') {
-    const user = signedInCaller(ctx, request.userid);
-    if (!user || !isAcceptablePassword(request.userpass2)) return refused;
+// "01" changes the signed-in caller's password; in "02" (reset after recovery) `userid` is the account's name
+const setUserPassword = handleByField(setPassword, 'type', {
+  '01': way<typeof setPassword, 'signedIn'>({ caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+    const user = ctx.user;
+    if (!isAcceptablePassword(request.userpass2)) return refused;
     const outcome = await changePassword(ctx.db, ctx.settings, user.accountId, user.tokenHash, request.userpass, request.userpass2, ctx.now);
     return outcome === 'locked' ? { data: { flag: false, locked: true } } : { data: { flag: outcome === 'ok' } };
-  }
+  }),
+  '02': way<typeof setPassword, 'anyone'>({ caller: 'anyone', changesCity: false }, resetAfterRecovery),
+});
+
+async function resetAfterRecovery(ctx: CommandContext<null>, request: ParsedRequest<typeof setPassword>): Promise<{ data: PasswordSet }> {
   const { userid: username, userpass, ticket } = request;
   if (!username || !ticket || !isAcceptablePassword(userpass)) return refused;
   const account = await findAccount(ctx.db, username);
   if (!account || !(await isTicketLive(ctx.db, ticket, 'recover', username, ctx.now))) return refused;
   const hash = await hashPassword(userpass, scryptParamsFor(ctx.settings));
   return { data: { flag: await resetPassword(ctx.db, account, hash, ticket, ctx.now) } };
-});
+}
 
 // ---- profile and avatar
 
-const readProfileOptions = handle(profileOptions, async (ctx, request) => {
-  signedInCaller(ctx, request.userid);
+const readProfileOptions = handle(profileOptions, { caller: 'optionalLive', changesCity: false }, async (ctx) => {
   const rows = await ctx.db.selectFrom('profile_options').select(['list', 'id', 'name']).orderBy('list').orderBy('position').execute();
   const chosen = ctx.user ? await ctx.db.selectFrom('profiles').selectAll().where('account_id', '=', ctx.user.accountId).executeTakeFirst() : undefined;
   const lists: ProfileOptions = { area: [], price: [], family: [], house: [] };
@@ -137,9 +153,8 @@ const readProfileOptions = handle(profileOptions, async (ctx, request) => {
 
 export const NICKNAME_MAX = 32;
 
-const saveUserProfile = handle(saveProfile, async (ctx, request) => {
-  const user = signedInCaller(ctx, request.userid);
-  if (!user) return refused;
+const saveUserProfile = handle(saveProfile, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const user = ctx.user;
   const nickname = unescapeText(request.nickname);
   // the escape form can spell U+0000, which the field schema could not see
   if (nickname.includes('\u0000')) throw new CommandError('badFields');
@@ -170,15 +185,14 @@ async function areKnownChoices(db: Db, choice: Record<ProfileList, string>): Pro
   return true;
 }
 
-const listAvatars = handle(avatarList, async (ctx, request) =>
+const listAvatars = handle(avatarList, { caller: 'anyone', changesCity: false }, async (ctx, request) =>
   pageOfQuery(ctx, ctx.db.selectFrom('avatars').select(['id', 'path']).orderBy('position').orderBy('id'), request, (rows) =>
     rows.map((row) => ({ id: row.id, url: absoluteUrl(ctx.origin, `/media/${row.path}`) })),
   ),
 );
 
-const setUserAvatar = handle(setAvatar, async (ctx, request) => {
-  const user = signedInCaller(ctx, request.userid);
-  if (!user) return refused;
+const setUserAvatar = handle(setAvatar, { caller: 'signedIn', refused, changesCity: false }, async (ctx, request) => {
+  const user = ctx.user;
   const avatar = await ctx.db.selectFrom('avatars').select('id').where('id', '=', request.headpic).executeTakeFirst();
   if (!avatar) return refused;
   await ctx.db.updateTable('accounts').set({ headpic: avatar.id }).where('id', '=', user.accountId).execute();
@@ -197,21 +211,36 @@ async function avatarUrlOf(ctx: CommandContext, avatarId: string | null): Promis
 export const FEEDBACK_MAX = 300;
 const FEEDBACK_PER_ADDRESS_HOUR = 10;
 
-const receiveFeedback = handle(sendFeedback, async (ctx, request) => {
-  const content = request.content;
-  if (content.trim() === '' || content.length > FEEDBACK_MAX) return refused;
-  if (!(await withinLimit(ctx.db, `feedback-address:${ctx.clientIp}`, FEEDBACK_PER_ADDRESS_HOUR, 60 * 60 * 1000, ctx.now))) return refused;
-  await ctx.db
-    .insertInto('feedback')
-    .values({ account_id: ctx.user?.accountId ?? null, content, created_at: ctx.now.toISOString() })
-    .execute();
-  return done;
-});
+const isAcceptableFeedback = (content: string) => content.trim() !== '' && content.length <= FEEDBACK_MAX;
+
+const receiveFeedback = handle(
+  sendFeedback,
+  {
+    caller: 'optional',
+    changesCity: false,
+    limit: {
+      address: { key: 'feedback-address', limit: FEEDBACK_PER_ADDRESS_HOUR, windowMs: 60 * 60 * 1000 },
+      counts: (request) => isAcceptableFeedback(request.content),
+      refused,
+    },
+  },
+  async (ctx, request) => {
+    const content = request.content;
+    if (!isAcceptableFeedback(content)) return refused;
+    await ctx.db
+      .insertInto('feedback')
+      .values({ account_id: ctx.user?.accountId ?? null, content, created_at: ctx.now.toISOString() })
+      .execute();
+    return done;
+  },
+);
 
 // ---- reminder settings
 
-const readRepaymentSetting = handle(repaymentSetting, async (ctx) => ({ data: await reminderSettingOf(ctx, 'repayment') }));
-const readDigestSetting = handle(digestSetting, async (ctx) => ({ data: await reminderSettingOf(ctx, 'digest') }));
+const readRepaymentSetting = handle(repaymentSetting, { caller: 'optional', changesCity: false }, async (ctx) => ({
+  data: await reminderSettingOf(ctx, 'repayment'),
+}));
+const readDigestSetting = handle(digestSetting, { caller: 'optional', changesCity: false }, async (ctx) => ({ data: await reminderSettingOf(ctx, 'digest') }));
 
 async function reminderSettingOf(ctx: CommandContext, kind: 'repayment' | 'digest'): Promise<ReminderSetting> {
   if (!ctx.user) return { flag: '0' };

@@ -9,9 +9,9 @@ import { parseJsonp } from '@domivo/protocol/jsonp';
 import pg from 'pg';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareDatabase } from '../process/startup';
 import { type RunningServices, startServices } from '../services';
 import { readSettings } from '../settings';
-import { prepareDatabase } from '../startup';
 import { CONNECT_TIMEOUT_MS, type Database, openDatabase } from './database';
 import { migrateToLatest } from './migrate';
 
@@ -105,13 +105,15 @@ describe.skipIf(!sharedUrl)('a connection ended by the database', () => {
   });
 });
 
-// A private cluster, so that restarting it disturbs no one else's tests.
-const pgBin = fs.existsSync('/usr/lib/postgresql')
-  ? fs
-      .readdirSync('/usr/lib/postgresql')
-      .map((version) => `/usr/lib/postgresql/${version}/bin`)
-      .find((dir) => fs.existsSync(`${dir}/pg_ctl`))
-  : undefined;
+// A private cluster, so that restarting it disturbs no one else's tests; started only
+// when TEST_DATABASE_URL asks for the PostgreSQL leg, like every other PostgreSQL test.
+const pgBin =
+  sharedUrl && fs.existsSync('/usr/lib/postgresql')
+    ? fs
+        .readdirSync('/usr/lib/postgresql')
+        .map((version) => `/usr/lib/postgresql/${version}/bin`)
+        .find((dir) => fs.existsSync(`${dir}/pg_ctl`))
+    : undefined;
 
 describe.skipIf(!pgBin)('a database restart', () => {
   let cluster: PrivateCluster;
@@ -150,10 +152,9 @@ describe('two processes started together on an empty database', () => {
 
   afterAll(() => cluster?.destroy());
 
-  it.each(['sqlite', 'postgres'])(
+  it.each(pgBin ? ['sqlite', 'postgres'] : ['sqlite'])(
     'take turns on %s: both migrate and seed without a fault, the city is seeded once',
     async (dialect) => {
-      if (dialect === 'postgres' && !cluster) return void console.warn('skipped: no PostgreSQL binaries under /usr/lib/postgresql');
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-startup-'));
       const databaseUrl = dialect === 'postgres' ? cluster?.url : undefined;
       const databases = await Promise.all([1, 2].map(() => openDatabase({ dataDir, databaseUrl })));

@@ -9,6 +9,7 @@ import * as m0007 from './migrations/0007_bureau_records';
 import * as m0008 from './migrations/0008_bureau';
 import * as m0009 from './migrations/0009_questions';
 import * as m0010 from './migrations/0010_city_version';
+import * as m0013 from './migrations/0013_price_history';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -28,6 +29,7 @@ const migrations: Record<string, DialectMigration> = {
   '0008_bureau': m0008,
   '0009_questions': m0009,
   '0010_city_version': m0010,
+  '0013_price_history': m0013,
 };
 
 /** `schema`: the PostgreSQL schema to keep the migration tables in (tests use one per suite). */

@@ -6,6 +6,7 @@ import type { CityVersionTables } from './tables/cityVersion';
 import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
+import type { PriceHistoryTables } from './tables/priceHistory';
 import type { QuestionTables } from './tables/questions';
 import type { SelectionTables } from './tables/selection';
 import type { SubscriptionTables } from './tables/subscriptions';
@@ -22,7 +23,8 @@ export interface Schema
     QuestionTables,
     BureauTables,
     NoticeTables,
-    CityVersionTables {}
+    CityVersionTables,
+    PriceHistoryTables {}
 
 export type Db = Kysely<Schema>;
 

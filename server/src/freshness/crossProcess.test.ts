@@ -4,7 +4,7 @@ import type { Answer } from '@domivo/protocol/envelope';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ensureAppBuilt, freshStore, type RunningService, type ServiceStore, startService } from '../../checks/serviceProcess';
+import { ensureAppBuilt, freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
 import { type Database, openDatabase } from '../db/database';
 import { describeEachDatabase } from '../testing/testServer';
 
@@ -19,15 +19,15 @@ interface Room {
   fields: RequestFields<typeof roomList>;
 }
 
-async function roomState(service: RunningService, room: Room): Promise<string | undefined> {
-  const url = buildRequestUrl(`${service.appUrl}/ashx/DataHandler.ashx`, commandOf(roomList, room.fields), 'cb');
+async function roomState(service: StartedService, room: Room): Promise<string | undefined> {
+  const url = buildRequestUrl(`${service.appOrigin}/ashx/DataHandler.ashx`, commandOf(roomList, room.fields), 'cb');
   const answer = parseJsonp(await (await fetch(url)).text(), 'cb') as Answer<Array<{ list: Array<{ id: string; house_state: string }> }>>;
   expect(answer.code).toBe(0);
   return answer.data?.flatMap((block) => block.list).find((row) => row.id === room.id)?.house_state;
 }
 
 /** How long until the service answers the room's state as `state`; fails after the limit. */
-async function untilAnswered(service: RunningService, room: Room, state: string): Promise<number> {
+async function untilAnswered(service: StartedService, room: Room, state: string): Promise<number> {
   const started = performance.now();
   let seen: string | undefined;
   while (performance.now() - started < LIMIT_MS) {
@@ -35,7 +35,7 @@ async function untilAnswered(service: RunningService, room: Room, state: string)
     if (seen === state) return performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`${service.appUrl} still answered "${seen}" for room ${room.id} after ${LIMIT_MS} ms`);
+  throw new Error(`${service.appOrigin} still answered "${seen}" for room ${room.id} after ${LIMIT_MS} ms`);
 }
 
 async function someRoom(database: Database): Promise<Room> {
@@ -56,7 +56,7 @@ async function someRoom(database: Database): Promise<Room> {
 
 describeEachDatabase('two service processes on one database', (dialect) => {
   let store: ServiceStore;
-  let services: RunningService[] = [];
+  let services: StartedService[] = [];
   /** a connection of neither process, as an operator's or a third process's */
   let outside: Database;
 
@@ -64,11 +64,11 @@ describeEachDatabase('two service processes on one database', (dialect) => {
     await ensureAppBuilt();
     store = await freshStore(dialect);
     // started together: they take turns to migrate and seed
-    services = await Promise.all([startService(store), startService(store)]);
+    services = await Promise.all([startCheckedService(store), startCheckedService(store)]);
     outside = await openDatabase({ dataDir: store.dataDir, databaseUrl: store.databaseUrl });
   }, 240_000);
   afterAll(async () => {
-    await Promise.all(services.map((service) => service.kill('SIGTERM')));
+    await Promise.all(services.map((service) => service.stop('SIGTERM')));
     await outside?.close();
     await store?.remove();
   });
@@ -82,6 +82,6 @@ describeEachDatabase('two service processes on one database', (dialect) => {
       const took = await Promise.all(services.map((service) => untilAnswered(service, room, state)));
       expect(took.every((ms) => ms < LIMIT_MS)).toBe(true);
     }
-    expect(services.map((service) => service.exited())).toEqual([false, false]);
+    expect(services.map((service) => service.hasExited())).toEqual([false, false]);
   }, 30_000);
 });

@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { PASSWORD_HASHES_IN_FLIGHT } from '../settings';
 
 // Passwords are kept only as scrypt hashes: "scrypt$N$r$p$salt$hash" (base64),
 // so the parameters can rise later. crypto.scrypt runs on the thread pool, which
@@ -134,7 +135,7 @@ export class HashGate {
   }
 }
 
-export const HASH_GATE_LIMITS: HashGateLimits = { inFlight: 2, waiting: 64, waitingPerOwner: 4, waitMs: 5000 };
+export const HASH_GATE_LIMITS: HashGateLimits = { inFlight: PASSWORD_HASHES_IN_FLIGHT, waiting: 64, waitingPerOwner: 4, waitMs: 5000 };
 
 /** One gate for the process. */
 export const passwordHashGate = new HashGate(HASH_GATE_LIMITS);

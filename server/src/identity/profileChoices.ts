@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
 import { COUNTIES, DISTRICTS } from '../districts';
 
 // The option lists of the profile's home-buying intentions. The first entry of
@@ -33,8 +31,3 @@ export const PROFILE_CHOICES: Record<ProfileList, { id: string; name: string }[]
     { id: '04', name: '租房居住' },
   ],
 };
-
-export async function insertProfileChoices(db: Kysely<Schema>): Promise<void> {
-  const rows = PROFILE_LISTS.flatMap((list) => PROFILE_CHOICES[list].map((option, index) => ({ list, id: option.id, name: option.name, position: index + 1 })));
-  await db.insertInto('profile_options').values(rows).execute();
-}

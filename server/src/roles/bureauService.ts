@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bureauHandlers } from '../commands/table';
+import { bureauHandlers } from '../commands/registry';
 import { registerCommandEndpoint } from '../transport/commandEndpoint';
 import type { ServiceDeps } from '../transport/deps';
 import { COMMAND_PATH } from './discovery';

@@ -1,8 +1,8 @@
 import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendBadCallback, sendJsonp, sendPlain } from '../transport/answer';
-import { originOf } from '../transport/commandEndpoint';
 import type { ServiceDeps } from '../transport/deps';
+import { originOf } from '../transport/origin';
 
 // Discovery: tells the phone where the app service and the bureau service answer.
 

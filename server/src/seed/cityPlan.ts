@@ -65,8 +65,8 @@ export interface PlanOptions {
   seed?: number;
 }
 
-/** The option lists; every list is led by "00", no restriction. Zone entries beyond the leader are the districts. */
-export const OPTION_LISTS: Record<string, Array<[id: string, name: string, low?: number, high?: number]>> = {
+/** The seeded entries of the option lists; every list is led by "00", no restriction. Zone entries beyond the leader are the districts. */
+export const SEEDED_OPTIONS: Record<string, Array<[id: string, name: string, low?: number, high?: number]>> = {
   zone: [['00', '全部区域']],
   type: [
     ['00', '全部类型'],
@@ -155,7 +155,7 @@ export function planCity(options: PlanOptions): CityPlan {
     plan.districts.push({ id: district.id, name: district.name, position: index + 1 });
   });
   plan.districts.push({ id: COUNTIES.id, name: COUNTIES.name, position: DISTRICTS.length + 1 });
-  for (const [list, entries] of Object.entries(OPTION_LISTS)) {
+  for (const [list, entries] of Object.entries(SEEDED_OPTIONS)) {
     entries.forEach(([id, name, low, high], index) => {
       plan.options.push({ list, id, name, position: index, low: low ?? null, high: high ?? null });
     });

@@ -1,4 +1,4 @@
-import type { SavedPlanRow, SelectedRoom } from '../db/people';
+import type { SavedPlanRow, SelectedRoom } from '../db/personRows';
 import type { Db } from '../db/schema';
 import type { CityPlan } from './cityPlan';
 import { LONG_TRAFFIC_POSITION, projectIdOf } from './cityPlan';

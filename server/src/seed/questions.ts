@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
-import { DEFAULT_DISCLAIMER } from '../commands/questions';
 import { indexListedQuestions } from '../commands/questions/grams';
+import { DEFAULT_DISCLAIMER } from '../commands/questions/questions';
 import type { Schema } from '../db/schema';
 import type { ExpertsTable, ExpertZonesTable, QuestionsTable } from '../db/tables/questions';
 import { drawPicture } from './pictures';

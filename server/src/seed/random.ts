@@ -21,6 +21,11 @@ export class Random {
     return min + Math.floor(this.next() * (max - min + 1));
   }
 
+  /** A whole number from 0 to count - 1. */
+  below(count: number): number {
+    return Math.floor(this.next() * count);
+  }
+
   between(min: number, max: number): number {
     return min + this.next() * (max - min);
   }
@@ -47,4 +52,10 @@ export class Random {
     }
     return copy;
   }
+}
+
+/** The generator as a bare source of fractions in [0, 1), for the checks that replay a run from its seed. */
+export function seededFractions(seed: number): () => number {
+  const random = new Random(seed);
+  return () => random.next();
 }

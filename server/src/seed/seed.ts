@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { insertPerson } from '../db/people';
+import { insertPerson } from '../db/personRows';
 import type { Db, DialectName, Schema } from '../db/schema';
 import { BUREAU_TABLES } from '../db/tables/bureau';
 import { CITY_TABLES } from '../db/tables/city';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Subscriptions } from '../db/people';
+import type { Subscriptions } from '../db/personRows';
 import type { Db } from '../db/schema';
 import { projectIdOf } from './cityPlan';
 

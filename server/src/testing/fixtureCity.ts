@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/schema';
 import type { ProjectsTable, RoomsTable } from '../db/tables/city';
-import { OPTION_LISTS } from '../seed/cityPlan';
+import { SEEDED_OPTIONS } from '../seed/cityPlan';
 
 // A small city whose right answers can be worked out by hand. Around the point
 // (108.95, 34.28): PE 222 m north, PA 500 m south, PC 1201 m north, PB 2756 m west,
@@ -172,7 +172,7 @@ export async function prepareFixtureCity(db: Db): Promise<void> {
   await db
     .insertInto('project_options')
     .values(
-      Object.entries(OPTION_LISTS).flatMap(([list, entries]) =>
+      Object.entries(SEEDED_OPTIONS).flatMap(([list, entries]) =>
         entries.map(([id, name, low, high], position) => ({ list, id, name, position, low: low ?? null, high: high ?? null })),
       ),
     )

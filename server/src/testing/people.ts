@@ -1,4 +1,4 @@
-import { insertPerson, type Person } from '../db/people';
+import { insertPerson, type Person } from '../db/personRows';
 import type { Db } from '../db/schema';
 import { hashPassword } from '../identity/passwords';
 import { createSession } from '../identity/sessions';

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/schema';
 import type { ProjectsTable } from '../db/tables/city';
 import { COUNTIES, DISTRICTS } from '../districts';
-import { OPTION_LISTS } from '../seed/cityPlan';
+import { SEEDED_OPTIONS } from '../seed/cityPlan';
 import { insertDigestOptions } from '../seed/subscriptions';
 
 export { DIGEST_TIMES } from '../seed/subscriptions';
@@ -55,7 +55,7 @@ export async function prepareSubscriptionCity(db: Db): Promise<void> {
   await db
     .insertInto('project_options')
     .values(
-      Object.entries(OPTION_LISTS).flatMap(([list, entries]) =>
+      Object.entries(SEEDED_OPTIONS).flatMap(([list, entries]) =>
         entries.map(([id, name, low, high], position) => ({ list, id, name, position, low: low ?? null, high: high ?? null })),
       ),
     )
@@ -82,7 +82,7 @@ export async function prepareSubscriptionCity(db: Db): Promise<void> {
 export function matchesKindsModel(project: KindProject, kinds: Partial<Record<'area' | 'price' | 'type' | 'sale_state', string[]>>): boolean {
   const sections = Object.entries(kinds).filter(([, ids]) => ids.length > 0);
   if (sections.length === 0) return false;
-  const bands = Object.fromEntries(OPTION_LISTS.price!.map(([id, , low, high]) => [id, { low, high }]));
+  const bands = Object.fromEntries(SEEDED_OPTIONS.price!.map(([id, , low, high]) => [id, { low, high }]));
   return sections.every(([section, ids]) => {
     switch (section) {
       case 'area':

@@ -49,6 +49,13 @@ export interface CapturedLog {
 
 type Via = 'GET' | 'POST';
 
+interface SendOptions {
+  via?: Via;
+  service?: 'app' | 'bureau';
+  /** A callback name of the test's own; by default each request has a new one. */
+  callback?: string;
+}
+
 export interface TestServer {
   appUrl: string;
   bureauUrl: string;
@@ -65,7 +72,7 @@ export interface TestServer {
    */
   call<S extends CommandEntry>(entry: S, fields: RequestFields<S>, options?: { via?: Via }): Promise<Answer<DataOf<S>>>;
   /** Sends a raw command object, for tests of what the catalogue would not let through. */
-  send<T = unknown>(command: CommandObject, options?: { via?: Via; service?: 'app' | 'bureau' }): Promise<Answer<T>>;
+  send<T = unknown>(command: CommandObject, options?: SendOptions): Promise<Answer<T>>;
   /** A new session for the account of that name, creating the person (as described) when there is none. */
   signIn(username?: string, person?: TestPerson): Promise<SignedIn>;
   log: CapturedLog;
@@ -104,8 +111,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
 
   let callbackNumber = 0;
-  const send = async <T>(command: CommandObject, sendOptions: { via?: Via; service?: 'app' | 'bureau' } = {}) => {
-    const callback = `cb${++callbackNumber}`;
+  const send = async <T>(command: CommandObject, sendOptions: SendOptions = {}) => {
+    const callback = sendOptions.callback ?? `cb${++callbackNumber}`;
     const base = `${sendOptions.service === 'bureau' ? services.bureauUrl : services.appUrl}/ashx/DataHandler.ashx`;
     const response =
       sendOptions.via === 'POST'

@@ -26,21 +26,21 @@ let secretCalls = 0;
 const handlers = new Map<string, HandlerEntry>([
   [
     '9003',
-    handle(secretEcho, async (_ctx, request) => {
+    handle(secretEcho, { caller: 'anyone', changesCity: false }, async (_ctx, request) => {
       secretCalls++;
       return { data: { said: request.pass } };
     }),
   ],
   [
     '9004',
-    handle(outage, async () => {
+    handle(outage, { caller: 'anyone', changesCity: false }, async () => {
       throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
     }),
   ],
-  ['9001', handle(echo, async (_ctx, request) => ({ data: { said: request.say } }))],
+  ['9001', handle(echo, { caller: 'anyone', changesCity: false }, async (_ctx, request) => ({ data: { said: request.say } }))],
   [
     '9002',
-    handle(broken, async () => {
+    handle(broken, { caller: 'anyone', changesCity: false }, async () => {
       throw new Error('disk on fire at /secret/path');
     }),
   ],

@@ -1,17 +1,16 @@
-import type { CommandEntry } from '@domivo/protocol/command';
-import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
+import { isCallbackName } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AnswerCache, CachedAnswer } from '../answerCache/answerCache';
-import { isCachedRead, leavesCityAlone } from '../answerCache/cachedCommands';
-import { commandKey } from '../answerCache/commandKey';
 import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
+import { withinCommandLimit } from './commandLimit';
 import type { ServiceDeps } from './deps';
+import { originOf } from './origin';
 
 // The one command endpoint: reads `jsonKey` and `callback` (query or form body),
-// validates the command against the catalogue, runs its handler, writes JSONP.
+// validates the command against the catalogue, applies the rules its handler was
+// registered with (caller, limit, cache, city), runs its handler, writes JSONP.
 
 export const MAX_URL_BYTES = 16 * 1024;
 export const MAX_BODY_JSONKEY_BYTES = 64 * 1024;
@@ -32,8 +31,6 @@ interface Outcome {
 declare module 'fastify' {
   interface FastifyRequest {
     commandLog?: Outcome;
-    /** A cached answer this GET earned as it was sent: its listener keeps the raw address. */
-    rawAnswer?: CachedAnswer;
   }
 }
 
@@ -85,26 +82,41 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
   const parsed = entry.command.request.safeParse(command);
   if (!parsed.success) return fail('badFields');
 
-  const code = entry.command.code;
+  const fields = parsed.data as Record<string, unknown>;
+  const { rules, run } = entry.answeringOf(fields);
   try {
-    const token = (parsed.data as { userid?: unknown }).userid;
-    const signedIn = typeof token === 'string' && token !== '';
-    const user = signedIn ? await resolveSession(options.deps.db, token) : null;
-    const cache = options.deps.answers;
-    const fields = parsed.data as Record<string, unknown>;
+    const token = fields.userid;
+    const hasToken = typeof token === 'string' && token !== '';
+    const deps = options.deps;
+    const user = hasToken && rules.caller !== 'anyone' ? await resolveSession(deps.db, token) : null;
+    if (hasToken && user === null && (rules.caller === 'signedIn' || rules.caller === 'optionalLive')) return fail('sessionEnded');
+    const answerWith = (result: Reply<unknown>) => {
+      log.outcome = 'ok';
+      return sendJsonp(reply, callback, toAnswer(result));
+    };
+    if (rules.caller === 'signedIn' && user === null) return answerWith(rules.refused as Reply<unknown>);
+    const now = new Date();
+    if (rules.limit !== undefined && !(await withinCommandLimit(deps.db, rules.limit, fields, request.ip, user, now))) {
+      return answerWith(rules.limit.refused);
+    }
+    const cache = request.server.cachedReads;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache
-    if (cache !== undefined && user === null && isCachedRead(code)) {
-      const run = async () => toAnswer(await entry.handle(contextFor(request, options.deps, null), fields));
-      const listed = await cachedAnswer(request, cache, entry.command, fields, callback, run);
+    if (cache !== undefined && user === null && rules.cache !== undefined) {
+      const listed = await cache.answer({
+        request,
+        command: entry.command,
+        rule: rules.cache,
+        fields,
+        callback,
+        // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
+        rawAddress: request.method === 'GET' && !hasToken,
+        run: async () => toAnswer(await run(contextFor(request, deps, null, now), fields)),
+      });
       log.outcome = 'ok';
       if (listed.hit) log.cache = 'hit';
-      // an unknown token answers as nobody, from nobody's entry; the raw path resolves no token, so such an address is never kept there
-      if (request.method === 'GET' && !signedIn) request.rawAnswer = listed.answer;
-      return sendJsonpBody(reply, listed.answer.body);
+      return sendJsonpBody(reply, listed.body);
     }
-    const result = await entry.handle(contextFor(request, options.deps, user), parsed.data);
-    log.outcome = 'ok';
-    return sendJsonp(reply, callback, toAnswer(result));
+    return answerWith(await run(contextFor(request, deps, user, now), fields));
   } catch (error) {
     if (error instanceof CommandError) return fail(error.codeName);
     if (isDatabaseUnavailable(error)) {
@@ -117,29 +129,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     return sendJsonp(reply, callback, errorAnswer('internal'));
   } finally {
     // it may have written the city (a comment, a question): the next answer checks the version
-    if (!leavesCityAlone(code)) options.deps.city.markWritten();
+    if (rules.changesCity) options.deps.city.markWritten();
   }
-}
-
-/**
- * The finished answer of a cached read: the kept one when the city has not
- * moved since it was made, else the handler's (kept when it succeeds; an
- * error is thrown past the cache and never kept).
- */
-async function cachedAnswer(
-  request: FastifyRequest,
-  cache: AnswerCache,
-  command: CommandEntry,
-  fields: Record<string, unknown>,
-  callback: string,
-  run: () => Promise<object>,
-): Promise<{ answer: CachedAnswer; hit: boolean }> {
-  const key = commandKey(command, fields, originOf(request), callback);
-  const version = cache.versionNow() ?? cache.settle(await cache.city.fresh());
-  const kept = cache.get(key);
-  if (kept !== undefined) return { answer: kept, hit: true };
-  const body = Buffer.from(writeJsonp(callback, await run()));
-  return { answer: cache.set(key, command.code, body, version) ?? { body, cmd: command.code }, hit: false };
 }
 
 interface RawInput {
@@ -171,7 +162,7 @@ function parseCommand(jsonKey: string): Record<string, unknown> | null {
   }
 }
 
-function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUser | null): CommandContext {
+function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUser | null, now: Date): CommandContext {
   return {
     db: deps.db,
     dialect: deps.dialect,
@@ -180,16 +171,9 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
     user,
     clientIp: request.ip,
     origin: originOf(request),
-    now: new Date(),
+    now,
     log: request.log,
   };
-}
-
-/** The origin the client used, from the Host header when it has a sane form. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
-  return `${request.protocol}://${safeHost}`;
 }
 
 function toAnswer(result: Reply<unknown>): object {

@@ -20,7 +20,7 @@ const received: unknown[] = [];
 const handlers = new Map<string, HandlerEntry>([
   [
     '0601',
-    handle(businessQuery, async (_ctx, request) => {
+    handle(businessQuery, { caller: 'anyone', changesCity: false }, async (_ctx, request) => {
       received.push(request);
       return { data: [] };
     }),

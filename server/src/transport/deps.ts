@@ -1,4 +1,3 @@
-import type { AnswerCache } from '../answerCache/answerCache';
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 import type { Settings } from '../settings';
@@ -11,8 +10,6 @@ export interface ServiceDeps {
   settings: Settings;
   /** The city's version, for whatever holds answers or a model of the city in memory. */
   city: CityWatch;
-  /** Finished answers of the cached reads; without it every request runs its handler. */
-  answers?: AnswerCache;
   /** The ports actually listened on (differ from the settings when those are 0). */
   ports: { app: number; bureau: number };
 }

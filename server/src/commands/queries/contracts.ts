@@ -1,6 +1,5 @@
 import type { ContractFiling } from '@domivo/protocol/catalogue/queries';
 import { fixedQuery } from '../../db/queryTemplate';
-import { mayAskIdentity } from './identityGuard';
 import { dayOf, typedKey } from './keys';
 import type { KindHandler } from './kindHandler';
 
@@ -24,7 +23,6 @@ async function findFiling(
   area: '01' | '02',
   request: { badjh: string; msrzjhm: string },
 ): Promise<Partial<ContractFiling>> {
-  if (!(await mayAskIdentity(ctx))) return {};
   const [row] = await filingByKeys.execute(ctx.db, undefined, { area, number: typedKey(request.badjh), buyer: typedKey(request.msrzjhm) });
   if (!row) return {};
   return {
@@ -43,7 +41,6 @@ export const cityContractFiling: KindHandler<'01'> = async (ctx, request) => ({ 
 export const changanContractFiling: KindHandler<'02'> = async (ctx, request) => ({ data: await findFiling(ctx, '02', request) });
 
 export const contractChange: KindHandler<'05'> = async (ctx, request) => {
-  if (!(await mayAskIdentity(ctx))) return { data: [] };
   const rows = await ctx.db
     .selectFrom('contract_changes')
     .select(['contract_number', 'state_name', 'updated_at'])

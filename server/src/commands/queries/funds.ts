@@ -1,4 +1,3 @@
-import { mayAskIdentity } from './identityGuard';
 import { decimalKey, typedKey } from './keys';
 import type { KindHandler } from './kindHandler';
 
@@ -6,7 +5,6 @@ import type { KindHandler } from './kindHandler';
 // match; the answer never says which one did not.
 
 export const fundReceiptCheck: KindHandler<'12'> = async (ctx, request) => {
-  if (!(await mayAskIdentity(ctx))) return { data: { flag: false } };
   const [area, paid, price] = [decimalKey(request.fwmj), decimalKey(request.jkje), decimalKey(request.gfk)];
   if (area === null || paid === null || price === null) return { data: { flag: false } };
   const row = await ctx.db
@@ -26,7 +24,6 @@ export const fundReceiptCheck: KindHandler<'12'> = async (ctx, request) => {
 };
 
 export const fundNoticeCheck: KindHandler<'13'> = async (ctx, request) => {
-  if (!(await mayAskIdentity(ctx))) return { data: { flag: false } };
   const [amount, area] = [decimalKey(request.jcje), decimalKey(request.fwmj)];
   if (amount === null || area === null) return { data: { flag: false } };
   const row = await ctx.db

@@ -1,5 +1,5 @@
-import { withinLimit } from '../../identity/throttles';
-import type { CommandContext } from '../handler';
+import type { CommandEntry } from '@domivo/protocol/command';
+import type { CommandLimit, ReplyOf } from '../handler';
 
 // Kinds that answer a person's ID number or confirm a person's identity are counted
 // per client address; past the limit they answer as for a record not found, so a
@@ -8,7 +8,7 @@ import type { CommandContext } from '../handler';
 export const IDENTITY_QUERIES_PER_WINDOW = 30;
 export const IDENTITY_QUERY_WINDOW_MS = 10 * 60 * 1000;
 
-/** Counts one identity query of the caller's address; false when it is past the limit. */
-export function mayAskIdentity(ctx: CommandContext): Promise<boolean> {
-  return withinLimit(ctx.db, `query:${ctx.clientIp}`, IDENTITY_QUERIES_PER_WINDOW, IDENTITY_QUERY_WINDOW_MS, ctx.now);
+/** The limit of a kind that names a person; `notFound` is that kind's answer for no record. */
+export function identityLimit<S extends CommandEntry>(notFound: ReplyOf<S>): CommandLimit<S> {
+  return { address: { key: 'query', limit: IDENTITY_QUERIES_PER_WINDOW, windowMs: IDENTITY_QUERY_WINDOW_MS }, refused: notFound };
 }

@@ -3,6 +3,7 @@ import { unplanned } from '../../db/dialectSql';
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import { QueryTemplate } from '../../db/queryTemplate';
 import type { DialectName, Schema } from '../../db/schema';
+import type { PresalePermitsTable } from '../../db/tables/bureau';
 import { orMissing } from '../shared/format';
 import { pageOfQuery, readPage } from '../shared/paging';
 import { dayOf } from './keys';
@@ -56,11 +57,15 @@ function permitConditions(
   return eb.and(conditions);
 }
 
+/** What a permit row of the list shows. */
+const PERMIT_COLUMNS = ['number', 'filed_name', 'developer', 'issued_on', 'buildings', 'state', 'project_id', 'updated_at'] as const;
+type PermitRow = Pick<PresalePermitsTable, (typeof PERMIT_COLUMNS)[number]>;
+
 // newest first; the index on (issued_on, id) gives the order without a sort
 const permitPage = new QueryTemplate<PermitShape, PermitParams, PermitRow>(shapeKey, (db, shape, param) =>
   db
     .selectFrom('presale_permits')
-    .select(['number', 'filed_name', 'developer', 'issued_on', 'buildings', 'state', 'project_id', 'updated_at'])
+    .select(PERMIT_COLUMNS)
     .where((eb) => permitConditions(eb, shape, param))
     .orderBy('issued_on', 'desc')
     .orderBy('id', 'desc')
@@ -74,17 +79,6 @@ const permitCount = new QueryTemplate<PermitShape, PermitParams, { n: number }>(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where((eb) => permitConditions(eb, shape, param)),
 );
-
-interface PermitRow {
-  number: string;
-  filed_name: string;
-  developer: string;
-  issued_on: string;
-  buildings: string;
-  state: string;
-  project_id: string | null;
-  updated_at: string;
-}
 
 export const presalePermit: KindHandler<'04'> = async (ctx, request) => {
   const [number, developer, name] = [request.yszh.trim(), request.kfsmc.trim(), request.lpmc.trim()];

@@ -1,7 +1,6 @@
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import type { CommandContext } from '../handler';
 import { type PageRequest, pageOfQuery } from '../shared/paging';
-import { mayAskIdentity } from './identityGuard';
 import { dayOf, typedKey } from './keys';
 import type { KindHandler } from './kindHandler';
 
@@ -42,7 +41,6 @@ export const propertyManagerQualification: KindHandler<'10'> = (ctx, request) =>
 
 /** Both the name and the certificate number must match: two agents may share a name. */
 export const agentQualification: KindHandler<'11'> = async (ctx, request) => {
-  if (!(await mayAskIdentity(ctx))) return { data: {} };
   const row = await ctx.db
     .selectFrom('agents')
     .select(['name', 'certificate', 'agency', 'updated_at'])

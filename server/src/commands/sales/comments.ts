@@ -1,10 +1,10 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { sql } from 'kysely';
+import type { PageWindow } from '../../db/pageWindow';
 import { publicNameOf } from '../../identity/publicName';
-import { signedInCaller } from '../caller';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
-import { type PageWindow, readPage } from '../shared/paging';
+import { readPage } from '../shared/paging';
 import { formatAveragePrice } from './format';
 import { latestComments } from './projectDetail';
 
@@ -13,7 +13,7 @@ import { latestComments } from './projectDetail';
 export const COMMENT_MAX_UNITS = 150;
 export const COMMENTS_PER_MINUTE = 5;
 
-const listComments = handle(projectComments, async (ctx, request) => {
+const listComments = handle(projectComments, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const project = await ctx.db
     .selectFrom('projects')
     .select(['id', 'name', 'average_price', 'presale_permit', 'cover_picture'])
@@ -47,9 +47,8 @@ const listComments = handle(projectComments, async (ctx, request) => {
  * The author is the session's account (its public name), never the name the request carries. The insert
  * itself checks the rate, so concurrent submissions cannot slip past the count.
  */
-const addComment = handle(submitComment, async (ctx, request) => {
-  const user = signedInCaller(ctx, request.userid);
-  if (!user) return { data: { flag: false } };
+const addComment = handle(submitComment, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: true }, async (ctx, request) => {
+  const user = ctx.user;
   if (request.content.length === 0 || request.content.length > COMMENT_MAX_UNITS) return { data: { flag: false } };
   const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
   if (!project) throw new CommandError('notFound');

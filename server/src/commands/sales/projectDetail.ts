@@ -1,8 +1,7 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
 import { maskedAccountName } from '../../identity/publicName';
-import { signedInCaller } from '../caller';
-import { forgetDrop } from '../feedScope';
+import { forgetDrop } from '../feed/feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { formatAveragePrice, formatCommentDate } from './format';
@@ -24,7 +23,7 @@ async function optionName(db: Db, list: string, id: string | null): Promise<stri
   return row?.name ?? null;
 }
 
-const showDetail = handle(projectDetail, async (ctx, request) => {
+const showDetail = handle(projectDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const project = await ctx.db.selectFrom('projects').selectAll().where('id', '=', request.id).executeTakeFirst();
   if (!project) throw new CommandError('notFound');
   const [pictures, news, comments, propertyType, ring, metro] = await Promise.all([
@@ -111,7 +110,7 @@ export async function latestComments(db: Db, projectId: string, limit: number, o
   return rows.map((row) => ({ operator: maskedAccountName(row.author), comment_date: formatCommentDate(row.created_at), content: row.content }));
 }
 
-const showAlbum = handle(albumPictures, async (ctx, request) => {
+const showAlbum = handle(albumPictures, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   await requireProject(ctx.db, request.projectid);
   const pictures = await ctx.db
     .selectFrom('project_pictures')
@@ -140,12 +139,12 @@ async function follows(ctx: CommandContext, projectId: string): Promise<boolean>
   return row !== undefined;
 }
 
-const askFollowed = handle(isFollowed, async (ctx, request) => {
+const askFollowed = handle(isFollowed, { caller: 'optional', changesCity: false }, async (ctx, request) => {
   await requireProject(ctx.db, request.projectid);
   return { data: { flag: await follows(ctx, request.projectid) } };
 });
 
-const countFollowers = handle(followerCount, async (ctx, request) => {
+const countFollowers = handle(followerCount, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   await requireProject(ctx.db, request.projectid);
   const row = await ctx.db
     .selectFrom('project_follows')
@@ -156,9 +155,8 @@ const countFollowers = handle(followerCount, async (ctx, request) => {
 });
 
 /** Following twice or unfollowing what is not followed changes nothing: the state asked for holds. */
-const changeFollow = handle(followProject, async (ctx, request) => {
-  const user = signedInCaller(ctx, request.userid);
-  if (!user) return { data: { flag: false } };
+const changeFollow = handle(followProject, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async (ctx, request) => {
+  const user = ctx.user;
   await requireProject(ctx.db, request.projectid);
   if (request.type === '1') {
     await ctx.db

@@ -8,23 +8,23 @@ import {
   searchOptions,
 } from '@domivo/protocol/catalogue/sales';
 import { type CityModel, cityModelOf } from '../../cityModel/cityModel';
+import { type ChosenOptions, type ProjectConditions, resolveConditions } from '../../cityModel/projectConditions';
+import { type FoundProject, type Point, type ProjectQuery, SORT_ORDERS } from '../../cityModel/projectQuery';
 import { findProjectsInModel } from '../../cityModel/projectReader';
 import { CITY_CENTRE, distanceMetres } from '../../geo';
-import { type CommandContext, type HandlerEntry, handle } from '../handler';
+import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
 import { type PageRequest, readPage } from '../shared/paging';
 import { formatAveragePrice, formatRange } from './format';
-import { type ChosenOptions, type ProjectConditions, resolveConditions } from './options';
-import { type FoundProject, type Point, type ProjectQuery, SORT_ORDERS } from './projectQuery';
 
 // The filter options, the three project lists and the map's projects, all read
-// from the city model (`findProjects` is the SQL they answer as).
+// from the city model.
 
-const listFilterOptions = handle(filterOptions, async (ctx) => ({
+const listFilterOptions = handle(filterOptions, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
   data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'sort', 'sale_state']),
 }));
 
-const listSearchOptions = handle(searchOptions, async (ctx) => ({
+const listSearchOptions = handle(searchOptions, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx) => ({
   data: (await cityModelOf(ctx)).options.answer(['zone', 'type', 'price', 'buildform', 'schort', 'traffic']),
 }));
 
@@ -63,15 +63,17 @@ async function answerList(ctx: CommandContext, model: CityModel, query: ProjectQ
 /** The model of the city and the chosen conditions in it; an id no list holds is bad input. */
 async function modelAndConditions(ctx: CommandContext, chosen: ChosenOptions): Promise<{ model: CityModel; conditions: ProjectConditions }> {
   const model = await cityModelOf(ctx);
-  return { model, conditions: resolveConditions(model.options, chosen) };
+  const conditions = resolveConditions(model.options, chosen);
+  if (!conditions) throw new CommandError('badFields');
+  return { model, conditions };
 }
 
 // Lists that carry no position measure from the city centre and keep the listed order.
-const listByKeyword = handle(projectsByKeyword, async (ctx, request) =>
+const listByKeyword = handle(projectsByKeyword, { caller: 'optional', cache: 'firstAsk', changesCity: false }, async (ctx, request) =>
   answerList(ctx, await cityModelOf(ctx), { conditions: {}, keyword: request.keyword, point: CITY_CENTRE, order: 'listed' }, request),
 );
 
-const listByConditions = handle(projectsByConditions, async (ctx, request) => {
+const listByConditions = handle(projectsByConditions, { caller: 'optional', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
   const {
     model,
     conditions: { sort: _sort, ...conditions },
@@ -86,7 +88,7 @@ const listByConditions = handle(projectsByConditions, async (ctx, request) => {
   return answerList(ctx, model, { conditions, point: CITY_CENTRE, order: 'listed' }, request);
 });
 
-const listByFilterBar = handle(projectList, async (ctx, request) => {
+const listByFilterBar = handle(projectList, { caller: 'optional', cache: 'secondAsk', changesCity: false }, async (ctx, request) => {
   const {
     model,
     conditions: { sort, ...conditions },
@@ -95,7 +97,7 @@ const listByFilterBar = handle(projectList, async (ctx, request) => {
 });
 
 /** The nearest projects to the map's centre; positions are stored in the map's coordinates. */
-const listForMap = handle(mapProjects, async (ctx, request) => {
+const listForMap = handle(mapProjects, { caller: 'anyone', cache: 'secondAsk', changesCity: false }, async (ctx, request) => {
   const {
     model,
     conditions: { sort: _sort, ...conditions },

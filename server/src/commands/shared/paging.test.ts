@@ -98,10 +98,13 @@ describe('the handler type', () => {
   it('requires the page members exactly for a paged command', () => {
     // the checks are the compiler's: each line below must fail to type-check
     // @ts-expect-error a paged command must answer total_page and total_count
-    handle(paged, async () => ({ data: [] }));
+    handle(paged, { caller: 'anyone', changesCity: false }, async () => ({ data: [] }));
     // @ts-expect-error an unpaged command must not answer page members
-    handle(plain, async () => ({ data: [], total_page: 1, total_count: 1 }));
-    const both = [handle(paged, async () => pagedAnswer([], 0, 10)), handle(plain, async () => ({ data: [] }))];
+    handle(plain, { caller: 'anyone', changesCity: false }, async () => ({ data: [], total_page: 1, total_count: 1 }));
+    const both = [
+      handle(paged, { caller: 'anyone', changesCity: false }, async () => pagedAnswer([], 0, 10)),
+      handle(plain, { caller: 'anyone', changesCity: false }, async () => ({ data: [] })),
+    ];
     expect(both.map((entry) => entry.command.paged)).toEqual([true, false]);
   });
 });

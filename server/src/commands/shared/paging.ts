@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { unplanned } from '../../db/dialectSql';
+import type { PageRows, PageWindow } from '../../db/pageWindow';
 import type { Db, DialectName, Schema } from '../../db/schema';
 import { CommandError } from '../handler';
 
@@ -15,23 +16,14 @@ export interface PageRequest {
   pagesize: number;
 }
 
-/** The rows of one page. */
-export interface PageWindow {
-  limit: number;
-  offset: number;
-}
-
-export interface PageRows<Row> {
-  rows: Row[];
-  /** the number of all matches, not only of this page */
-  total: number;
-}
-
 export interface Paged<Data> {
   data: Data;
   total_page: number;
   total_count: number;
 }
+
+/** The page of nobody's own list. */
+export const EMPTY_PAGE = { data: [], total_page: 0, total_count: 0 } as const satisfies Paged<[]>;
 
 /** Far beyond any list; an offset past it is a request nobody's screen sends. */
 const MAX_OFFSET = 100_000_000;

@@ -1,3 +1,4 @@
+import type { PlanFigure } from '@domivo/protocol/catalogue/plans';
 import type { Generated } from 'kysely';
 
 // Published loan rates and the users' saved purchase plans.
@@ -14,20 +15,10 @@ export interface LoanRatesTable {
 }
 
 /** The figures are the texts the phone showed and sent, kept as sent. */
-export interface SavedPlansTable {
+export interface SavedPlansTable extends Record<PlanFigure, string> {
   id: Generated<number>;
   account_id: number;
   name: string;
-  total_price: string;
-  first_pay: string;
-  loan: string;
-  repay_total: string;
-  interest: string;
-  total_month: string;
-  avgpay: string;
-  repay_total2: string;
-  interest2: string;
-  total_month2: string;
   /** JSON array of the monthly texts, month 1 first */
   month_pay: string;
   created_at: string;
