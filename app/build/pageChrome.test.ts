@@ -14,6 +14,7 @@ describe('page chrome', () => {
         '    <meta charset="utf-8" />',
         '    <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />',
         '    <title>楼盘评价</title>',
+        '    <link rel="icon" href="../favicon.svg" type="image/svg+xml" />',
         '    <script type="module" src="./Comment.ts"></script>',
         '  </head>',
         '  <body>',

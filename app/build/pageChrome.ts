@@ -35,6 +35,8 @@ export function renderChrome(source: string, page: string): string {
     '    <meta charset="utf-8" />',
     `    <meta name="viewport" content="${VIEWPORT}" />`,
     `    <title>${title}</title>`,
+    // named here, the browser asks for no /favicon.ico of its own
+    `    <link rel="icon" href="${toRoot}favicon.svg" type="image/svg+xml" />`,
     `    <script type="module" src="${script}"></script>`,
     '  </head>',
   ].join('\n');

@@ -1,6 +1,7 @@
 import { currentPosition, goBack, hasContainer, isNetworkDown, nativeLog } from './bridge';
 import { defaultPosition } from './config';
 import { hasOpenBox, myConfirm, removeObj, submitConfirm } from './dialogs';
+import { wireHintText } from './hintText';
 import { screenName } from './paths';
 import { runReminders } from './reminders';
 import { goErrorPage, onOffline, requestServiceUrls } from './request';
@@ -76,14 +77,7 @@ function fixPosition(): void {
 export function wireHintTexts(root: ParentNode = document): void {
   for (const field of root.querySelectorAll<HTMLInputElement>('input[data-value]')) {
     if (field.type === 'password') continue;
-    const hint = field.dataset.value ?? '';
-    if (field.value === '') field.value = hint;
-    field.addEventListener('focus', () => {
-      if (field.value === hint) field.value = '';
-    });
-    field.addEventListener('blur', () => {
-      if (field.value === '') field.value = hint;
-    });
+    wireHintText(field, field.dataset.value ?? '');
   }
 }
 

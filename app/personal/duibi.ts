@@ -94,10 +94,14 @@ startScreen({ requireNetwork: true }, () => {
       const row = from + i + 1;
       return html`<div class="compare-cell row-${row}" ?hidden=${hiddenRows.has(row)}>${cell(row, field)}</div>`;
     });
+  // a group whose rows all hide goes with its caption, so no caption holds space beside nothing
+  const isGroupHidden = (from: number, to: number) => ROWS.slice(from, to).every((_, i) => hiddenRows.has(from + i + 1));
+  const labelGroup = (caption: string, from: number, to: number) =>
+    html`<div class="compare-group" ?hidden=${isGroupHidden(from, to)}><div class="group-caption">${caption}</div><div>${rowCells(from, to, (row) => ROWS[row - 1]![0])}</div></div>`;
   const labelsTemplate = () => html`<div class="compare-labels">
     <label class="compare-head hide-same"><input type="checkbox" id="hide_same" .checked=${hideSwitch} @change=${hideSame} />隐藏相同参数</label>
-    <div class="compare-group"><div class="group-caption">项目参数</div><div>${rowCells(0, PROJECT_ROWS, (row) => ROWS[row - 1]![0])}</div></div>
-    <div class="compare-group"><div class="group-caption">房间参数</div><div>${rowCells(PROJECT_ROWS, ROWS.length, (row) => ROWS[row - 1]![0])}</div></div>
+    ${labelGroup('项目参数', 0, PROJECT_ROWS)}
+    ${labelGroup('房间参数', PROJECT_ROWS, ROWS.length)}
   </div>`;
   const columnTemplate = (column: Column) => {
     const data = column.data;
@@ -107,8 +111,8 @@ startScreen({ requireNetwork: true }, () => {
         <span class="column-name">${data ? textOf(data.name) : ''}</span>
         <button type="button" class="delete-mark" aria-label="移除" @click=${() => delPro(column)}>×</button>
       </div>
-      <div class="compare-group">${rowCells(0, PROJECT_ROWS, value)}</div>
-      <div class="compare-group">${rowCells(PROJECT_ROWS, ROWS.length, value)}</div>
+      <div class="compare-group" ?hidden=${isGroupHidden(0, PROJECT_ROWS)}>${rowCells(0, PROJECT_ROWS, value)}</div>
+      <div class="compare-group" ?hidden=${isGroupHidden(PROJECT_ROWS, ROWS.length)}>${rowCells(PROJECT_ROWS, ROWS.length, value)}</div>
     </div>`;
   };
   const draw = () => {
