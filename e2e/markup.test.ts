@@ -172,7 +172,7 @@ describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service mark
     expect(await scriptHooks(page)).toEqual([]);
     expect(await ran()).toEqual([]);
     // no link that a tap could turn into script or a foreign page
-    expect(await place.locator('a:not([href^="http"]):not([href^="tel:"])').count()).toBe(0);
+    expect(await place.locator('a[href]:not([href^="http"]):not([href^="tel:"])').count()).toBe(0);
     expect(await ran()).toEqual([]);
     expect(new URL(page.url()).pathname).toBe(`/${row[0].split('?')[0]}`);
 

@@ -45,12 +45,18 @@ export async function animationsFinished(element: Locator): Promise<void> {
 export function scriptHooks(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('body *')].flatMap((element) => {
-      const hooks = [...element.attributes].filter(
-        (attribute) => attribute.name.startsWith('on') || /^(javascript|data):/i.test(attribute.value.replace(/\s/g, '')),
-      );
+      // a picture's data: address runs nothing (the build inlines the app's own small icons so)
+      const isPicture = (name: string) => element.localName === 'img' && name === 'src';
+      const hooks = [...element.attributes].filter((attribute) => {
+        const value = attribute.value.replace(/\s/g, '');
+        return attribute.name.startsWith('on') || /^javascript:/i.test(value) || (/^data:/i.test(value) && !isPicture(attribute.name));
+      });
       // the screen's own modules come by address
       const inlineScript = element.localName === 'script' && !element.hasAttribute('src');
-      const runs = inlineScript || element.localName === 'iframe' || hooks.length > 0;
+      // a frame sandboxed to an origin of its own cannot reach the page (the link layer's)
+      const sandbox = element.getAttribute('sandbox');
+      const isolated = sandbox !== null && !sandbox.includes('allow-same-origin');
+      const runs = inlineScript || (element.localName === 'iframe' && !isolated) || hooks.length > 0;
       return runs ? [element.outerHTML.slice(0, 120)] : [];
     }),
   );
