@@ -77,7 +77,7 @@ function equalPrincipal(loan: number, rate: number, months: number): string[] {
 }
 
 /** Two rooms of the showcase project and one of the project with the long traffic text. */
-function demoSelection(plan: CityPlan): SelectedRoom[] {
+export function demoSelection(plan: CityPlan): SelectedRoom[] {
   const forSale = (projectId: string) => plan.rooms.filter((room) => room.project_id === projectId && room.state === '02');
   const showcase = forSale(projectIdOf(1)).slice(0, 2);
   const other = forSale(LONG_TRAFFIC_PROJECT).slice(0, 1);
