@@ -15,7 +15,9 @@ export type StoreKey =
   | 'zctel'
   | 'zhtel'
   | 'zcticket'
-  | 'zhticket';
+  | 'zhticket'
+  // the rooms' prices and states as last seen, per building (the sales table's change marks)
+  | 'roomsSeen';
 
 export function setLocalStorage(key: StoreKey, value: string | number | boolean): void {
   localStorage.setItem(key, String(value));
