@@ -37,6 +37,7 @@ export function renderChrome(source: string, page: string): string {
     `    <title>${title}</title>`,
     // named here, the browser asks for no /favicon.ico of its own
     `    <link rel="icon" href="${toRoot}favicon.svg" type="image/svg+xml" />`,
+    `    <link rel="manifest" href="${toRoot}manifest.webmanifest" />`,
     `    <script type="module" src="${script}"></script>`,
     '  </head>',
   ].join('\n');

@@ -2,9 +2,10 @@ import { currentPosition, goBack, hasContainer, isNetworkDown, nativeLog } from 
 import { defaultPosition } from './config';
 import { hasOpenBox, myConfirm, removeObj, submitConfirm } from './dialogs';
 import { wireHintText } from './hintText';
-import { screenName } from './paths';
+import { appRoot, screenName } from './paths';
 import { runReminders } from './reminders';
 import { goErrorPage, onOffline, requestServiceUrls } from './request';
+import { registerWorker } from './worker';
 
 // The frame's start-up handler, the back key and the hint texts.
 
@@ -92,6 +93,7 @@ function frameStartUp(): void {
   void requestServiceUrls();
   runReminders();
   wireHintTexts();
+  registerWorker(appRoot);
 }
 
 export interface ScreenOptions {
