@@ -88,7 +88,9 @@ function drawMarks(): void {
     } else {
       const project = mark.place;
       const price = textOf(project.average_price);
-      map.addMarker(mark.point, { kind: 'single', text: priceTag(price), name: `${textOf(project.name)} ${price}` }, () => openCard(project));
+      // the name a screen reader says starts with what the mark shows
+      const tag = priceTag(price);
+      map.addMarker(mark.point, { kind: 'single', text: tag, name: `${tag} ${textOf(project.name)} 均价${price}` }, () => openCard(project));
     }
   }
 }

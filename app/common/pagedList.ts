@@ -66,7 +66,11 @@ export function createPagedList(options: PagedListOptions): PagedList {
     render(options.header, head);
     content.append(head);
   }
-  content.append(rows, pullUp);
+  // said by a screen reader once a page has come: the rows themselves are not read out
+  const status = document.createElement('div');
+  status.className = 'screen-reader';
+  status.setAttribute('role', 'status');
+  content.append(rows, pullUp, status);
   options.container.replaceChildren(content);
 
   let curPage = 0;
@@ -116,6 +120,7 @@ export function createPagedList(options: PagedListOptions): PagedList {
       page.className = 'paged-page';
       render(shown, page);
       rows.append(page);
+      status.textContent = page.childElementCount > 0 ? `已加载第${rows.childElementCount}页，共${page.childElementCount}条` : '';
       refresh();
     });
   }
