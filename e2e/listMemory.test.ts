@@ -1,4 +1,5 @@
 import { escapeText } from '@domivo/protocol/escape';
+import { QUERY_SAMPLES } from '@domivo/server/src/seed/queries';
 import { SEED_QUESTION_KEYWORD } from '@domivo/server/src/seed/questions';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -67,5 +68,34 @@ describe.each([
     await page.locator(rows).first().waitFor();
     expect(sent(appPage, cmd).length).toBeGreaterThan(asked);
     expect(await scrollTop(page)).toBe(0);
+  });
+});
+
+describe('the permit search', () => {
+  it('back on it: the search that was shown, its pages and place, even with the field edited since, and no new request', async () => {
+    const appPage = await app.newPage();
+    const { page } = appPage;
+    await page.setViewportSize({ width: 360, height: 480 });
+    await appPage.open('query/query_ysxkz.html');
+    await page.locator('#kfsmc').click();
+    await page.locator('#kfsmc').fill(QUERY_SAMPLES.busyDeveloper);
+    await page.getByRole('button', { name: '查 询' }).click();
+    const rows = '#wrapper .query-heading';
+    await page.locator(rows).first().waitFor();
+    await loadNextPage(appPage, rows);
+    const shown = await rowCount(page, rows);
+    await page.locator('#wrapper').evaluate((area) => (area.scrollTop = (area.scrollHeight - area.clientHeight) / 2));
+    const place = await scrollTop(page);
+    expect(place).toBeGreaterThan(20);
+    // edited after the search: the search shown is what comes back
+    await page.locator('#kfsmc').fill('别的企业');
+    const asked = sent(appPage, '0601').length;
+
+    await appPage.open('index.html');
+    await page.goBack();
+    await expect.poll(() => rowCount(page, rows)).toBe(shown);
+    await expect.poll(() => scrollTop(page)).toBe(place);
+    expect(sent(appPage, '0601')).toHaveLength(asked);
+    expect(await page.locator('#kfsmc').inputValue()).toBe(QUERY_SAMPLES.busyDeveloper);
   });
 });
