@@ -55,7 +55,7 @@ function drawBanners(list: Banner[], allPictures: boolean): void {
       const picture = html`<img src=${at === 0 || allPictures ? banner.url : nothing} alt="" width="480" height="215"
         draggable="false" @load=${at === 0 ? markFirstBanner : nothing} />`;
       return html`<div class="swiper-slide" role="group" aria-label="${at + 1} / ${list.length}">
-        ${link ? html`<a href=${link}>${picture}</a>` : html`<span class="banner">${picture}</span>`}
+        ${link ? html`<a href=${link} aria-label=${banner.module === '01' ? `楼盘推荐 ${at + 1}` : `资讯推荐 ${at + 1}`}>${picture}</a>` : html`<span class="banner">${picture}</span>`}
       </div>`;
     }),
     byId('banners'),

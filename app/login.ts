@@ -25,11 +25,24 @@ function signInNow(): void {
     myAlert('请输入密码！');
     return;
   }
+  // one sign-in at a time: the button says it is working and takes no second press
+  const button = byId('signin', HTMLButtonElement);
+  if (button.disabled) return;
+  const label = button.textContent;
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  button.textContent = '登录中…';
+  const release = () => {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+    button.textContent = label;
+  };
   // the mark of an earlier sign-in keeps this phone clear of the limits strangers' guesses run into
   const request = { username: account.value, userpass: password.value, mark: getLocalStorage('devicemark') };
-  Ajax_Result(signIn, request, false, (answer) => {
+  Ajax_Result(signIn, request, true, (answer) => {
     const data = answer.data;
     if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
+      release();
       myAlert(data?.locked === true ? TOO_MANY_ATTEMPTS : '用户名或密码错误！');
       return;
     }

@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueData } from './build/catalogueData.ts';
 import { pageChrome } from './build/pageChrome.ts';
 import { queryForms } from './build/queryForm.ts';
@@ -11,7 +12,7 @@ import { queryForms } from './build/queryForm.ts';
 // build of their own (staff/vite.config.ts): never part of the phone's.
 
 const root = import.meta.dirname;
-const SKIP = new Set(['dist', 'dist-staff', 'staff', 'node_modules', 'public']);
+const SKIP = new Set(['dist', 'dist-staff', 'staff', 'node_modules', 'public', 'worker']);
 
 function findScreens(folder: string, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(folder)) {
@@ -28,7 +29,25 @@ function findScreens(folder: string, found: Record<string, string> = {}): Record
 export default defineConfig({
   root,
   base: './',
-  plugins: [pageChrome(), queryForms(), catalogueData()],
+  plugins: [
+    pageChrome(),
+    queryForms(),
+    catalogueData(),
+    // installs like an app: a worker that keeps every screen of the build
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      // the manifest is a file of public/, named by every page's head
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        // the build's own record of its chunks is no part of the app
+        globIgnores: ['.vite/**'],
+      },
+    }),
+  ],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

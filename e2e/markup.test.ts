@@ -26,6 +26,15 @@ async function query(page: Page): Promise<void> {
   await page.locator('form button[type="submit"]:visible').first().click();
 }
 
+/** Zooms the map in past the last level where projects gather: every project is a mark of its own. */
+async function zoomInFully(page: Page): Promise<void> {
+  await page.locator('.map-pin, .map-cluster').first().waitFor();
+  for (let level = Number(await page.locator('#map').getAttribute('data-zoom')); level < 17; level++) {
+    await page.locator('.leaflet-control-zoom-in').click();
+    await page.locator(`#map[data-zoom="${level + 1}"]`).waitFor({ state: 'attached' });
+  }
+}
+
 const ROWS: Row[] = [
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-text', '0118', 'data.sg3.0.content', 'text'],
   ['buycenter/Comment.html?id=XM0001', '.paged-rows .comment-head', '0118', 'data.sg3.0.operator', 'text'],
@@ -42,6 +51,8 @@ const ROWS: Row[] = [
   ['buycenter/plan.html', '.plan-card h3 span', '0503', 'data.0.name', 'text'],
   ['personal/xfd.html', '.entry-name', '0809', 'data.0.name', 'text', 'signed in'],
   ['personal/xfd.html', '.entry-card', '0809', 'data.0.house_mode', 'text', 'signed in'],
+  // a project's mark on the map carries its average price as the service wrote it
+  ['buycenter/Map.html', '.leaflet-marker-pane', '0120', 'data.0.average_price', 'text', zoomInFully],
   ['personal/duibi.html?id=XM0001-X,', '.column-name', '0825', 'data.name', 'text', 'signed in'],
   ['personal/hktx.html', '#day', '0812', 'data.cycle.0', 'text', 'signed in'],
   ['property/propertyinfo.html', '#categories .swiper-slide', '0301', 'data.yjzx.0.name', 'text'],

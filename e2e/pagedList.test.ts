@@ -86,6 +86,18 @@ describe('a list of three pages', () => {
     expect(titles[29]).toBe(':2-9');
   });
 
+  it('tells a screen reader of each page that came, and of none for an empty page', async () => {
+    const list = await openList(3);
+    const { page } = list;
+    const status = page.getByRole('status');
+    expect(await status.textContent()).toBe('已加载第1页，共10条');
+    await pull(page, 40);
+    await nextPageArrives(list, 2);
+    expect(await status.textContent()).toBe('已加载第2页，共10条');
+    const empty = await openList(0);
+    expect(await empty.page.getByRole('status').textContent()).toBe('');
+  });
+
   it('asks for later pages with `up` false', async () => {
     const list = await openList(3);
     expect(await list.page.evaluate(() => window.fixtureList?.up)).toBe(true);

@@ -1,5 +1,6 @@
 import { type QuestionHit, questionSearch } from '@domivo/protocol/catalogue/questions';
 import { html } from 'lit-html';
+import { rememberAnswers } from '../common/answerMemory';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
@@ -31,8 +32,10 @@ function hitRow(hit: Partial<QuestionHit>, keyword: string) {
 
 startScreen({ requireNetwork: true }, () => {
   const key = getUrlParam('key') ?? '';
+  rememberAnswers([questionSearch]);
   const list = createPagedList({
     container: byId('wrapper'),
+    remember: true,
     idleLabel: '上拉显示更多...',
     header: html`<h2 class="list-caption">问题列表</h2>`,
     requestPage: (pageindex, _up, show) =>

@@ -1,4 +1,5 @@
 import { QUESTION_MAX_UNITS } from '@domivo/protocol/catalogue/questions';
+import { wireHintText } from '../common/hintText';
 
 // The content boxes of the ask forms: a hint of their own (emptied on focus,
 // given back when left empty) and a counter of the characters left.
@@ -16,14 +17,9 @@ export interface ContentBox {
 }
 
 export function wireContentBox(box: HTMLTextAreaElement, counter: HTMLElement, hint: string): ContentBox {
-  box.value = hint;
+  box.value = '';
+  wireHintText(box, hint);
   counter.textContent = String(QUESTION_MAX_UNITS);
-  box.addEventListener('focus', () => {
-    if (box.value === hint) box.value = '';
-  });
-  box.addEventListener('blur', () => {
-    if (box.value === '') box.value = hint;
-  });
   box.addEventListener('input', () => {
     const limited = limitQuestion(box.value);
     if (limited.text !== box.value) box.value = limited.text;

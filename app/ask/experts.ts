@@ -1,11 +1,11 @@
 import type { Expert } from '@domivo/protocol/catalogue/questions';
 import { html, type TemplateResult } from 'lit-html';
 import { textOf } from '../common/dom';
-import { cutText } from '../common/text';
+import { cutCharacters, cutText } from '../common/text';
 
 // The expert cards of the consultation tab.
 
-export const NAME_UNITS = 10;
+export const NAME_CHARACTERS = 10;
 export const SUMMARY_UNITS = 50;
 
 export function expertCard(expert: Partial<Expert>, toAsk: (id: string) => void): TemplateResult {
@@ -13,7 +13,7 @@ export function expertCard(expert: Partial<Expert>, toAsk: (id: string) => void)
   return html`<div class="expert">
     <img src=${textOf(expert.url)} alt="" width="80" height="70" />
     <div class="expert-lines">
-      <div class="expert-name">${cutText(textOf(expert.realname), NAME_UNITS, '')}</div>
+      <div class="expert-name">${cutCharacters(textOf(expert.realname), NAME_CHARACTERS)}</div>
       <div class="expert-zones">${zones}</div>
       <div class="expert-line">擅长：${textOf(expert.superiority)}</div>
       <div class="expert-line">专家简介：${cutText(textOf(expert.summary), SUMMARY_UNITS)}</div>

@@ -14,6 +14,8 @@ describe('page chrome', () => {
         '    <meta charset="utf-8" />',
         '    <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />',
         '    <title>楼盘评价</title>',
+        '    <link rel="icon" href="../favicon.svg" type="image/svg+xml" />',
+        '    <link rel="manifest" href="../manifest.webmanifest" />',
         '    <script type="module" src="./Comment.ts"></script>',
         '  </head>',
         '  <body>',

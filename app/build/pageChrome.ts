@@ -40,6 +40,9 @@ export function renderChrome(source: string, page: string, options: ChromeOption
     '    <meta charset="utf-8" />',
     `    <meta name="viewport" content="${options.viewport ?? PHONE_VIEWPORT}" />`,
     `    <title>${title}</title>`,
+    // named here, the browser asks for no /favicon.ico of its own
+    `    <link rel="icon" href="${toRoot}favicon.svg" type="image/svg+xml" />`,
+    `    <link rel="manifest" href="${toRoot}manifest.webmanifest" />`,
     `    <script type="module" src="${script}"></script>`,
     '  </head>',
   ].join('\n');

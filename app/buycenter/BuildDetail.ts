@@ -53,7 +53,7 @@ function drawPictures(pictures: ProjectPicture[]): void {
   render(
     pictures.map(
       (picture, at) => html`<div class="swiper-slide" role="group" aria-label="${at + 1} / ${pictures.length}">
-        <a href=${screenUrl('buycenter/BulidAlbum', { xmid: textOf(picture.projectid), type: textOf(picture.type) })}>
+        <a href=${screenUrl('buycenter/BulidAlbum', { xmid: textOf(picture.projectid), type: textOf(picture.type) })} aria-label="查看楼盘相册">
           <img src=${textOf(picture.url)} alt="" width="480" height="210" draggable="false" />
         </a>
       </div>`,

@@ -1,6 +1,6 @@
 import { buildingUnitsAndFloors, phaseBuildings, type RoomBlock, type RoomRow, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import type { DataOf } from '@domivo/protocol/command';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { MessTask } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
@@ -10,12 +10,14 @@ import { screenUrl } from '../common/paths';
 import { Ajax_Result, getUrlParam } from '../common/request';
 import { chosenLabel, fillSelect, pairsOf } from './options';
 import { readList } from './parts';
+import { buildingKey, loadSeen, noteRooms, saveSeen, visitOfPage } from './roomsSeen';
 import { saleStateOf } from './saleStates';
 import '../style/frame.css';
 import '../style/buycenter.css';
 
 // The sales table: phase, building, unit, floor and room number narrow the
-// project's rooms; each room is coloured by its sale state.
+// project's rooms; each room is coloured by its sale state, and a room whose
+// price or state changed since the building was last opened is marked.
 
 printFootDiv(0, 1);
 
@@ -35,6 +37,7 @@ let projectid = '';
 let currentPhase = '';
 let lastSearch: Search | null = null;
 let list: PagedList | null = null;
+let visit = '';
 
 const phase = () => byId('phase', HTMLSelectElement);
 const building = () => byId('building', HTMLSelectElement);
@@ -57,18 +60,31 @@ function onBuildingChange(): void {
   Ajax_Result(buildingUnitsAndFloors, { projectid, xmbh: currentPhase, lzid: building().value }, false, (answer) => fillUnitsAndFloors(answer.data));
 }
 
-function roomCell(room: RoomRow, lzLabel: string) {
+const CHANGED = html`<span class="changed-mark" title="上次查看后价格或状态有变化">变</span><span class="screen-reader">，上次查看后价格或状态有变化</span>`;
+
+function roomCell(room: RoomRow, lzLabel: string, changed: boolean) {
   const state = saleStateOf(textOf(room.house_state));
   const number = textOf(room.house_number);
+  const mark = changed ? CHANGED : nothing;
   if (state.refusal !== null) {
     const refusal = state.refusal;
-    return html`<td class="room-cell ${state.className}"><span role="button" tabindex="0" @click=${() => MessTask(refusal)}>${number}</span></td>`;
+    return html`<td class="room-cell ${state.className}"><span role="button" tabindex="0" @click=${() => MessTask(refusal)}>${number}</span>${mark}</td>`;
   }
   const href = screenUrl('buycenter/RoomDetail', { xmid: projectid, lzid: lzLabel, houseid: textOf(room.id) });
-  return html`<td class="room-cell ${state.className}"><a href=${href}>${number}</a></td>`;
+  return html`<td class="room-cell ${state.className}"><a href=${href}>${number}</a>${mark}</td>`;
 }
 
-function blockTemplate(block: RoomBlock, lzLabel: string) {
+/** Notes the rooms shown against what earlier visits of the building saw; answers those that changed. */
+function noteShown(blocks: RoomBlock[], building: string): Set<string> {
+  const rooms = blocks
+    .flatMap((block) => readList(block.list))
+    .map((room) => ({ id: textOf(room.id), price: textOf(room.price), state: textOf(room.house_state) }));
+  const { all, changed } = noteRooms(loadSeen(), buildingKey(projectid, building), visit, rooms, Date.now());
+  saveSeen(all);
+  return changed;
+}
+
+function blockTemplate(block: RoomBlock, lzLabel: string, changed: Set<string>) {
   const header = readList(block.header);
   return html`<table class="room-table">
     <thead>
@@ -78,7 +94,7 @@ function blockTemplate(block: RoomBlock, lzLabel: string) {
     <tbody>
       ${readList(block.list).map(
         (room) =>
-          html`<tr>${roomCell(room, lzLabel)}<td>${textOf(room.property_type)}</td><td>${textOf(room.apirlname)}</td><td>${textOf(room.area)}</td><td>${textOf(room.price)}</td></tr>`,
+          html`<tr class=${changed.has(textOf(room.id)) ? 'room-changed' : ''}>${roomCell(room, lzLabel, changed.has(textOf(room.id)))}<td>${textOf(room.property_type)}</td><td>${textOf(room.apirlname)}</td><td>${textOf(room.area)}</td><td>${textOf(room.price)}</td></tr>`,
       )}
     </tbody>
   </table>`;
@@ -89,9 +105,11 @@ function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
   if (!search) return;
   const fields = { projectid, xmbh: search.xmbh, lz: search.lz, dy: search.dy, cs: search.cs, fjh: search.fjh, pageindex, pagesize: PAGE_SIZE };
   Ajax_Result(roomList, fields, up, (answer) => {
+    const blocks = readList(answer.data);
+    const changed = noteShown(blocks, search.lz);
     show(
       answer.total_page ?? 0,
-      readList(answer.data).map((block) => blockTemplate(block, search.lzLabel)),
+      blocks.map((block) => blockTemplate(block, search.lzLabel, changed)),
     );
   });
 }
@@ -116,6 +134,7 @@ function search(): void {
 
 startScreen({ requireNetwork: true }, () => {
   projectid = getUrlParam('id') ?? '';
+  visit = visitOfPage();
   Ajax_Result(salesTableStart, { projectid }, false, (answer) => {
     const data = answer.data;
     fillSelect(phase(), pairsOf(data?.xm, 'xmbh', 'xmmc'));

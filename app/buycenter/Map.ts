@@ -4,6 +4,7 @@ import { defaultPosition } from '../common/config';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
+import { type Gathering, gatherPlaces, priceTag } from '../common/map/clusters';
 import { createMap } from '../common/map/createMap';
 import type { MapLayer } from '../common/map/mapLayer';
 import { screenUrl } from '../common/paths';
@@ -15,7 +16,9 @@ import '../style/frame.css';
 import '../style/buycenter.css';
 
 // The map mode: projects around a point as markers, narrowed by district,
-// price band and sale state; a drag searches around the new centre.
+// price band and sale state; a drag searches around the new centre. Nearby
+// projects gather into one mark with their number until the user zooms in,
+// and every project's mark carries its average price.
 
 printFootDiv(0, 1);
 
@@ -27,6 +30,7 @@ const SELECTORS = ['zone', 'price', 'sale_state'] as const;
 const query = { lng: defaultPosition.lng as string, lat: defaultPosition.lat as string };
 let layer: MapLayer | null = null;
 let optionsReady = false;
+let gathering: Gathering<MapProject> | null = null;
 
 function card(): HTMLElement {
   return byId('card');
@@ -62,14 +66,33 @@ function loadProjects(): void {
   if (!map || !optionsReady) return;
   const [area, price, sellstate] = SELECTORS.map((id) => byId(id, HTMLSelectElement).value) as [string, string, string];
   Ajax_Result(mapProjects, { lng: query.lng, lat: query.lat, area, sellstate, price, pageindex: 0, pagesize: 20 }, true, (answer) => {
-    map.clearOverlays();
-    for (const project of readList(answer.data)) {
+    const places = readList(answer.data).flatMap((project) => {
       const lng = Number.parseFloat(textOf(project.lng));
       const lat = Number.parseFloat(textOf(project.lat));
-      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-      map.addMarker(map.point(lng, lat), () => openCard(project));
-    }
+      return Number.isFinite(lng) && Number.isFinite(lat) ? [{ point: map.point(lng, lat), place: project }] : [];
+    });
+    gathering = gatherPlaces(places);
+    drawMarks();
   });
+}
+
+/** The marks of the loaded projects at the zoom in force; a tap on a group zooms to where it splits. */
+function drawMarks(): void {
+  const map = layer;
+  if (!map || !gathering) return;
+  map.clearOverlays();
+  for (const mark of gathering.marksAt(map.getZoom())) {
+    if (mark.kind === 'group') {
+      const look = { kind: 'group', text: String(mark.count), name: `${mark.count}个楼盘，点按放大` } as const;
+      map.addMarker(mark.point, look, () => map.centerAndZoom(mark.point, mark.opensAt));
+    } else {
+      const project = mark.place;
+      const price = textOf(project.average_price);
+      // the name a screen reader says starts with what the mark shows
+      const tag = priceTag(price);
+      map.addMarker(mark.point, { kind: 'single', text: tag, name: `${tag} ${textOf(project.name)} 均价${price}` }, () => openCard(project));
+    }
+  }
 }
 
 function onDragEnd(): void {
@@ -79,6 +102,7 @@ function onDragEnd(): void {
   const centre = map.getCenter();
   query.lng = centre.lng.toFixed(6);
   query.lat = centre.lat.toFixed(6);
+  gathering = null;
   map.centerAndZoom(map.point(centre.lng, centre.lat), DRAG_ZOOM);
   map.clearOverlays();
   loadProjects();
@@ -101,6 +125,7 @@ startScreen({ requireNetwork: true }, () => {
     layer = map;
     map.centerAndZoom(map.point(Number(query.lng), Number(query.lat)), START_ZOOM);
     map.onDragEnd(onDragEnd);
+    map.onZoomEnd(drawMarks);
     loadProjects();
   }, goErrorPage);
 });

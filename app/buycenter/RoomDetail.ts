@@ -1,6 +1,6 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import { type RoomDetail, roomDetail } from '@domivo/protocol/catalogue/sales';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { A_Alert, myAlert } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
@@ -10,6 +10,7 @@ import { Ajax_Result, getUrlParam } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import { buildingLabel } from './building';
 import { readPart } from './parts';
+import { loadSeen, roomBefore } from './roomsSeen';
 import { saleStateOf } from './saleStates';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -18,7 +19,16 @@ import '../style/buycenter.css';
 
 printFootDiv(0, 1);
 
-function roomTemplate(room: Partial<RoomDetail>) {
+/** What the room was before the sales table's last visit saw it change, when it did. */
+function beforeTemplate(projectid: string, houseid: string, room: Partial<RoomDetail>) {
+  const before = roomBefore(loadSeen(), projectid, houseid);
+  if (!before) return nothing;
+  const price = before.price === '' ? '' : `原报价：${before.price}${/^\d+(\.\d+)?$/.test(before.price) ? '元/㎡' : ''}`;
+  const state = before.state !== textOf(room.house_state) ? `原状态：${saleStateOf(before.state).text || '暂无'}` : '';
+  return html`<p class="room-before" id="room_before">上次查看后有变化。${[price, state].filter(Boolean).join('，')}</p>`;
+}
+
+function roomTemplate(room: Partial<RoomDetail>, before: unknown) {
   const state = saleStateOf(textOf(room.house_state));
   const row = (label: string, value: unknown) => html`<div class="fact"><span class="label">${label}</span>${textOf(value)}</div>`;
   return html`
@@ -34,7 +44,8 @@ function roomTemplate(room: Partial<RoomDetail>) {
       ${row('套内面积：', room.area_inner)}
       ${row('分摊面积：', room.area_others)}
       <div class="fact"><span class="label">房屋状态：</span><span class="state-label ${state.className}" id="room_state">${state.text}</span></div>
-    </div>`;
+    </div>
+    ${before}`;
 }
 
 startScreen({ requireNetwork: true }, () => {
@@ -43,7 +54,8 @@ startScreen({ requireNetwork: true }, () => {
   const houseid = getUrlParam('houseid') ?? '';
   const userid = getLocalStorage('userid') ?? '';
   Ajax_Result(roomDetail, { projectid, lzid, houseid }, true, (answer) => {
-    render(roomTemplate(readPart<Partial<RoomDetail>>(answer.data, {})), byId('room'));
+    const room = readPart<Partial<RoomDetail>>(answer.data, {});
+    render(roomTemplate(room, beforeTemplate(projectid, houseid, room)), byId('room'));
   });
   byId('to_plan', HTMLAnchorElement).href = screenUrl('buycenter/plan');
   byId('add_selection').addEventListener('click', () => {

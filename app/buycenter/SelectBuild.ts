@@ -1,6 +1,7 @@
 import { filterOptions, followProject, type ProjectRow, projectList, projectsByConditions, projectsByKeyword } from '@domivo/protocol/catalogue/sales';
 import type { Answer } from '@domivo/protocol/envelope';
 import { html, render } from 'lit-html';
+import { rememberAnswers } from '../common/answerMemory';
 import { A_Alert, ShareForm } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
@@ -143,11 +144,12 @@ function showMark(mark: HTMLElement, followed: boolean): void {
 
 startScreen({ requireNetwork: true }, () => {
   userid = getLocalStorage('userid') ?? '';
+  rememberAnswers([filterOptions, projectList, projectsByConditions, projectsByKeyword]);
   Ajax_Result(filterOptions, {}, false, (answer) => {
     for (const id of SELECTORS) fillSelect(byId(id, HTMLSelectElement), choicesOf(answer.data?.[id]));
     list.start();
   });
-  const list = createPagedList({ container: byId('wrapper'), idleLabel: '显示更多...', requestPage });
+  const list = createPagedList({ container: byId('wrapper'), idleLabel: '显示更多...', requestPage, remember: true });
   for (const id of SELECTORS) {
     byId(id, HTMLSelectElement).addEventListener('change', () => {
       tag = true;

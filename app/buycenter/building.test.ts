@@ -3,10 +3,10 @@ import { buildingLabel } from './building';
 
 describe('buildingLabel', () => {
   it.each([
-    ['007', '7幢'],
-    ['12', '12幢'],
-    ['0', '0幢'],
-    ['03号楼', '3幢'],
+    ['007', '7号楼'],
+    ['12', '12号楼'],
+    ['0', '0号楼'],
+    ['03号楼', '3号楼'],
     ['B2', 'B2'],
     ['', ''],
   ])('%j is shown as %j', (lzid, shown) => {

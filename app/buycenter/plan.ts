@@ -13,6 +13,7 @@ import { myAlert, setTab } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
+import { wireHintText } from '../common/hintText';
 import { openScreen } from '../common/paths';
 import { ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage, isSignedIn } from '../common/store';
@@ -82,13 +83,8 @@ startScreen({ requireNetwork: true }, () => {
   // ---- saving
   const mask = byId('save_mask');
   const dialog = byId('save_dialog');
-  nameField.value = NAME_HINT;
-  nameField.addEventListener('focus', () => {
-    if (nameField.value === NAME_HINT) nameField.value = '';
-  });
-  nameField.addEventListener('blur', () => {
-    if (nameField.value === '') nameField.value = NAME_HINT;
-  });
+  nameField.value = '';
+  wireHintText(nameField, NAME_HINT);
   const showDialog = (open: boolean) => {
     mask.hidden = !open;
     dialog.hidden = !open;

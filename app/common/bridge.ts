@@ -52,6 +52,11 @@ export function bridge(): NativeBridge {
   return window.js1 ?? webBridge;
 }
 
+/** Whether a native bridge is there: without it the scanner, among others, does nothing. */
+export function hasNativeBridge(): boolean {
+  return window.js1 !== undefined;
+}
+
 export function nativeLog(line: string): void {
   (window.conlog ?? consoleLog).writeln(line);
 }

@@ -1,9 +1,11 @@
 import { currentPosition, goBack, hasContainer, isNetworkDown, nativeLog } from './bridge';
 import { defaultPosition } from './config';
 import { hasOpenBox, myConfirm, removeObj, submitConfirm } from './dialogs';
-import { screenName } from './paths';
+import { wireHintText } from './hintText';
+import { appRoot, screenName } from './paths';
 import { runReminders } from './reminders';
 import { goErrorPage, onOffline, requestServiceUrls } from './request';
+import { registerWorker } from './worker';
 
 // The frame's start-up handler, the back key and the hint texts.
 
@@ -76,14 +78,7 @@ function fixPosition(): void {
 export function wireHintTexts(root: ParentNode = document): void {
   for (const field of root.querySelectorAll<HTMLInputElement>('input[data-value]')) {
     if (field.type === 'password') continue;
-    const hint = field.dataset.value ?? '';
-    if (field.value === '') field.value = hint;
-    field.addEventListener('focus', () => {
-      if (field.value === hint) field.value = '';
-    });
-    field.addEventListener('blur', () => {
-      if (field.value === '') field.value = hint;
-    });
+    wireHintText(field, field.dataset.value ?? '');
   }
 }
 
@@ -98,6 +93,7 @@ function frameStartUp(): void {
   void requestServiceUrls();
   runReminders();
   wireHintTexts();
+  registerWorker(appRoot);
 }
 
 export interface ScreenOptions {

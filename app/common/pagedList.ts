@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import loading20 from '../image/loading20.svg';
 import pullIcon from '../image/pull_up.svg';
+import { endReplay } from './answerMemory';
 import { createScrollContainer } from './widgets/scrollContainer';
 
 // A list loaded page by page: the user drags the list past its end to load the
@@ -29,6 +30,11 @@ export interface PagedListOptions {
   requestPage(pageIndex: number, up: boolean, show: ShowPage): void;
   /** Drawn above the rows inside the scroll area (a screen's list header). */
   header?: TemplateResult;
+  /**
+   * Back on this history entry, load as many pages as were shown and scroll to
+   * where the user was (the answers kept by `rememberAnswers` make it instant).
+   */
+  remember?: boolean;
 }
 
 export interface PagedList {
@@ -66,7 +72,11 @@ export function createPagedList(options: PagedListOptions): PagedList {
     render(options.header, head);
     content.append(head);
   }
-  content.append(rows, pullUp);
+  // said by a screen reader once a page has come: the rows themselves are not read out
+  const status = document.createElement('div');
+  status.className = 'screen-reader';
+  status.setAttribute('role', 'status');
+  content.append(rows, pullUp, status);
   options.container.replaceChildren(content);
 
   let curPage = 0;
@@ -76,6 +86,12 @@ export function createPagedList(options: PagedListOptions): PagedList {
   // Answers of a list that was restarted since are dropped.
   let generation = 0;
   let pending: ReturnType<typeof setTimeout> | undefined;
+  // back on this history entry: the pages to load again and the place to scroll to
+  const saved = options.remember ? savedPlace() : null;
+  let placePending = options.remember === true;
+  if (options.remember) {
+    window.addEventListener('pagehide', () => savePlace({ pages: rows.childElementCount, scrollTop: options.container.scrollTop }));
+  }
 
   function showLabel(label: Label): void {
     pullUp.dataset.label = label;
@@ -116,7 +132,18 @@ export function createPagedList(options: PagedListOptions): PagedList {
       page.className = 'paged-page';
       render(shown, page);
       rows.append(page);
+      status.textContent = page.childElementCount > 0 ? `已加载第${rows.childElementCount}页，共${page.childElementCount}条` : '';
       refresh();
+      if (!placePending) return;
+      if (saved !== null && rows.childElementCount < saved.pages && hasMorePages()) {
+        curPage += 1;
+        up = false;
+        request();
+        return;
+      }
+      placePending = false;
+      if (saved !== null) options.container.scrollTop = saved.scrollTop;
+      endReplay();
     });
   }
 
@@ -168,6 +195,9 @@ export function createPagedList(options: PagedListOptions): PagedList {
     start: request,
     restart(reset = {}) {
       generation += 1;
+      // a new list: nothing of the old place, and fresh answers
+      placePending = false;
+      endReplay();
       if (pending !== undefined) clearTimeout(pending);
       pending = undefined;
       rows.replaceChildren();
@@ -180,4 +210,19 @@ export function createPagedList(options: PagedListOptions): PagedList {
     },
     pullUpAction,
   };
+}
+
+interface Place {
+  pages: number;
+  scrollTop: number;
+}
+
+/** Where the list of this history entry stood when the user left it. */
+function savedPlace(): Place | null {
+  const place = ((history.state ?? {}) as { listPlace?: Partial<Place> }).listPlace;
+  return typeof place?.pages === 'number' && typeof place.scrollTop === 'number' ? { pages: place.pages, scrollTop: place.scrollTop } : null;
+}
+
+function savePlace(place: Place): void {
+  history.replaceState({ ...(history.state ?? {}), listPlace: place }, '');
 }

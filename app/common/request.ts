@@ -3,6 +3,7 @@ import type { Answer } from '@domivo/protocol/envelope';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
+import { keepAnswer, keptAnswer } from './answerMemory';
 import { isNetworkDown } from './bridge';
 import { builtInAddresses, type ServiceAddresses } from './config';
 import { loadingPic, myAlert, removeLoadPic } from './dialogs';
@@ -135,12 +136,19 @@ export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>,
     return;
   }
   const command = commandOf(entry, fields);
+  // a list screen rebuilding what it showed: the kept answer, without asking again
+  const kept = keptAnswer(entry.code, command);
+  if (kept !== undefined) {
+    queueMicrotask(() => onAnswer(kept as Answer<DataOf<S>>));
+    return;
+  }
   if (showLoading) loadingPic();
   const done = () => {
     if (showLoading) removeLoadPic();
   };
   exchange(addresses.orvelWebUrl, command, goesByPost(entry, command)).then(
     (answer) => {
+      keepAnswer(entry.code, command, answer);
       try {
         onAnswer(answer as Answer<DataOf<S>>);
       } finally {

@@ -17,7 +17,9 @@ export type StoreKey =
   | 'zcticket'
   | 'zhticket'
   /** The mark of the last account signed in to on this phone; kept through sign-out. */
-  | 'devicemark';
+  | 'devicemark'
+  // the rooms' prices and states as last seen, per building (the sales table's change marks)
+  | 'roomsSeen';
 
 export function setLocalStorage(key: StoreKey, value: string | number | boolean): void {
   localStorage.setItem(key, String(value));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText, encodeAddress, roundMoney } from './text';
+import { cutCharacters, cutText, encodeAddress, roundMoney } from './text';
 
 describe('cutText', () => {
   it.each([
@@ -9,6 +9,18 @@ describe('cutText', () => {
     ['a😀b', 2, 'a\ud83d...'],
   ])('%s cut at %i', (text, max, expected) => {
     expect(cutText(text, max)).toBe(expected);
+  });
+});
+
+describe('cutCharacters', () => {
+  it.each([
+    ['欧阳明远', 10, '欧阳明远'],
+    ['欧阳明远（高级置业顾问）', 12, '欧阳明远（高级置业顾问）'],
+    ['欧阳明远（高级置业顾问）', 10, '欧阳明远（高级置业…'],
+    ['专家😀😀😀', 4, '专家😀…'],
+    ['👨‍👩‍👧家庭顾问', 3, '👨‍👩‍👧家…'],
+  ])('%s within %i characters', (text, max, expected) => {
+    expect(cutCharacters(text, max)).toBe(expected);
   });
 });
 

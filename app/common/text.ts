@@ -5,6 +5,15 @@ export function cutText(text: string, max: number, tail = '...'): string {
   return text.length > max ? text.slice(0, max) + tail : text;
 }
 
+/**
+ * A text of at most `max` characters as a reader counts them (a surrogate pair or
+ * a combined emoji is one), the last one given to "…" when it is longer.
+ */
+export function cutCharacters(text: string, max: number): string {
+  const characters = Array.from(new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text), (part) => part.segment);
+  return characters.length > max ? `${characters.slice(0, max - 1).join('')}…` : text;
+}
+
 /** A money amount rounded half away from zero to `digits` decimals, as text. */
 export function roundMoney(value: number, digits = 2): string {
   if (!Number.isFinite(value)) return '';

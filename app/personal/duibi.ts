@@ -1,19 +1,21 @@
-import { type ComparisonColumn, roomComparison } from '@domivo/protocol/catalogue/lists';
+import { type ComparisonColumn, roomComparison, selectionPriceChanges } from '@domivo/protocol/catalogue/lists';
 import { html, render } from 'lit-html';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen } from '../common/paths';
-import { Ajax_Result } from '../common/request';
-import { isSignedIn } from '../common/store';
+import { Ajax_Result, ignoreFailure, sendDirect } from '../common/request';
+import { getLocalStorage, isSignedIn } from '../common/store';
 import { cutText } from '../common/text';
 import { roomKeysOf } from './comparisonChoice';
+import { priceMovesByRoom, shortMove } from './priceMoves';
 import '../style/frame.css';
 import '../style/plans.css';
 
 // Rooms side by side. Columns stand in the order of the choice, each filled
 // when its answer comes, so taking a room out and hiding equal rows always
-// address the right column whatever order the answers arrive in.
+// address the right column whatever order the answers arrive in. A room whose
+// price moved since it was added says so beside its total price.
 
 printFootDiv();
 
@@ -67,6 +69,7 @@ startScreen({ requireNetwork: true }, () => {
   const keys = roomKeysOf(parameter);
   const columns: Column[] = keys.map((_, i) => ({ position: i + 1, data: null, removed: false }));
   const hiddenRows = new Set<number>();
+  let moves = new Map<string, string>();
   let hideSwitch = false;
   const columnWidth = (area.clientWidth - LABEL_WIDTH) / 2;
 
@@ -94,21 +97,31 @@ startScreen({ requireNetwork: true }, () => {
       const row = from + i + 1;
       return html`<div class="compare-cell row-${row}" ?hidden=${hiddenRows.has(row)}>${cell(row, field)}</div>`;
     });
+  // a group whose rows all hide goes with its caption, so no caption holds space beside nothing
+  const isGroupHidden = (from: number, to: number) => ROWS.slice(from, to).every((_, i) => hiddenRows.has(from + i + 1));
+  const labelGroup = (caption: string, from: number, to: number) =>
+    html`<div class="compare-group" ?hidden=${isGroupHidden(from, to)}><div class="group-caption">${caption}</div><div>${rowCells(from, to, (row) => ROWS[row - 1]![0])}</div></div>`;
   const labelsTemplate = () => html`<div class="compare-labels">
     <label class="compare-head hide-same"><input type="checkbox" id="hide_same" .checked=${hideSwitch} @change=${hideSame} />隐藏相同参数</label>
-    <div class="compare-group"><div class="group-caption">项目参数</div><div>${rowCells(0, PROJECT_ROWS, (row) => ROWS[row - 1]![0])}</div></div>
-    <div class="compare-group"><div class="group-caption">房间参数</div><div>${rowCells(PROJECT_ROWS, ROWS.length, (row) => ROWS[row - 1]![0])}</div></div>
+    ${labelGroup('项目参数', 0, PROJECT_ROWS)}
+    ${labelGroup('房间参数', PROJECT_ROWS, ROWS.length)}
   </div>`;
   const columnTemplate = (column: Column) => {
     const data = column.data;
-    const value = (_row: number, field: RowField) => (data ? cellText(data, field) : '');
+    const move = moves.get(keys[column.position - 1]?.houseId ?? '') ?? '';
+    const value = (_row: number, field: RowField) => {
+      if (!data) return '';
+      const text = cellText(data, field);
+      if (field !== 'total_price' || move === '') return text;
+      return html`${text} <span class="price-moved" title=${move}>${shortMove(move)}<span class="screen-reader">${move.slice(shortMove(move).length)}</span></span>`;
+    };
     return html`<div class="compare-column" data-position=${column.position} ?hidden=${column.removed} style="width:${columnWidth - 5}px">
       <div class="compare-head">
         <span class="column-name">${data ? textOf(data.name) : ''}</span>
         <button type="button" class="delete-mark" aria-label="移除" @click=${() => delPro(column)}>×</button>
       </div>
-      <div class="compare-group">${rowCells(0, PROJECT_ROWS, value)}</div>
-      <div class="compare-group">${rowCells(PROJECT_ROWS, ROWS.length, value)}</div>
+      <div class="compare-group" ?hidden=${isGroupHidden(0, PROJECT_ROWS)}>${rowCells(0, PROJECT_ROWS, value)}</div>
+      <div class="compare-group" ?hidden=${isGroupHidden(PROJECT_ROWS, ROWS.length)}>${rowCells(PROJECT_ROWS, ROWS.length, value)}</div>
     </div>`;
   };
   const draw = () => {
@@ -122,6 +135,10 @@ startScreen({ requireNetwork: true }, () => {
   };
   draw();
 
+  sendDirect(selectionPriceChanges, { userid: getLocalStorage('userid') ?? '' }).then((answer) => {
+    moves = priceMovesByRoom(answer.data);
+    draw();
+  }, ignoreFailure);
   keys.forEach((key, i) => {
     Ajax_Result(roomComparison, { ProjectId: key.projectId, HouseId: key.houseId }, false, (answer) => {
       columns[i]!.data = answer.data ?? {};

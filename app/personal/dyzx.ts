@@ -1,5 +1,6 @@
 import { type FeedEntry, subscriptionFeed, unfollowFeedProject } from '@domivo/protocol/catalogue/subscriptions';
 import { html } from 'lit-html';
+import { rememberAnswers } from '../common/answerMemory';
 import { bridge } from '../common/bridge';
 import { myAlert, myConfirm, ShareForm } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
@@ -97,9 +98,11 @@ startScreen({ requireNetwork: true }, () => {
   let current: FeedType | null = null;
   const notice = byId('nodata');
 
+  rememberAnswers([subscriptionFeed]);
   const list = createPagedList({
     container: byId('wrapper'),
     idleLabel: '上拉显示更多...',
+    remember: true,
     requestPage: (pageindex, up, show) => {
       const type = current ?? '02';
       Ajax_Result(subscriptionFeed, { userid: getLocalStorage('userid'), type, pageindex, pagesize: '20' }, up, (answer) => {

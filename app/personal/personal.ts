@@ -1,7 +1,8 @@
 import { type Avatar, avatarList, checkSession, setAvatar, signOut } from '@domivo/protocol/catalogue/users';
 import { html, nothing, render } from 'lit-html';
 import { wireSettingIcon } from '../accounts/settingIcon';
-import { bridge } from '../common/bridge';
+import { bridge, hasNativeBridge } from '../common/bridge';
+import { myAlert } from '../common/dialogs';
 import { byId } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
@@ -90,6 +91,8 @@ startScreen({ requireNetwork: true }, () => {
   byId('headpic_button', HTMLButtonElement).addEventListener('click', showChooser);
   byId('scan').addEventListener('click', (event) => {
     event.preventDefault();
-    bridge().ScanCode();
+    // a browser has no scanner of its own: say so instead of doing nothing
+    if (hasNativeBridge()) bridge().ScanCode();
+    else myAlert('扫一扫需要在 Domivo 应用中使用，当前浏览器不支持。');
   });
 });

@@ -1,5 +1,5 @@
-import { removeFromSelection, type SelectionEntry, selectionList } from '@domivo/protocol/catalogue/lists';
-import { html, render } from 'lit-html';
+import { removeFromSelection, type SelectionEntry, selectionList, selectionPriceChanges } from '@domivo/protocol/catalogue/lists';
+import { html, nothing, render } from 'lit-html';
 import { bridge } from '../common/bridge';
 import { myAlert, ShareForm } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
@@ -7,16 +7,18 @@ import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { openScreen, screenUrl } from '../common/paths';
 import { portalUrl } from '../common/portal';
-import { Ajax_Result, sendDirect } from '../common/request';
+import { Ajax_Result, ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage, isSignedIn } from '../common/store';
 import { encodeAddress } from '../common/text';
 import loadingImage from '../image/loading31.svg';
 import { type ComparisonChoice, createComparisonChoice } from './comparisonChoice';
+import { priceMovesByRoom } from './priceMoves';
 import { shareRate } from './shareRate';
 import '../style/frame.css';
 import '../style/plans.css';
 
-// The selection list: the rooms kept on the service, chosen two or more at a time for the comparison.
+// The selection list: the rooms kept on the service, chosen two or more at a time
+// for the comparison; a room whose price moved since it was added says by how much.
 
 printFootDiv();
 
@@ -54,12 +56,16 @@ startScreen({ requireNetwork: true }, () => {
   const getDatalist = () => {
     Ajax_Result(selectionList, { userid, pageindex: '0', pagesize: '20' }, false, (answer) => {
       const entries = answer.data ?? [];
-      render(
-        entries.length === 0
-          ? html`<p class="no-data">暂无相关数据！</p>`
-          : html`${entries.map((entry) => entryTemplate(entry, choice, showHeader, removePro))}`,
-        list,
-      );
+      const draw = (moves: Map<string, string>) =>
+        render(
+          entries.length === 0
+            ? html`<p class="no-data">暂无相关数据！</p>`
+            : html`${entries.map((entry) => entryTemplate(entry, choice, showHeader, removePro, moves.get(textOf(entry.houseid)) ?? ''))}`,
+          list,
+        );
+      draw(new Map());
+      if (entries.length === 0) return;
+      sendDirect(selectionPriceChanges, { userid }).then((changes) => draw(priceMovesByRoom(changes.data)), ignoreFailure);
     });
   };
   const removePro = (entry: SelectionEntry) => {
@@ -83,7 +89,7 @@ startScreen({ requireNetwork: true }, () => {
   getDatalist();
 });
 
-function entryTemplate(entry: SelectionEntry, choice: ComparisonChoice, showHeader: () => void, removePro: (entry: SelectionEntry) => void) {
+function entryTemplate(entry: SelectionEntry, choice: ComparisonChoice, showHeader: () => void, removePro: (entry: SelectionEntry) => void, move: string) {
   const projectid = textOf(entry.projectid);
   const houseid = textOf(entry.houseid);
   const lzid = textOf(entry.lzid);
@@ -118,6 +124,7 @@ function entryTemplate(entry: SelectionEntry, choice: ComparisonChoice, showHead
       <div class="entry-row"><span>建筑面积${value(entry.area)}</span><span>公摊率${value(shareRate(textOf(entry.area_others), textOf(entry.area)))}</span></div>
       <div class="entry-row"><span>总价${value(entry.total_price)}</span><span>企业报价${value(entry.price)}</span></div>
       <div class="entry-row">房屋状态${value(entry.house_state_name)}</div>
+      ${move === '' ? nothing : html`<div class="entry-row price-moved">加入后调价：${move}</div>`}
     </div>
   </article>`;
 }

@@ -3,6 +3,7 @@ import { myAlert } from '../common/dialogs';
 import { byId, onSubmit } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { isHintOnly, startScreen } from '../common/frame';
+import { wireHintText } from '../common/hintText';
 import { ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import '../style/frame.css';
@@ -16,13 +17,8 @@ const LIMIT = 300;
 
 function wireField(field: HTMLTextAreaElement): void {
   const hint = field.dataset.value ?? '';
-  field.value = hint;
-  field.addEventListener('focus', () => {
-    if (field.value === hint) field.value = '';
-  });
-  field.addEventListener('blur', () => {
-    if (field.value === '') field.value = hint;
-  });
+  field.value = '';
+  wireHintText(field, hint);
   field.addEventListener('input', () => {
     if (field.value.length > LIMIT) field.value = field.value.slice(0, LIMIT);
     byId('counter').textContent = String(LIMIT - field.value.length);

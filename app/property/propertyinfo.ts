@@ -1,5 +1,6 @@
 import { newsCategories, newsPage } from '@domivo/protocol/catalogue/news';
 import { html, render } from 'lit-html';
+import { rememberAnswers } from '../common/answerMemory';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
@@ -18,9 +19,11 @@ printFootDiv();
 startScreen({ requireNetwork: true }, () => {
   // the category shown; "" with no category in the bar (then the news of all)
   let current = '';
+  rememberAnswers([newsCategories, newsPage]);
   const list = createPagedList({
     container: byId('wrapper'),
     idleLabel: '显示更多...',
+    remember: true,
     requestPage: (pageindex, up, show) =>
       // an answer for a category left since is dropped by the list (it was restarted)
       Ajax_Result(newsPage, { type: current, pageindex, pageday: '2', pagesize: '4' }, up, (answer) => show(answer.total_page ?? 0, newsEntries(answer.data))),

@@ -1,5 +1,6 @@
 import { type PresalePermit, queryKinds } from '@domivo/protocol/catalogue/queries';
 import { html, nothing } from 'lit-html';
+import { rememberAnswers } from '../common/answerMemory';
 import { byId, onSubmit, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
@@ -59,13 +60,37 @@ startScreen({ requireNetwork: true }, () => {
       );
     });
 
+  const startList = () => {
+    list = createPagedList({ container: byId('wrapper'), idleLabel: '上拉显示更多...', requestPage, remember: true });
+    list.start();
+  };
   onSubmit('query_form', () => {
     criteria = { yszh: typedText(yszh), lpmc: typedText(lpmc), kfsmc: typedText(kfsmc) };
-    if (list === null) {
-      list = createPagedList({ container: byId('wrapper'), idleLabel: '上拉显示更多...', requestPage });
-      list.start();
-    } else {
-      list.restart({ pageCount: true, up: true });
-    }
+    // kept with the history entry, so coming back shows the search that was shown
+    history.replaceState({ ...(history.state ?? {}), permitSearch: criteria }, '');
+    if (list === null) startList();
+    else list.restart({ pageCount: true, up: true });
   });
+  rememberAnswers([queryKinds['04'].command]);
+  const shown = savedCriteria();
+  if (shown) {
+    criteria = shown;
+    for (const [field, text] of [
+      [yszh, shown.yszh],
+      [lpmc, shown.lpmc],
+      [kfsmc, shown.kfsmc],
+    ] as const) {
+      if (text === '') continue;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    }
+    startList();
+  }
 });
+
+/** The search this history entry showed, when the user comes back to it. */
+function savedCriteria(): Criteria | null {
+  const saved = ((history.state ?? {}) as { permitSearch?: Partial<Criteria> }).permitSearch;
+  const isText = (value: unknown): value is string => typeof value === 'string';
+  return saved && isText(saved.yszh) && isText(saved.lpmc) && isText(saved.kfsmc) ? { yszh: saved.yszh, lpmc: saved.lpmc, kfsmc: saved.kfsmc } : null;
+}

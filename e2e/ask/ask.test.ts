@@ -126,7 +126,7 @@ describe('asking', () => {
     expect(await other.page.locator('#nav_con_2').isVisible()).toBe(true);
     expect(await other.page.locator('#project_form').isVisible()).toBe(false);
     const names = await other.page.locator('.expert-name').allTextContents();
-    expect(names).toEqual(['周文涛', '欧阳明远（高级置业顾', '林晓雯', '高建国']);
+    expect(names).toEqual(['周文涛', '欧阳明远（高级置业…', '林晓雯', '高建国']);
     const summaries = await other.page.locator('.expert-line').allTextContents();
     expect(summaries.filter((line) => line.startsWith('专家简介：')).map((line) => line.length - '专家简介：'.length)).toEqual([53, 50, 49, 23]);
   });

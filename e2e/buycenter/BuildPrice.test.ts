@@ -188,11 +188,11 @@ describe('the room detail', () => {
     return { appPage, room };
   }
 
-  it('shows the building number without leading zeros and "幢", and the state label', async () => {
+  it('shows the building number without leading zeros and "号楼", as the sales table does, and the state label', async () => {
     const { appPage, room } = await openRoom('02');
     const { page } = appPage;
     expect(sent(appPage, '0116')[0]?.command).toEqual({ cmd: '0116', projectid: SHOWCASE, lzid: room.building_name, houseid: room.id });
-    expect(await page.locator('.room-facts .fact').first().textContent()).toBe(`楼幢：${Number.parseInt(room.building_number, 10)}幢`);
+    expect(await page.locator('.room-facts .fact').first().textContent()).toBe(`楼幢：${Number.parseInt(room.building_number, 10)}号楼`);
     expect(await page.locator('#room_state').textContent()).toBe('未销售备案');
     expect(await page.locator('#room_state').evaluate((label) => getComputedStyle(label).backgroundColor)).toBe('rgb(0, 128, 1)');
     expect(await page.locator('.room-facts .fact').allTextContents()).toEqual(expect.arrayContaining([`房间号：${room.number}`]));
@@ -204,7 +204,7 @@ describe('the room detail', () => {
     expect(await appPage.page.locator('#room_state').evaluate((label) => getComputedStyle(label).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   });
 
-  it('shows "7幢" for the building numbered "007"', async () => {
+  it('shows "7号楼" for the building numbered "007"', async () => {
     const room = await app.server.db
       .selectFrom('rooms')
       .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
@@ -215,7 +215,7 @@ describe('the room detail', () => {
       .executeTakeFirstOrThrow();
     const appPage = await app.newPage();
     await appPage.open(`buycenter/RoomDetail.html?xmid=${SHOWCASE}&lzid=${escape(room.name)}&houseid=${room.id}`);
-    await expect.poll(() => appPage.page.locator('.room-facts .fact').first().textContent()).toBe('楼幢：7幢');
+    await expect.poll(() => appPage.page.locator('.room-facts .fact').first().textContent()).toBe('楼幢：7号楼');
   });
 
   it('adding without a user says to log in and opens the login screen', async () => {

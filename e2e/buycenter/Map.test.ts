@@ -28,8 +28,16 @@ async function openMap(before?: (page: Page) => Promise<void>): Promise<{ appPag
   const answered = appPage.page.waitForResponse(isMapAnswer);
   await appPage.open('buycenter/Map.html');
   const first = await readAnswer(await answered);
-  await expect.poll(() => appPage.page.locator('.map-pin').count()).toBe(first.data.length);
+  await expect.poll(() => shownProjects(appPage.page)).toBe(first.data.length);
   return { appPage, first };
+}
+
+/** The projects the marks stand for: one per price tag, a group's number for a group. */
+function shownProjects(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.querySelectorAll('.map-pin').length + [...document.querySelectorAll('.map-cluster')].reduce((sum, group) => sum + Number(group.textContent), 0),
+  );
 }
 
 const zoom = (page: Page) => page.locator('#map').getAttribute('data-zoom');
@@ -71,7 +79,7 @@ describe('the map mode', () => {
     await page.locator('#price').selectOption({ index: 1 });
     const second = await readAnswer(await answered);
     expect(second.data.length).not.toBe(first.data.length);
-    await expect.poll(() => page.locator('.map-pin').count()).toBe(second.data.length);
+    await expect.poll(() => shownProjects(page)).toBe(second.data.length);
     expect(sent(appPage, '0120')[1]?.command).toMatchObject({ lng: '108.953098', lat: '34.2778', price: await page.locator('#price').inputValue() });
   });
 
@@ -87,7 +95,7 @@ describe('the map mode', () => {
     const request = (await waitForCommand(appPage, '0120', 2)).command!;
     expect(Number(request.lng)).toBeLessThan(108.953098);
     expect(Number(request.lat)).toBeLessThan(34.2778);
-    await expect.poll(() => page.locator('.map-pin').count()).toBe(after.data.length);
+    await expect.poll(() => shownProjects(page)).toBe(after.data.length);
   });
 });
 
@@ -204,7 +212,45 @@ describe('the city beneath the markers', () => {
     const answered = page.waitForResponse(isMapAnswer);
     await dragMap(page, 120, -80);
     const after = await readAnswer(await answered);
-    await expect.poll(() => page.locator('.map-pin').count()).toBe(after.data.length);
+    await expect.poll(() => shownProjects(page)).toBe(after.data.length);
     expect(await page.locator('path.city-district').count()).toBe(0);
+  });
+});
+
+describe('the marks of the city', () => {
+  it('at city zoom gathers projects into groups whose numbers add up; a tap on a group splits it; zoomed in, every mark is a price', async () => {
+    const { appPage, first } = await openMap();
+    const { page } = appPage;
+    for (const level of ['11', '10']) {
+      await page.locator('.leaflet-control-zoom-out').click();
+      await expect.poll(() => zoom(page)).toBe(level);
+    }
+    const groups = page.locator('.map-cluster');
+    await expect.poll(() => groups.count()).toBeGreaterThan(0);
+    expect(await shownProjects(page)).toBe(first.data.length);
+    expect(await page.locator('.map-pin').count()).toBeLessThan(first.data.length);
+    expect(await groups.first().getAttribute('aria-label')).toMatch(/^\d+个楼盘/);
+
+    // a tap on a group zooms in to where it splits; no new search
+    const biggest = await groups.evaluateAll((marks) => marks.map((mark) => Number(mark.textContent)).sort((a, b) => b - a)[0]!);
+    await groups
+      .filter({ hasText: new RegExp(`^${biggest}$`) })
+      .first()
+      .click();
+    await expect.poll(async () => Number(await zoom(page))).toBeGreaterThan(10);
+    expect(await shownProjects(page)).toBe(first.data.length);
+    expect(appPage.commands().filter((cmd) => cmd === '0120')).toHaveLength(1);
+
+    for (let level = Number(await zoom(page)); level < 17; level++) {
+      await page.locator('.leaflet-control-zoom-in').click();
+      await expect.poll(() => zoom(page)).toBe(String(level + 1));
+    }
+    await expect.poll(() => page.locator('.map-pin').count()).toBe(first.data.length);
+    expect(await groups.count()).toBe(0);
+    const prices = await page.locator('.map-pin').allTextContents();
+    expect(
+      prices.every((price) => /^(\d+\.\d万|\d+元|待定)$/.test(price)),
+      prices.join(' '),
+    ).toBe(true);
   });
 });

@@ -197,6 +197,13 @@ describe('the comparison', () => {
     await page.locator('#hide_same').check();
     expect(await visibleLabels(page)).toEqual(differing);
     expect(await page.locator('.compare-head').first().isVisible()).toBe(true);
+    // each label stands level with its row's values
+    for (const label of differing) {
+      const row = 12 + roomLabels.indexOf(label);
+      const labelBox = await page.locator(`.compare-labels .row-${row}`).boundingBox();
+      const valueBox = await page.locator(`.compare-column .row-${row}`).first().boundingBox();
+      expect({ label, top: labelBox!.y, height: labelBox!.height }).toEqual({ label, top: valueBox!.y, height: valueBox!.height });
+    }
     await page.locator('#hide_same').uncheck();
     expect(await visibleLabels(page)).toHaveLength(17);
   });

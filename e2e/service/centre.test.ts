@@ -137,6 +137,13 @@ describe('an announcement in detail', () => {
 
   it('a link opens the grey layer with a sandboxed 600-pixel frame; "关闭" returns to the unchanged announcement', async () => {
     const appPage = await app.newPage();
+    await answerWith(appPage.context, '020103', {
+      code: 0,
+      data: {
+        title: '测试',
+        content: '<p>可通过<a href="/zwgk/bszn/index.html">办事指南栏目</a>查阅，或登录<a href="https://zwfw.bureau.example/yuyue">网上预约平台</a>预约。</p>',
+      },
+    });
     await appPage.open('service/servicedetail.html?id=TZ0001');
     const { page } = appPage;
     const link = page.getByText('网上预约平台');
@@ -158,9 +165,42 @@ describe('an announcement in detail', () => {
     expect(await page.locator('#content').innerHTML()).toBe(before);
     // the next link replaces the frame's address
     await page.getByText('办事指南栏目').click();
-    // made absolute by the bureau against the address it was reached on
+    // a relative link resolves against the bureau; nobody serves it, and the frame says so in Chinese
     expect([app.server.appUrl, app.server.bureauUrl].map((origin) => `${origin}/zwgk/bszn/index.html`)).toContain(await frame.getAttribute('src'));
     expect(await layer.isVisible()).toBe(true);
+    await expect.poll(() => page.frameLocator('#layer_frame').locator('body').textContent()).toContain('您访问的页面不存在');
+  });
+
+  it('the seeded notice has no link that leads to a missing page', async () => {
+    const appPage = await app.newPage();
+    await appPage.open('service/servicedetail.html?id=TZ0001');
+    const { page } = appPage;
+    await expect.poll(() => page.locator('#title').textContent()).toBe('关于政务服务大厅调整办公时间的通知');
+    for (const href of await page.locator('#content a[href]').evaluateAll((links) => links.map((link) => (link as HTMLAnchorElement).href))) {
+      expect((await fetch(href)).status, href).toBe(200);
+    }
+  });
+
+  it.each([
+    ['service/servicedetail.html?id=TZ0001', '020103'],
+    ['service/servicedetail2.html?id=1', '020205'],
+    ['property/articledetail.html?id=1', '0303'],
+  ])('%s: a link in the markup looks like a link, unlike the text around it', async (screen, cmd) => {
+    const appPage = await app.newPage();
+    await answerWith(appPage.context, cmd, { code: 0, data: { title: '测试', content: '<p>正文<a href="https://example.com/">链接</a></p>' } });
+    await appPage.open(screen);
+    const { page } = appPage;
+    const link = page.locator('#content a');
+    await link.waitFor();
+    const looks = (locator: import('playwright-core').Locator) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { color: style.color, underline: style.textDecorationLine.includes('underline') };
+      });
+    const text = await looks(page.locator('#content p'));
+    const linkLooks = await looks(link);
+    expect(linkLooks.underline).toBe(true);
+    expect(linkLooks.color).not.toBe(text.color);
   });
 
   it('a javascript:, mailto: or bare link does nothing', async () => {

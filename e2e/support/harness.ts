@@ -39,6 +39,8 @@ export interface OpenOptions {
   touch?: boolean;
   /** No test double of the native bridge: the screens use their web stand-ins. */
   withoutBridge?: boolean;
+  /** Let the app's service worker run; blocked otherwise, so that every request reaches the routes. */
+  serviceWorker?: boolean;
 }
 
 export interface AppPage {
@@ -102,6 +104,7 @@ export function useApp(serverOptions: TestServerOptions = {}): AppHarness {
         timezoneId: 'Asia/Shanghai',
         locale: 'zh-CN',
         hasTouch: options.touch === true,
+        serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
       });
       contexts.push(context);
       return preparePage(context, server, options);

@@ -88,6 +88,8 @@ const expectedCodes = [
   '0827',
   '0828',
   '0829',
+  // the selection rooms whose price moved since they were added
+  '0830',
 ];
 
 function declaredEntries(): CommandEntry[] {

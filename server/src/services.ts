@@ -20,6 +20,7 @@ import { bureauServicePlugin } from './roles/bureauService';
 import { discoveryPlugin } from './roles/discovery';
 import { healthPlugin, isHealthProbe, READY_TIMEOUT_MS, type Readiness } from './roles/health';
 import { mediaPlugin } from './roles/media';
+import { sendNotFoundPage } from './roles/notFoundPage';
 import { screensPlugin } from './roles/screens';
 import type { Settings } from './settings';
 import { answerStaffFrameworkError, mountStaffService } from './staff/staffService';
@@ -203,7 +204,7 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     });
     done();
   });
-  server.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, 'not found'));
+  server.setNotFoundHandler((_request, reply) => sendNotFoundPage(reply));
   server.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');

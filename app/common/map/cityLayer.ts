@@ -1,7 +1,8 @@
-import { geoJSON } from 'leaflet/src/layer/GeoJSON';
 import { layerGroup } from 'leaflet/src/layer/LayerGroup';
 import { divIcon } from 'leaflet/src/layer/marker/DivIcon';
 import { marker } from 'leaflet/src/layer/marker/Marker';
+import { polygon } from 'leaflet/src/layer/vector/Polygon';
+import { polyline } from 'leaflet/src/layer/vector/Polyline';
 import type { Map as LeafletMap } from 'leaflet/src/map/Map';
 import 'leaflet/src/layer/vector/Renderer.getRenderer';
 import { currentAddresses } from '../request';
@@ -34,6 +35,21 @@ function styleOf(properties: CityProperties) {
   }
 }
 
+type Position = [lng: number, lat: number];
+const toLatLng = ([lng, lat]: Position): [number, number] => [lat, lng];
+
+/** A district's outline or a line; the two geometries the city map holds (the reader keeps no other). */
+function shapeOf({ properties, geometry }: CityFeature) {
+  const options = { ...styleOf(properties), interactive: false };
+  if (geometry.type === 'Polygon')
+    return polygon(
+      (geometry.coordinates as Position[][]).map((ring) => ring.map(toLatLng)),
+      options,
+    );
+  if (geometry.type === 'LineString') return polyline((geometry.coordinates as Position[]).map(toLatLng), options);
+  return null;
+}
+
 const METRO_COLOURS: Record<string, string> = { '01': '#d7263d', '02': '#1b998b', '03': '#2e86ab', '04': '#8f3985', '05': '#f46036', '06': '#4c6b22' };
 
 export function addCityLayer(view: LeafletMap, city: CityMap): void {
@@ -41,7 +57,7 @@ export function addCityLayer(view: LeafletMap, city: CityMap): void {
   // over the outlines, under the markers, and never in the way of a tap
   pane.style.zIndex = '450';
   pane.style.pointerEvents = 'none';
-  geoJSON(city as never, { interactive: false, style: (feature) => styleOf((feature as unknown as CityFeature).properties) }).addTo(view);
+  for (const feature of city.features) shapeOf(feature)?.addTo(view);
   const districts = city.features.filter((feature) => feature.properties.kind === 'district');
   const far = layerGroup();
   for (const { properties } of districts) {

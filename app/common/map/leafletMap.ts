@@ -1,21 +1,27 @@
 import 'leaflet/src/control/Control.Zoom';
 import 'leaflet/src/map/handler/Map.DoubleClickZoom';
 import 'leaflet/src/map/handler/Map.Drag';
-import 'leaflet/src/map/handler/Map.ScrollWheelZoom';
 import 'leaflet/src/map/handler/Map.TouchZoom';
 import { layerGroup } from 'leaflet/src/layer/LayerGroup';
 import { divIcon } from 'leaflet/src/layer/marker/DivIcon';
 import { marker } from 'leaflet/src/layer/marker/Marker';
 import { createMap } from 'leaflet/src/map/Map';
 import { ignoreFailure } from '../request';
-import type { MapLayer, MapPoint } from './mapLayer';
+import type { MapLayer, MapPoint, MarkerLook } from './mapLayer';
 import './leaflet.css';
 
 // The built-in map on Leaflet. Without a tile address it shows the city the
 // service drew (districts, river, roads, metro); markers, drag and zoom work
 // even when that does not load.
 
-const pin = divIcon({ className: 'map-pin', iconSize: [22, 22], iconAnchor: [11, 22] });
+// a place is a price tag pointing down at it; a group, a round mark with its number
+const iconOf = (look: MarkerLook) => {
+  const text = document.createElement('span');
+  text.textContent = look.text;
+  return look.kind === 'group'
+    ? divIcon({ className: 'map-cluster', html: text, iconSize: [38, 38], iconAnchor: [19, 19] })
+    : divIcon({ className: 'map-pin', html: text, iconSize: [60, 24], iconAnchor: [30, 30] });
+};
 
 export function createLeafletMap(element: HTMLElement, tileAddress: string): MapLayer {
   const view = createMap(element, { attributionControl: false, inertia: false, zoomControl: true });
@@ -43,8 +49,17 @@ export function createLeafletMap(element: HTMLElement, tileAddress: string): Map
     onDragEnd(listener) {
       view.on('dragend', listener);
     },
-    addMarker(point, onTap) {
-      marker([point.lat, point.lng], { icon: pin, keyboard: true }).on('click', onTap).addTo(markers);
+    getZoom: () => view.getZoom(),
+    onZoomEnd(listener) {
+      view.on('zoomend', listener);
+    },
+    addMarker(point, look, onTap) {
+      const mark = marker([point.lat, point.lng], { icon: iconOf(look), keyboard: true, title: look.name })
+        .on('click', onTap)
+        .addTo(markers);
+      const element = mark.getElement();
+      element?.setAttribute('role', 'button');
+      element?.setAttribute('aria-label', look.name);
     },
     clearOverlays() {
       markers.clearLayers();

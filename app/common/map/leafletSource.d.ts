@@ -19,9 +19,11 @@ declare module 'leaflet/src/layer/tile/TileLayer' {
 declare module 'leaflet/src/control/Control.Zoom';
 declare module 'leaflet/src/map/handler/Map.Drag';
 declare module 'leaflet/src/map/handler/Map.TouchZoom';
-declare module 'leaflet/src/map/handler/Map.ScrollWheelZoom';
 declare module 'leaflet/src/map/handler/Map.DoubleClickZoom';
-declare module 'leaflet/src/layer/GeoJSON' {
-  export { GeoJSON, geoJSON } from 'leaflet';
+declare module 'leaflet/src/layer/vector/Polygon' {
+  export { Polygon, polygon } from 'leaflet';
+}
+declare module 'leaflet/src/layer/vector/Polyline' {
+  export { Polyline, polyline } from 'leaflet';
 }
 declare module 'leaflet/src/layer/vector/Renderer.getRenderer';

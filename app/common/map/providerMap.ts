@@ -9,10 +9,13 @@ interface ProviderPoint {
 }
 interface ProviderOverlay {
   addEventListener(event: string, listener: () => void): void;
+  setLabel?(label: ProviderOverlay): void;
+  setTitle?(title: string): void;
 }
 interface ProviderMap {
   centerAndZoom(point: ProviderPoint, zoom: number): void;
   getCenter(): ProviderPoint;
+  getZoom(): number;
   addEventListener(event: string, listener: () => void): void;
   addOverlay(overlay: ProviderOverlay): void;
   clearOverlays(): void;
@@ -22,6 +25,8 @@ interface ProviderApi {
   Map: new (element: HTMLElement) => ProviderMap;
   Point: new (lng: number, lat: number) => ProviderPoint;
   Marker: new (point: ProviderPoint) => ProviderOverlay;
+  Label: new (content: string, options: { offset?: unknown }) => ProviderOverlay;
+  Size: new (width: number, height: number) => unknown;
 }
 
 const LOADER = 'https://api.map.baidu.com/api';
@@ -55,11 +60,21 @@ export async function createProviderMap(element: HTMLElement, accessKey: string)
       return { lng: centre.lng, lat: centre.lat };
     },
     onDragEnd: (listener) => view.addEventListener('dragend', listener),
-    addMarker(point, onTap) {
+    getZoom: () => view.getZoom(),
+    onZoomEnd: (listener) => view.addEventListener('zoomend', listener),
+    addMarker(point, look, onTap) {
       const overlay = new api.Marker(toPoint(point));
+      // the number of a group or the price of a place, written beside the marker
+      overlay.setLabel?.(new api.Label(asMarkupText(look.text), { offset: new api.Size(look.kind === 'group' ? 4 : -14, -22) }));
+      overlay.setTitle?.(look.name);
       view.addOverlay(overlay);
       overlay.addEventListener('click', onTap);
     },
     clearOverlays: () => view.clearOverlays(),
   };
+}
+
+/** The provider's labels take markup: the text goes in as text. */
+function asMarkupText(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }

@@ -75,6 +75,16 @@ export const roomComparison = command<ComparisonColumn>()({
   fields: { ProjectId: id, HouseId: id },
 });
 
+/** A room of the selection whose price moved since it was added: yuan per m² as digits, "" for no price. */
+export interface SelectionPriceChange {
+  houseid: string;
+  old_price: string;
+  new_price: string;
+}
+
+/** The caller's selection rooms whose price changed since each was added (the rooms' price history). */
+export const selectionPriceChanges = command<SelectionPriceChange[]>()({ code: '0830', fields: { userid } });
+
 // ---- recycle bin
 
 export interface BinEntry {

@@ -43,13 +43,14 @@ describeEachDatabase('bureau service', (dialect) => {
     expect(answer.total_count).toBeGreaterThan(1);
   });
 
-  it('"020103" makes relative links and pictures absolute against the address the bureau was reached on', async () => {
+  it('"020103" makes relative pictures absolute against the address the bureau was reached on', async () => {
     const direct = await server.call(announcementDetail, { id: 'TZ0001' });
     expect(direct.data?.title).toBe('关于政务服务大厅调整办公时间的通知');
     const content = direct.data?.content ?? '';
     expect(content).toContain(`<img src="${server.bureauUrl}/media/${BUREAU_PICTURE}"`);
-    expect(content).toContain(`href="${server.bureauUrl}/zwgk/bszn/index.html"`);
-    expect(content).toContain('href="https://zwfw.bureau.example/yuyue"');
+    // the seeded notice names the guides as text: no link to a page nobody serves
+    expect(content).toContain('“办事指南”栏目');
+    expect(content).not.toContain('href=');
     const mounted = await viaMount(server, commandOf(announcementDetail, { id: 'TZ0001' }));
     expect((mounted.data as { content: string }).content).toContain(`<img src="${server.appUrl}/media/${BUREAU_PICTURE}"`);
     // the picture is there on the bureau's own address
@@ -88,7 +89,6 @@ describe('bureau service with a public address', () => {
     const direct = await server.call(announcementDetail, { id: 'TZ0001' });
     const mounted = await viaMount(server, commandOf(announcementDetail, { id: 'TZ0001' }));
     expect(direct.data?.content).toContain(`<img src="https://bureau.example/media/${BUREAU_PICTURE}"`);
-    expect(direct.data?.content).toContain('href="https://bureau.example/zwgk/bszn/index.html"');
     expect((mounted.data as { content: string }).content).toBe(direct.data?.content);
   });
 });

@@ -10,6 +10,7 @@ import { planHandlers } from './plans';
 import { queryHandlers } from './queries/queries';
 import { questionHandlers } from './questions/questions';
 import { salesHandlers } from './sales/sales';
+import { selectionChangeHandlers } from './selectionChanges';
 import { userHandlers } from './users';
 
 // Which handler answers which code. A code of the catalogue without a handler
@@ -33,6 +34,7 @@ export const appHandlers = tableOf([
   ...digestHandlers,
   ...planHandlers,
   ...listHandlers,
+  ...selectionChangeHandlers,
   ...questionHandlers,
   ...queryHandlers,
   ...guideHandlers,

@@ -27,6 +27,7 @@ import { changePassword, checkSignIn, findAccount, PHONE_NUMBER, registerNumber,
 import { checkCode } from '../identity/codes';
 import { HashBusy, hashPassword, scryptParamsFor } from '../identity/passwords';
 import { PROFILE_LISTS, type ProfileList } from '../identity/profileChoices';
+import { nicknameToStore } from '../identity/publicName';
 import { createSession, revokeSession } from '../identity/sessions';
 import { issueTicket, isTicketLive } from '../identity/tickets';
 import type { CommandContext } from './handler';
@@ -176,7 +177,11 @@ const saveUserProfile = handle(saveProfile, { caller: 'signedIn', refused, chang
   if (!(await areKnownChoices(ctx.db, choice))) return refused;
   const accountId = user.accountId;
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ nickname }).where('id', '=', accountId).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ nickname: nicknameToStore(nickname, user.username) })
+      .where('id', '=', accountId)
+      .execute();
     await trx
       .insertInto('profiles')
       .values({ account_id: accountId, ...choice })

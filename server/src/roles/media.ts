@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sendPlain } from '../transport/answer';
 import type { ServiceDeps } from '../transport/deps';
+import { sendNotFoundPage } from './notFoundPage';
 
 // Pictures and the city map the seed made, and the editors' uploads (bytes),
 // served from the database so every process sees them.
@@ -10,9 +10,9 @@ export function mediaPlugin(deps: ServiceDeps) {
     app.get('/media/*', async (request, reply) => {
       const path = (request.params as { '*': string })['*'];
       // no stored path holds U+0000, and PostgreSQL could not compare one
-      if (path.includes('\u0000') || path.length > 300) return sendPlain(reply, 404, 'not found');
+      if (path.includes('\u0000') || path.length > 300) return sendNotFoundPage(reply);
       const row = await deps.db.selectFrom('media').select(['content_type', 'body', 'data']).where('path', '=', path).executeTakeFirst();
-      if (!row) return sendPlain(reply, 404, 'not found');
+      if (!row) return sendNotFoundPage(reply);
       return (
         reply
           .header('content-type', row.content_type)

@@ -17,7 +17,8 @@ export function screensPlugin(deps: ServiceDeps) {
     }
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
-      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      // a page that brings its own policy (the not-found page) keeps it
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('content-security-policy', screenPolicy(request, deps));
         reply.header('x-frame-options', 'DENY');
       }

@@ -67,4 +67,19 @@ describeEachDatabase('service roles', (dialect) => {
   ])('%s %s: HTTP %i', async (method, path, status) => {
     expect((await fetch(server.appUrl + path, { method })).status).toBe(status);
   });
+
+  it.each([
+    ['the app service', () => server.appUrl, '/zwgk/bszn/index.html'],
+    ['the bureau service', () => server.bureauUrl, '/zwgk/bszn/index.html'],
+    ['an unknown picture', () => server.appUrl, '/media/none.svg'],
+  ])('an unknown address of %s answers a short Chinese page, not the English "not found"', async (_case, origin, path) => {
+    const answer = await fetch(origin() + path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const page = await answer.text();
+    expect(page).toContain('<html lang="zh-CN">');
+    expect(page).toContain('您访问的页面不存在');
+    expect(page).not.toMatch(/not found|<script/i);
+  });
 });

@@ -111,10 +111,7 @@ function noticesOf(now: Date): Insertable<BureauNoticesTable>[] {
         paragraphs('为方便群众办事，自下月1日起，本局政务服务大厅实行“午间不断档、周六不打烊”服务，具体安排如下：') +
         '<ol><li>周一至周五：9:00—17:30（午间正常办理）</li><li>周六：9:00—12:00，办理交易资金监管、档案查询业务</li><li>法定节假日不对外办公</li></ol>' +
         `<p><img src="/media/${BUREAU_PICTURE}" alt="政务服务大厅"></p>` +
-        paragraphs(
-          '办事前可通过<a href="/zwgk/bszn/index.html">办事指南栏目</a>查阅所需材料，或登录<a href="https://zwfw.bureau.example/yuyue">网上预约平台</a>预约办理时段。',
-          '咨询电话：029-88886600。',
-        ),
+        paragraphs('办事前可在本应用“办事指南”栏目查阅所需材料，或到服务大厅取号办理。', '咨询电话：029-88886600。'),
     },
     {
       id: 'TZ0002',

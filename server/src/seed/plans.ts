@@ -5,12 +5,12 @@ import { LONG_TRAFFIC_POSITION, projectIdOf } from './cityPlan';
 
 // The published loan rates and the demo account's saved plans and selection list.
 
-/** The four rate slots; the commercial long-term one is written with "%", as some publish it. */
+/** The four rate slots, all written the same way (the screens still read a trailing "%"). */
 export const LOAN_RATES = [
   { loan: '0', term: '0', percent: '2.6', position: 1 },
   { loan: '0', term: '1', percent: '3.1', position: 2 },
   { loan: '1', term: '0', percent: '3.45', position: 3 },
-  { loan: '1', term: '1', percent: '3.95%', position: 4 },
+  { loan: '1', term: '1', percent: '3.95', position: 4 },
 ];
 
 /** The project whose traffic text is longer than the comparison's 34 characters. */
@@ -77,7 +77,7 @@ function equalPrincipal(loan: number, rate: number, months: number): string[] {
 }
 
 /** Two rooms of the showcase project and one of the project with the long traffic text. */
-function demoSelection(plan: CityPlan): SelectedRoom[] {
+export function demoSelection(plan: CityPlan): SelectedRoom[] {
   const forSale = (projectId: string) => plan.rooms.filter((room) => room.project_id === projectId && room.state === '02');
   const showcase = forSale(projectIdOf(1)).slice(0, 2);
   const other = forSale(LONG_TRAFFIC_PROJECT).slice(0, 1);

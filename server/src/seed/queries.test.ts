@@ -273,3 +273,22 @@ describe('the seeded bureau records', () => {
     expect([...held].sort()).toEqual(named.sort());
   });
 });
+
+describe('the records the seed plans', () => {
+  // shown as "数据更新于" beside the record's own date, in city time
+  const cityDay = (iso: string) => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 10);
+
+  it.each([
+    ['2026-03-10T02:00:00Z', 1],
+    ['2025-11-30T23:30:00Z', 2],
+  ])('are never updated before their own registration or issue (now %s, scale %i)', (at, scale) => {
+    const now = new Date(at);
+    const records = planQueryRecords(planCity({ scale, now }), now);
+    const early = [
+      ...records.filings.filter((filing) => cityDay(String(filing.updated_at)) < String(filing.registered_on)),
+      ...records.permits.filter((permit) => cityDay(String(permit.updated_at)) < String(permit.issued_on)),
+    ];
+    expect(records.filings.length + records.permits.length).toBeGreaterThan(100);
+    expect(early).toEqual([]);
+  });
+});

@@ -110,6 +110,11 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
   const random = new Random(QUERY_SEED);
   const updated = () => new Date(now.getTime() - random.int(1, 400) * 86400_000).toISOString();
   const day = (daysAgo: number) => new Date(now.getTime() - daysAgo * 86400_000).toISOString().slice(0, 10);
+  // a record is never updated before its own date (one draw, as updated() takes)
+  const updatedSince = (since: string) => {
+    const days = Math.floor((now.getTime() - Date.parse(`${since}T00:00:00Z`)) / 86400_000);
+    return new Date(now.getTime() - random.int(0, Math.max(0, days - 1)) * 86400_000).toISOString();
+  };
   const records: QueryRecords = { filings: [], changes: [], businessChanges: [], cases: [], permits: [], firms: [], agents: [], receipts: [], notices: [] };
   const idNumber = () =>
     `6101${random.int(10, 99)}${random.int(1960, 2000)}${String(random.int(1, 12)).padStart(2, '0')}${String(random.int(1, 28)).padStart(2, '0')}${random.int(100, 999)}${random.pick(['0', '1', '2', '5', '7', 'X'])}`;
@@ -131,6 +136,7 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
     const form = i % 3;
     const serial = String(5000000 + i * 7919).slice(-7);
     const badjh = sample?.badjh ?? (form === 0 ? `Y09${serial.slice(-6)}` : form === 1 ? `X09${serial.slice(-6)}` : `06${serial}`);
+    const registered = day(random.int(30, 900));
     records.filings.push({
       area,
       filing_number: badjh,
@@ -138,8 +144,8 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
       project_name: projects.get(room.project_id)?.name ?? '',
       building: buildings.get(room.building_id)?.name ?? '',
       room: room.number,
-      registered_on: day(random.int(30, 900)),
-      updated_at: updated(),
+      registered_on: registered,
+      updated_at: updatedSince(registered),
     });
   }
   // changes of some contracts: one or two steps each
@@ -177,6 +183,7 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
     const numbers = project.presale_permit ? project.presale_permit.split(',') : [];
     permitCount += numbers.length;
     numbers.forEach((number, index) => {
+      const issued = project.opening_date ?? day(random.int(30, 900));
       const filedName = random.chance(0.3)
         ? `${project.address.replace(/\d+号$/, '')}地块${index + 1}期`
         : `${project.name}${numbers.length > 1 ? `${index + 1}期` : ''}`;
@@ -184,11 +191,11 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
         number,
         filed_name: filedName,
         developer: project.developer ?? words.DEVELOPERS[0]!,
-        issued_on: project.opening_date ?? day(random.int(30, 900)),
+        issued_on: issued,
         buildings: `${random.int(1, 9)}号楼、${random.int(10, 19)}号楼`,
         state: '02',
         project_id: project.id,
-        updated_at: updated(),
+        updated_at: updatedSince(issued),
       });
     });
   }
@@ -205,7 +212,7 @@ export function planQueryRecords(plan: CityPlan, now: Date): QueryRecords {
       buildings: `${random.int(1, 6)}号楼`,
       state: '01',
       project_id: null,
-      updated_at: updated(),
+      updated_at: updatedSince(issued),
     });
   }
 

@@ -1,4 +1,6 @@
+import { selectionPriceChanges } from '@domivo/protocol/catalogue/lists';
 import { projectList, salesTableStart } from '@domivo/protocol/catalogue/sales';
+import { signIn } from '@domivo/protocol/catalogue/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNTIES, DISTRICTS } from '../districts';
 import { verifyPassword } from '../identity/passwords';
@@ -183,6 +185,26 @@ describeEachDatabase('seeded city', (dialect) => {
       .execute();
     expect(updates.length).toBeGreaterThan(10);
     for (const update of updates) expect(Date.parse(update.created_at)).toBeLessThanOrEqual(DAY.getTime() + 86400_000);
+  });
+
+  it("writes a few price changes that the demo account's selection shows, each the room's price now", async () => {
+    const signedIn = await server.call(signIn, { username: 'demo', userpass: 'demo-secret' });
+    const changes = (await server.call(selectionPriceChanges, { userid: String(signedIn.data?.userid) })).data ?? [];
+    expect(changes.length).toBeGreaterThanOrEqual(2);
+    const rooms = await server.db
+      .selectFrom('rooms')
+      .select(['id', 'price'])
+      .where(
+        'id',
+        'in',
+        changes.map((change) => change.houseid),
+      )
+      .execute();
+    const prices = new Map(rooms.map((room) => [room.id, String(room.price)]));
+    for (const change of changes) {
+      expect(change.new_price).toBe(prices.get(change.houseid));
+      expect(change.old_price).not.toBe(change.new_price);
+    }
   });
 
   it('can be wiped and seeded again to the same city, keeping other accounts', async () => {

@@ -11,6 +11,7 @@ import { seedBureau } from './bureau';
 import { type CityPlan, planCity, projectIdOf } from './cityPlan';
 import { insertRows } from './insertRows';
 import { type DemoLists, seedPlans } from './plans';
+import { seedPriceChanges } from './priceChanges';
 import { insertQueryRecords } from './queries';
 import { insertQuestions } from './questions';
 import { DEMO_SUBSCRIPTIONS, seedSubscriptions, wipeSubscriptions } from './subscriptions';
@@ -50,6 +51,7 @@ export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptio
       // the city's media were wiped with it; the avatars live there too
       await ensureAvatars(trx);
       await insertDemoAccount(trx, passwordHash, now, await seedPlans(trx, plan, now));
+      await seedPriceChanges(trx, plan, now);
       await insertQuestions(trx, now, DEMO_USERNAME);
       await insertQueryRecords(trx, plan, now);
       await seedBureau(trx, now);
@@ -64,6 +66,8 @@ export async function wipeCity(db: Db): Promise<void> {
     await wipeSubscriptions(trx);
     await trx.deleteFrom('accounts').where('username', '=', DEMO_USERNAME).execute();
     for (const table of BUREAU_TABLES) await trx.deleteFrom(table).execute();
+    // the rooms' history goes with the rooms (and before them)
+    await trx.deleteFrom('room_price_history').execute();
     for (const table of [...QUESTION_TABLES, ...CITY_TABLES]) await trx.deleteFrom(table).execute();
   });
 }

@@ -18,7 +18,7 @@ import { unplanned } from '../../db/dialectSql';
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import { QueryTemplate } from '../../db/queryTemplate';
 import type { Db, DialectName } from '../../db/schema';
-import { publicNameOf } from '../../identity/publicName';
+import { maskedAccountName, publicNameOf } from '../../identity/publicName';
 import { type CommandContext, CommandError, type CommandLimit, type HandlerEntry, handle } from '../handler';
 import { cachedCount } from '../shared/countCache';
 import { absoluteUrl } from '../shared/format';
@@ -180,7 +180,7 @@ const search = handle(questionSearch, { caller: 'anyone', changesCity: false }, 
         ),
       ),
     ]);
-    return { rows, total: count };
+    return { rows: rows.map((row) => ({ ...row, questioner_name: maskedAccountName(row.questioner_name) })), total: count };
   });
 });
 
@@ -240,7 +240,7 @@ const detail = handle(questionDetail, { caller: 'optional', changesCity: false }
   const data: QuestionDetail = {
     title: row.hidden_at === null ? row.title : hiddenTitle(row.title),
     content: row.content,
-    questioner_name: row.questioner_name,
+    questioner_name: maskedAccountName(row.questioner_name),
     question_date: cityTime(row.asked_at),
     answer_content: answered ? (row.answer_content ?? '') : '',
     disclaimer: row.disclaimer,

@@ -1,6 +1,7 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import type { Db } from '../../db/schema';
 import { shownAt } from '../../db/shownNow';
+import { maskedAccountName } from '../../identity/publicName';
 import { forgetDrop } from '../feed/feedScope';
 import { type CommandContext, CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl, orMissing } from '../shared/format';
@@ -109,7 +110,7 @@ export async function latestComments(db: Db, projectId: string, limit: number, o
     .limit(limit)
     .offset(offset)
     .execute();
-  return rows.map((row) => ({ operator: row.author, comment_date: formatCommentDate(row.created_at), content: row.content }));
+  return rows.map((row) => ({ operator: maskedAccountName(row.author), comment_date: formatCommentDate(row.created_at), content: row.content }));
 }
 
 const showAlbum = handle(albumPictures, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
