@@ -22,6 +22,8 @@ const PHONE_VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, us
 export interface ChromeOptions {
   /** The viewport meta's content: the phone's fixed one unless a build says otherwise. */
   viewport?: string;
+  /** The phone app's icon and install manifest; false for pages that are not the phone app. */
+  phoneApp?: boolean;
 }
 
 /** The page with its chrome written in; `page` is its path below the app root, e.g. `buycenter/Comment.html`. */
@@ -41,8 +43,9 @@ export function renderChrome(source: string, page: string, options: ChromeOption
     `    <meta name="viewport" content="${options.viewport ?? PHONE_VIEWPORT}" />`,
     `    <title>${title}</title>`,
     // named here, the browser asks for no /favicon.ico of its own
-    `    <link rel="icon" href="${toRoot}favicon.svg" type="image/svg+xml" />`,
-    `    <link rel="manifest" href="${toRoot}manifest.webmanifest" />`,
+    ...(options.phoneApp === false
+      ? []
+      : [`    <link rel="icon" href="${toRoot}favicon.svg" type="image/svg+xml" />`, `    <link rel="manifest" href="${toRoot}manifest.webmanifest" />`]),
     `    <script type="module" src="${script}"></script>`,
     '  </head>',
   ].join('\n');

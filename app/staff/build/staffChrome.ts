@@ -23,7 +23,7 @@ export function renderStaffChrome(source: string, page: string): string {
   if (/\sdata-(header|footer|heading)\b/.test(htmlTag[0])) throw new Error(`${page}: the phone's header and footer have no place on a staff page`);
   const stripped = source.slice(0, htmlTag.index) + htmlTag[0].replace(/\sdata-staff-nav(?=[\s>])/, '') + source.slice(htmlTag.index + htmlTag[0].length);
   const title = /\sdata-title="([^"]*)"/.exec(htmlTag[0])?.[1];
-  let html = renderChrome(stripped, page, { viewport: DESKTOP_VIEWPORT });
+  let html = renderChrome(stripped, page, { viewport: DESKTOP_VIEWPORT, phoneApp: false });
   // before any module: the schemas read it when they are made
   html = html.replace('    <script type="module"', `    <script src="/${JITLESS_SCRIPT}"></script>\n    <script type="module"`);
   const bodyTag = /<body\b[^>]*>/.exec(html);
