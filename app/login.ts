@@ -39,20 +39,26 @@ function signInNow(): void {
   };
   // the mark of an earlier sign-in keeps this phone clear of the limits strangers' guesses run into
   const request = { username: account.value, userpass: password.value, mark: getLocalStorage('devicemark') };
-  Ajax_Result(signIn, request, true, (answer) => {
-    const data = answer.data;
-    if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
-      release();
-      myAlert(data?.locked === true ? TOO_MANY_ATTEMPTS : '用户名或密码错误！');
-      return;
-    }
-    setLocalStorage('userid', data.userid);
-    setLocalStorage('username', data.username ?? '');
-    setLocalStorage('nickname', data.nickname ?? '');
-    setLocalStorage('headpic', data.headpic_url ?? '');
-    if (typeof data.mark === 'string' && data.mark !== '') setLocalStorage('devicemark', data.mark);
-    openScreen('personal/personal');
-  });
+  Ajax_Result(
+    signIn,
+    request,
+    true,
+    (answer) => {
+      const data = answer.data;
+      if (data?.flag !== true || typeof data.userid !== 'string' || data.userid === '') {
+        release();
+        myAlert(data?.locked === true ? TOO_MANY_ATTEMPTS : '用户名或密码错误！');
+        return;
+      }
+      setLocalStorage('userid', data.userid);
+      setLocalStorage('username', data.username ?? '');
+      setLocalStorage('nickname', data.nickname ?? '');
+      setLocalStorage('headpic', data.headpic_url ?? '');
+      if (typeof data.mark === 'string' && data.mark !== '') setLocalStorage('devicemark', data.mark);
+      openScreen('personal/personal');
+    },
+    release,
+  );
 }
 
 // the back key may show this screen again from the page cache, without a new load

@@ -130,7 +130,14 @@ export const ignoreFailure = (): void => undefined;
  * nothing sent when down), optional loading picture, answer to `onAnswer`,
  * a busy answer to a message to try again shortly, any other failure to the error screen.
  */
-export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>, showLoading: boolean, onAnswer: (answer: Answer<DataOf<S>>) => void): void {
+export function Ajax_Result<S extends CommandEntry>(
+  entry: S,
+  fields: Fields<S>,
+  showLoading: boolean,
+  onAnswer: (answer: Answer<DataOf<S>>) => void,
+  /** Runs when no answer came (busy, or a failure before the error screen), so a screen can undo its waiting state. */
+  onNoAnswer?: () => void,
+): void {
   if (isNetworkDown()) {
     goErrorPage();
     return;
@@ -157,6 +164,7 @@ export function Ajax_Result<S extends CommandEntry>(entry: S, fields: Fields<S>,
     },
     (error: unknown) => {
       done();
+      onNoAnswer?.();
       busyOr(goErrorPage)(error);
     },
   );

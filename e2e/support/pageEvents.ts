@@ -27,7 +27,12 @@ export async function recordNavigations(page: Page): Promise<void> {
     const started: string[] = [];
     (window as unknown as { __e2eNavigations: string[] }).__e2eNavigations = started;
     const navigation = (window as unknown as { navigation: EventTarget }).navigation;
-    navigation.addEventListener('navigate', (event) => started.push((event as Event & { destination: { url: string } }).destination.url));
+    navigation.addEventListener('navigate', (event) => {
+      const { destination } = event as Event & { destination: { url: string; sameDocument: boolean } };
+      // a history state kept for the entry (history.replaceState to the same address) goes nowhere
+      if (destination.sameDocument && destination.url === location.href) return;
+      started.push(destination.url);
+    });
   });
 }
 
