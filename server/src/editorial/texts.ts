@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { EditorKind, EditorRow, EditorState, EditorText } from '@domivo/protocol/staff/editor';
 import type { StaffPage } from '@domivo/protocol/staff/route';
-import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/schema';
 import type { TextState } from '../db/tables/editorial';
 
@@ -85,6 +85,22 @@ function stateCondition(table: EditorialTable, filter: ListFilter): RawBuilder<S
   return sql<SqlBool>`1 = 1`;
 }
 
+/** One page of a listed query in its order, and how many rows the whole list holds. */
+async function pageOf<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  inOrder: (query: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
+  filter: ListFilter,
+): Promise<{ found: O[]; total: number }> {
+  const [found, count] = await Promise.all([
+    inOrder(query)
+      .limit(filter.pageSize)
+      .offset((filter.page - 1) * filter.pageSize)
+      .execute(),
+    query.clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number | string }>().executeTakeFirstOrThrow(),
+  ]);
+  return { found, total: Number(count.n) };
+}
+
 function noticeTable(kind: NoticeKind): TextTable {
   const rows = (db: Db) =>
     db.selectFrom('bureau_notices').select(['id', 'title', 'state', 'publish_at', 'edited_at', 'publisher', 'content', 'position']).where('kind', '=', kind);
@@ -99,20 +115,12 @@ function noticeTable(kind: NoticeKind): TextTable {
       return row && stored(row);
     },
     async page(db, filter) {
-      const query = rows(db).where(stateCondition('bureau_notices', filter));
-      const [found, count] = await Promise.all([
-        query
-          .orderBy('position')
-          .orderBy('id')
-          .limit(filter.pageSize)
-          .offset((filter.page - 1) * filter.pageSize)
-          .execute(),
-        query
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { rows: found.map(stored), total: Number(count.n) };
+      const { found, total } = await pageOf(
+        rows(db).where(stateCondition('bureau_notices', filter)),
+        (query) => query.orderBy('position').orderBy('id'),
+        filter,
+      );
+      return { rows: found.map(stored), total };
     },
   };
 }
@@ -143,21 +151,12 @@ const guideTable: TextTable = (() => {
       return row && stored(row);
     },
     async page(db, filter) {
-      const query = rows(db).where(stateCondition('guides', filter));
-      const [found, count] = await Promise.all([
-        query
-          .orderBy('guide_categories.position')
-          .orderBy('guides.position')
-          .orderBy('guides.id')
-          .limit(filter.pageSize)
-          .offset((filter.page - 1) * filter.pageSize)
-          .execute(),
-        query
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { rows: found.map(stored), total: Number(count.n) };
+      const { found, total } = await pageOf(
+        rows(db).where(stateCondition('guides', filter)),
+        (query) => query.orderBy('guide_categories.position').orderBy('guides.position').orderBy('guides.id'),
+        filter,
+      );
+      return { rows: found.map(stored), total };
     },
   };
 })();
@@ -204,20 +203,12 @@ const articleTable: TextTable = (() => {
       return row && stored(row);
     },
     async page(db, filter) {
-      const query = rows(db).where(stateCondition('articles', filter));
-      const [found, count] = await Promise.all([
-        query
-          .orderBy('articles.published_at', 'desc')
-          .orderBy('articles.id', 'desc')
-          .limit(filter.pageSize)
-          .offset((filter.page - 1) * filter.pageSize)
-          .execute(),
-        query
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { rows: found.map(stored), total: Number(count.n) };
+      const { found, total } = await pageOf(
+        rows(db).where(stateCondition('articles', filter)),
+        (query) => query.orderBy('articles.published_at', 'desc').orderBy('articles.id', 'desc'),
+        filter,
+      );
+      return { rows: found.map(stored), total };
     },
   };
 })();
@@ -243,20 +234,8 @@ const bannerTable: TextTable = (() => {
       return row && stored(row);
     },
     async page(db, filter) {
-      const query = rows(db).where(stateCondition('banners', filter));
-      const [found, count] = await Promise.all([
-        query
-          .orderBy('position')
-          .orderBy('id')
-          .limit(filter.pageSize)
-          .offset((filter.page - 1) * filter.pageSize)
-          .execute(),
-        query
-          .clearSelect()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { rows: found.map(stored), total: Number(count.n) };
+      const { found, total } = await pageOf(rows(db).where(stateCondition('banners', filter)), (query) => query.orderBy('position').orderBy('id'), filter);
+      return { rows: found.map(stored), total };
     },
   };
 })();
