@@ -171,6 +171,13 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
 /** Statements one connection keeps prepared; past them a query is parsed afresh each time. */
 const MAX_PREPARED = 1000;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/**
+ * Past this many values a statement is a bulk one (an import's slice of keys or
+ * rows): planning it is cheap beside its work, and once the server switches a
+ * named statement to its generic plan, a long `in (...)` of parameters is tested
+ * row by row instead of through a hash, which made an import's check 40 times slower.
+ */
+const MAX_PREPARED_VALUES = 64;
 
 /**
  * A connection that prepares each statement once, by a name drawn from its text,
@@ -182,7 +189,7 @@ class PreparingClient extends pg.Client {
 
   override query(...args: unknown[]): never {
     const [text, values, callback] = args;
-    if (typeof text === 'string' && Array.isArray(values) && callback === undefined && PREPARABLE.test(text)) {
+    if (typeof text === 'string' && Array.isArray(values) && values.length <= MAX_PREPARED_VALUES && callback === undefined && PREPARABLE.test(text)) {
       const name = `d${hash('sha1', text, 'base64url').slice(0, 20)}`;
       if (this.#prepared.has(name) || this.#prepared.size < MAX_PREPARED) {
         this.#prepared.add(name);

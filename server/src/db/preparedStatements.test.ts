@@ -34,6 +34,15 @@ describe.runIf(process.env.TEST_DATABASE_URL)('statements prepared on PostgreSQL
     expect(statements.filter((text) => text.includes('from "city_version"'))).toHaveLength(1);
   });
 
+  it('runs a statement of many values (a bulk slice) unprepared', async () => {
+    const ids = Array.from({ length: 500 }, (_, i) => i + 1);
+    const read = () => database.db.selectFrom('city_version').select('version').where('id', 'in', ids).execute();
+    await read();
+    await read();
+    const statements = await prepared();
+    expect(statements.some((text) => text.includes('"id" in ('))).toBe(false);
+  });
+
   it('runs schema changes unprepared', async () => {
     await database.db.schema.createTable('prepared_probe').addColumn('id', 'integer').execute();
     await database.db
