@@ -76,7 +76,7 @@ export function startLoad(origin: string, tokens: string[], options: { maxReques
       const name = `plan ${index}-${n}`;
       try {
         if (kind === 'cached read') await command(origin, { cmd: '0823', version: '2.0' }, 'GET');
-        else if (kind === 'read') await command(origin, { cmd: '0503', userid: token, pageindex: '1', pagesize: '5' }, 'GET');
+        else if (kind === 'read') await command(origin, { cmd: '0503', userid: token, pageindex: '1', pagesize: '5' });
         else {
           const data = await command(origin, { cmd: '0502', ...PLAN_FIGURES, userid: token, plan_name: name });
           if (data.flag !== true) throw new Error('write refused');
