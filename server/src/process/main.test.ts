@@ -78,6 +78,31 @@ function getOnNewConnection(port: number, address: string, giveUpMs = 0): Promis
   });
 }
 
+/**
+ * Requests on connections of their own until each of `pids` has answered one
+ * (`served` reads who did from the log): the workers accept from one shared
+ * socket, and the kernel hands a connection to whichever accepts first, in no
+ * fixed turn, so a few requests may all meet the same worker.
+ */
+async function askUntilServedBy(
+  port: number,
+  address: string,
+  pids: number[],
+  served: () => number[],
+  check: (answer: { status: number; body: string }) => void = (answer) => expect(answer.status).toBe(200),
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        check(await getOnNewConnection(port, address));
+        const seen = new Set(served());
+        return pids.filter((pid) => !seen.has(pid));
+      },
+      { timeout: 20_000, interval: 20 },
+    )
+    .toEqual([]);
+}
+
 /** The pids of the log lines with this message, in order, from a process logging at info. */
 function pidsOf(stdout: string, message: string, field: 'pid' | 'worker' = 'pid'): number[] {
   return stdout.split('\n').flatMap((line) => {
@@ -196,21 +221,17 @@ describe('WORKERS=2', () => {
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(run.child.pid);
 
-    for (let i = 0; i < 8; i++) expect((await getOnNewConnection(port, VERSION_CHECK)).status).toBe(200);
-    await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
+    await askUntilServedBy(port, VERSION_CHECK, workers, () => pidsOf(run.stdout(), 'request'));
     // the staff side is every worker's too
     const { staffPort } = await run.ready;
-    for (let i = 0; i < 8; i++) expect((await getOnNewConnection(staffPort, '/')).status).toBe(200);
-    const staffServers = () => new Set(requestsOf(run.stdout(), '/').map((line) => line.pid));
-    await expect.poll(staffServers).toEqual(new Set(workers));
+    await askUntilServedBy(staffPort, '/', workers, () => requestsOf(run.stdout(), '/').map((line) => line.pid));
 
     process.kill(workers[0]!, 'SIGKILL');
     await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker'), { timeout: 20_000, interval: 100 }).toHaveLength(3);
     const replacement = pidsOf(run.stdout(), 'worker listening', 'worker')[2]!;
     expect(workers).not.toContain(replacement);
     // the same port, served by the survivor and the replacement
-    for (let i = 0; i < 8; i++) expect((await getOnNewConnection(port, VERSION_CHECK)).status).toBe(200);
-    await expect.poll(() => pidsOf(run.stdout(), 'request')).toContain(replacement);
+    await askUntilServedBy(port, VERSION_CHECK, [replacement], () => pidsOf(run.stdout(), 'request'));
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
@@ -257,8 +278,13 @@ describe('WORKERS=2', () => {
         const port = await started(run);
         const workers = await listeningWorkers(run, 2);
         const banners = `/ashx/DataHandler.ashx?callback=cb&jsonKey=${encodeURIComponent('{"cmd":"0110"}')}`;
-        for (let i = 0; i < 6; i++) expect((await getOnNewConnection(port, banners)).body).toMatch(/^\/\*\*\/cb\(\{"data":\[\{/);
-        await expect.poll(() => new Set(pidsOf(run.stdout(), 'request'))).toEqual(new Set(workers));
+        await askUntilServedBy(
+          port,
+          banners,
+          workers,
+          () => pidsOf(run.stdout(), 'request'),
+          (answer) => expect(answer.body).toMatch(/^\/\*\*\/cb\(\{"data":\[\{/),
+        );
         run.child.kill('SIGTERM');
         expect(await run.exited).toBe(0);
         expect(run.stderr()).toBe('');
