@@ -23,3 +23,13 @@ export function ensureAppBuild(): void {
   build('app/staff/vite.config.ts', staffBuildIsStale(ROOT, STAFF_DIST));
   build('app/vite.config.ts', appBuildIsStale(ROOT, DIST));
 }
+
+/** A production build of the app into `outDir`, its pages and scripts marked with `mark` (see markedBuild.ts). */
+export function buildMarkedApp(outDir: string, mark: string): void {
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'e2e/support/markedBuild.ts'), outDir, mark], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+    // its warnings only: the worker's build speaks at any log level
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
