@@ -24,11 +24,14 @@ export function ensureAppBuild(): void {
   build('app/vite.config.ts', appBuildIsStale(ROOT, DIST));
 }
 
-/** A production build of the app into `outDir`, its pages and scripts marked with `mark` (see markedBuild.ts). */
-export function buildMarkedApp(outDir: string, mark: string): void {
+/**
+ * A production build of the app into `outDir`, its pages and scripts marked with
+ * `mark` (see markedBuild.ts), with the build settings of `settings` (`VITE_…`).
+ */
+export function buildMarkedApp(outDir: string, mark: string, settings: Record<string, string> = {}): void {
   execFileSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'e2e/support/markedBuild.ts'), outDir, mark], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, ...settings, NODE_ENV: 'production' },
     // its warnings only: the worker's build speaks at any log level
     stdio: ['ignore', 'ignore', 'inherit'],
   });
