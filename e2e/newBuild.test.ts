@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMarkedApp } from './support/appBuild';
+import { buildAppInto } from './support/appBuild';
 import { useApp } from './support/harness';
 
 // A new build replaces the old screens on the next start, and no page ever
@@ -34,7 +34,7 @@ function serve(mark: Mark): void {
 
 beforeAll(() => {
   for (const mark of ['A', 'B'] as const) {
-    buildMarkedApp(builds[mark], mark);
+    buildAppInto(builds[mark], {}, mark);
     filesOf[mark] = listFiles(builds[mark]);
   }
   // a real new build: the screens' scripts changed, so their names did

@@ -5,7 +5,7 @@ import type { MapProject } from '@domivo/protocol/catalogue/sales';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { priceTag } from '../../app/common/map/clusters';
-import { buildMarkedApp } from '../support/appBuild';
+import { buildAppInto } from '../support/appBuild';
 import { useApp } from '../support/harness';
 
 // The map mode on the provider's map (a build with an access key). The
@@ -16,7 +16,7 @@ import { useApp } from '../support/harness';
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-provider-'));
 const app = useApp({ seed: true, env: { APP_DIR: appDir, VITE_MAP_AK: 'test-key' } });
 
-beforeAll(() => buildMarkedApp(appDir, 'provider', { VITE_MAP_AK: 'test-key' }), 120_000);
+beforeAll(() => buildAppInto(appDir, { VITE_MAP_AK: 'test-key' }), 120_000);
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
 interface Overlay {

@@ -25,11 +25,12 @@ export function ensureAppBuild(): void {
 }
 
 /**
- * A production build of the app into `outDir`, its pages and scripts marked with
- * `mark` (see markedBuild.ts), with the build settings of `settings` (`VITE_…`).
+ * A production build of the app into `outDir` with the build settings of
+ * `settings` (`VITE_…`); given a `mark`, its pages and scripts carry it (see appBuildInto.ts).
  */
-export function buildMarkedApp(outDir: string, mark: string, settings: Record<string, string> = {}): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'e2e/support/markedBuild.ts'), outDir, mark], {
+export function buildAppInto(outDir: string, settings: Record<string, string> = {}, mark?: string): void {
+  const script = [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'e2e/support/appBuildInto.ts'), outDir];
+  execFileSync(process.execPath, mark === undefined ? script : [...script, mark], {
     cwd: ROOT,
     env: { ...process.env, ...settings, NODE_ENV: 'production' },
     // its warnings only: the worker's build speaks at any log level

@@ -1,13 +1,14 @@
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
 
-// `tsx markedBuild.ts OUT_DIR MARK`: the app's production build into OUT_DIR,
-// each page and the frame script every screen runs carrying MARK, so a test
-// can tell which build a page's HTML and its scripts came from.
+// `tsx appBuildInto.ts OUT_DIR [MARK]`: the app's production build into OUT_DIR,
+// with the build settings of the environment; given a MARK, each page and the
+// frame script every screen runs carry it, so a test can tell which build a
+// page's HTML and its scripts came from.
 
 const [outDir, mark] = process.argv.slice(2);
-if (!outDir || !mark || !/^\w+$/.test(mark)) {
-  console.error('usage: markedBuild.ts OUT_DIR MARK');
+if (!outDir || (mark !== undefined && !/^\w+$/.test(mark))) {
+  console.error('usage: appBuildInto.ts OUT_DIR [MARK]');
   process.exit(2);
 }
 
@@ -26,6 +27,6 @@ const marked: Plugin = {
 await build({
   configFile: path.join(ROOT, 'app/vite.config.ts'),
   logLevel: 'warn',
-  plugins: [marked],
+  plugins: mark === undefined ? [] : [marked],
   build: { outDir: path.resolve(outDir), emptyOutDir: true },
 });
