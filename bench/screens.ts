@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, ensureAppBuild } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
+import { filesOf, gzipBytes, readManifest } from '../e2e/support/screenScripts';
 import { median } from './figures';
 import { seedDataDir, startService } from './harness';
 
@@ -11,16 +11,6 @@ import { seedDataDir, startService } from './harness';
 // home screen, the time from navigation to the first banner drawn beside a
 // static page of the same size showing the same, under a 4× CPU slowdown, and
 // the layout shift.
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
 
 interface ScreenBytes {
   screen: string;
@@ -32,29 +22,8 @@ interface ScreenBytes {
 const RUNS = 11;
 const CPU_SLOWDOWN = 4;
 
-function gzipBytes(file: string): number {
-  return gzipSync(fs.readFileSync(path.join(DIST, file))).length;
-}
-
-/** The files an entry loads: its own and every imported chunk's (also those it fetches later), scripts and styles apart. */
-function filesOf(manifest: Manifest, key: string, seen = new Set<string>()): { scripts: Set<string>; styles: Set<string> } {
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const walk = (name: string) => {
-    if (seen.has(name)) return;
-    seen.add(name);
-    const chunk = manifest[name];
-    if (!chunk) return;
-    if (chunk.file.endsWith('.js')) scripts.add(chunk.file);
-    for (const css of chunk.css ?? []) styles.add(css);
-    for (const imported of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) walk(imported);
-  };
-  walk(key);
-  return { scripts, styles };
-}
-
 export function screenBytes(): ScreenBytes[] {
-  const manifest = JSON.parse(fs.readFileSync(path.join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const manifest = readManifest(DIST);
   return Object.entries(manifest)
     .filter(([, chunk]) => chunk.isEntry && chunk.src?.endsWith('.html'))
     .map(([key, chunk]) => {
@@ -63,8 +32,8 @@ export function screenBytes(): ScreenBytes[] {
       const rawBytes = all.reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0) + fs.statSync(path.join(DIST, chunk.src as string)).size;
       return {
         screen: (chunk.src as string).replace(/\.html$/, ''),
-        script: [...scripts].reduce((sum, file) => sum + gzipBytes(file), 0),
-        style: [...styles].reduce((sum, file) => sum + gzipBytes(file), 0),
+        script: [...scripts].reduce((sum, file) => sum + gzipBytes(DIST, file), 0),
+        style: [...styles].reduce((sum, file) => sum + gzipBytes(DIST, file), 0),
         rawBytes,
       };
     })

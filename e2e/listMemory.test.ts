@@ -1,4 +1,5 @@
 import { escapeText } from '@domivo/protocol/escape';
+import { COUNTIES, DISTRICTS } from '@domivo/server/src/districts';
 import { QUERY_SAMPLES } from '@domivo/server/src/seed/queries';
 import { SEED_QUESTION_KEYWORD } from '@domivo/server/src/seed/questions';
 import type { Page } from 'playwright-core';
@@ -30,19 +31,35 @@ async function loadNextPage(appPage: AppPage, rows: string): Promise<void> {
   await expect.poll(() => rowCount(appPage.page, rows), { timeout: 10_000 }).toBeGreaterThan(before);
 }
 
+/** A reader whose feed holds every project's news. */
+async function feedReader(): Promise<Record<string, string>> {
+  const area = [...DISTRICTS.map((district) => district.id), COUNTIES.id];
+  const { token } = await app.server.signIn(`remembers${++readers}`, { subscriptions: { kinds: { area } } });
+  return { userid: token };
+}
+let readers = 0;
+
 describe.each([
-  // screen, its rows, the list command, the link that leaves for a detail
-  ['buycenter/SelectBuild.html?tag=true', '.project-row', '0105', '.project-row a.quick[href*="BuildDetail"]'],
-  [`ask/asklist.html?key=${escapeText(SEED_QUESTION_KEYWORD)}`, '.paged-rows .hit-title', '040102', '.paged-rows a[href*="askdetail"]'],
-  ['property/propertyinfo.html', '.paged-rows .news-item', '0302', '.paged-rows a[href*="articledetail"]'],
-] as const)('%s', (screen, rows, cmd, leave) => {
-  it('back from a detail: the same rows and place, no new request', async () => {
-    const appPage = await app.newPage();
+  // screen, its rows, the list command, the link that leaves for a detail, the tab chosen first, signed in
+  ['buycenter/SelectBuild.html?tag=true', '.project-row', '0105', '.project-row a.quick[href*="BuildDetail"]', null, false],
+  [`ask/asklist.html?key=${escapeText(SEED_QUESTION_KEYWORD)}`, '.paged-rows .hit-title', '040102', '.paged-rows a[href*="askdetail"]', null, false],
+  ['property/propertyinfo.html', '.paged-rows .news-item', '0302', '.paged-rows a[href*="articledetail"]', null, false],
+  ['property/propertyinfo.html', '.paged-rows .news-item', '0302', '.paged-rows a[href*="articledetail"]', '#categories [data-type="scfx"]', false],
+  ['personal/dyzx.html', '.feed-entry', '0701', '.feed-entry a.feed-title', null, true],
+  ['personal/dyzx.html', '.feed-entry', '0701', '.feed-entry a.feed-title', '#tab2', true],
+] as const)('%s, tab %s', (screen, rows, cmd, leave, tab, signedIn) => {
+  it('back from a detail: the same tab, rows and place, no new request', async () => {
+    const appPage = await app.newPage(signedIn ? { storage: await feedReader() } : {});
     const { page } = appPage;
     // a small phone, so that two pages of any list scroll
     await page.setViewportSize({ width: 360, height: 480 });
     await appPage.open(screen);
     await page.locator(rows).first().waitFor();
+    if (tab !== null) {
+      const first = await page.locator(rows).first().innerText();
+      await page.locator(tab).evaluate((element) => (element as HTMLElement).click());
+      await expect.poll(() => page.locator(rows).first().innerText()).not.toBe(first);
+    }
     await loadNextPage(appPage, rows);
     // more pages where two do not fill the screen
     const room = () => page.locator('#wrapper').evaluate((area) => area.scrollHeight - area.clientHeight);
@@ -61,6 +78,7 @@ describe.each([
     await expect.poll(() => rowCount(page, rows)).toBe(shown);
     await expect.poll(() => scrollTop(page)).toBe(place);
     expect(sent(appPage, cmd)).toHaveLength(asked);
+    if (tab !== null) expect(await page.locator(tab).getAttribute('aria-selected')).toBe('true');
 
     // a list opened anew (not the same address again, which is a reload) starts from the top with fresh answers
     await appPage.open('index.html');

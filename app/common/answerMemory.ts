@@ -1,4 +1,5 @@
 import type { CommandEntry } from '@domivo/protocol/command';
+import { entryValue, keepInEntry } from './historyEntry';
 
 // A list screen's answers, kept for its history entry: coming back to the
 // screen (from a project's detail, say) where the browser kept no page shows
@@ -19,10 +20,10 @@ let remembered: { store: string; codes: Set<string>; kept: Kept; replaying: bool
 
 /** The history entry's own id, made on its first load and kept through back and forward. */
 export function historyEntryId(): string {
-  const state = (history.state ?? {}) as { entryId?: unknown };
-  if (typeof state.entryId === 'string') return state.entryId;
+  const kept = entryValue('entryId');
+  if (typeof kept === 'string') return kept;
   const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  history.replaceState({ ...state, entryId: id }, '');
+  keepInEntry('entryId', id);
   return id;
 }
 

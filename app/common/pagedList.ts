@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import loading20 from '../image/loading20.svg';
 import pullIcon from '../image/pull_up.svg';
 import { endReplay } from './answerMemory';
+import { entryValue, keepInEntry } from './historyEntry';
 import { createScrollContainer } from './widgets/scrollContainer';
 
 // A list loaded page by page: the user drags the list past its end to load the
@@ -219,10 +220,10 @@ interface Place {
 
 /** Where the list of this history entry stood when the user left it. */
 function savedPlace(): Place | null {
-  const place = ((history.state ?? {}) as { listPlace?: Partial<Place> }).listPlace;
+  const place = entryValue('listPlace') as Partial<Place> | undefined;
   return typeof place?.pages === 'number' && typeof place.scrollTop === 'number' ? { pages: place.pages, scrollTop: place.scrollTop } : null;
 }
 
 function savePlace(place: Place): void {
-  history.replaceState({ ...(history.state ?? {}), listPlace: place }, '');
+  keepInEntry('listPlace', place);
 }

@@ -18,6 +18,7 @@ import phoneIcon from '../image/dy_phone.svg';
 import shareIcon from '../image/dy_share.svg';
 import '../style/frame.css';
 import '../style/subscriptions.css';
+import { entryValue, keepInEntry } from '../common/historyEntry';
 
 // The subscription feed in two tabs. A non-empty answer's `search_date` becomes the
 // read mark that the badge and the digest count from.
@@ -25,6 +26,7 @@ import '../style/subscriptions.css';
 printFootDiv();
 
 type FeedType = '02' | '01';
+const TAB_KEY = 'feedTab';
 const TABS: Record<FeedType, number> = { '02': 1, '01': 2 };
 const MISSING = '暂无资料';
 const DROP_QUESTION = '删除该项目后，表示您将不再订阅该项目的信息；您可以通过个人中心的回收站恢复订阅或在选房中心重新订阅该项目。';
@@ -124,6 +126,7 @@ startScreen({ requireNetwork: true }, () => {
     if (type === current) return;
     const first = current === null;
     current = type;
+    keepInEntry(TAB_KEY, type);
     setYs(type);
     if (!isSignedIn()) {
       openScreen('login');
@@ -135,5 +138,6 @@ startScreen({ requireNetwork: true }, () => {
 
   byId('tab1').addEventListener('click', () => getDatalist('02'));
   byId('tab2').addEventListener('click', () => getDatalist('01'));
-  getDatalist('02');
+  // back on this entry, the tab that was chosen
+  getDatalist(entryValue(TAB_KEY) === '01' ? '01' : '02');
 });

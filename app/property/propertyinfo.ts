@@ -11,10 +11,13 @@ import { createCategoryBar } from '../common/widgets/categoryBar';
 import { barCategories, newsEntries } from './newsItems';
 import '../style/frame.css';
 import '../style/infocentre.css';
+import { entryValue, keepInEntry } from '../common/historyEntry';
 
 // The housing news, one category at a time, picked from a swipeable bar.
 
 printFootDiv();
+
+const CATEGORY_KEY = 'newsCategory';
 
 startScreen({ requireNetwork: true }, () => {
   // the category shown; "" with no category in the bar (then the news of all)
@@ -41,6 +44,7 @@ startScreen({ requireNetwork: true }, () => {
     // the category already open stays as it is
     if (type === current) return;
     current = type;
+    keepInEntry(CATEGORY_KEY, type);
     underline();
     list.restart({ pageCount: true, up: true });
   }
@@ -55,7 +59,9 @@ startScreen({ requireNetwork: true }, () => {
       bar,
     );
     createCategoryBar(byId('category_bar'));
-    current = textOf(categories[0]?.type);
+    // back on this entry, the category that was chosen, while the bar still offers it
+    const chosen = entryValue(CATEGORY_KEY);
+    current = categories.some((category) => textOf(category.type) === chosen) ? (chosen as string) : textOf(categories[0]?.type);
     underline();
     list.start();
   });

@@ -10,6 +10,7 @@ import { Ajax_Result } from '../common/request';
 import { fillFromAddress, inputsOf, numberedBlocks, type ResultRow, typedText } from './queryScreen';
 import '../style/frame.css';
 import '../style/query.css';
+import { entryValue, keepInEntry } from '../common/historyEntry';
 
 // Presale permits by project, developer and number, ten a page, pulled up page by page.
 // Every page of a search asks with the criteria of its " 查 询 ", not the inputs as
@@ -67,7 +68,7 @@ startScreen({ requireNetwork: true }, () => {
   onSubmit('query_form', () => {
     criteria = { yszh: typedText(yszh), lpmc: typedText(lpmc), kfsmc: typedText(kfsmc) };
     // kept with the history entry, so coming back shows the search that was shown
-    history.replaceState({ ...(history.state ?? {}), permitSearch: criteria }, '');
+    keepInEntry('permitSearch', criteria);
     if (list === null) startList();
     else list.restart({ pageCount: true, up: true });
   });
@@ -90,7 +91,7 @@ startScreen({ requireNetwork: true }, () => {
 
 /** The search this history entry showed, when the user comes back to it. */
 function savedCriteria(): Criteria | null {
-  const saved = ((history.state ?? {}) as { permitSearch?: Partial<Criteria> }).permitSearch;
+  const saved = entryValue('permitSearch') as Partial<Criteria> | undefined;
   const isText = (value: unknown): value is string => typeof value === 'string';
   return saved && isText(saved.yszh) && isText(saved.lpmc) && isText(saved.kfsmc) ? { yszh: saved.yszh, lpmc: saved.lpmc, kfsmc: saved.kfsmc } : null;
 }

@@ -1,10 +1,12 @@
 // The app's service worker: it keeps every screen and its scripts, styles and
-// pictures of one build, so a second visit opens them without the network.
-// It answers nothing else: commands and media always go to the services. A
-// navigation it cannot serve and the network cannot either opens the error
-// screen at once. A new build's worker waits until no screen of the old one is
-// open (the next start of the app) before it takes over and drops the old
-// build's copies, so one page never mixes two builds.
+// pictures of one build, so a visit without the network opens them. It answers
+// nothing else: commands and media always go to the services. A screen comes
+// from the network while it answers, so a new build shows on the next start;
+// its scripts then come from the network too, being names the kept build does
+// not have. Without the network the kept screen opens, with the kept scripts,
+// and a screen not kept opens the error screen. A new build's worker waits
+// until no screen of the old one is open before it takes over and drops the
+// old build's copies, so one page never mixes two builds.
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -25,6 +27,8 @@ const scope = self as unknown as WorkerScope;
 const FILES = (self as unknown as WorkerScope).__WB_MANIFEST;
 const ERROR_SCREEN = 'error.html';
 const PREFIX = 'domivo-build-';
+/** How long a screen may take from the network before the kept copy opens instead. */
+const NAVIGATION_WAIT_MS = 3000;
 
 /** One cache per build: its name changes with any file's revision. */
 function buildName(): string {
@@ -61,12 +65,24 @@ async function kept(address: string, request: Request): Promise<Response> {
   return copy ?? fetch(request);
 }
 
-async function navigate(request: Request): Promise<Response> {
+/** The network's answer, or a failure once it has taken longer than `ms`. */
+function fetchWithin(request: Request, ms: number): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+    fetch(request)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+/** The served screen; without the network, the kept copy of this screen (`address`), else the error screen. */
+async function navigate(request: Request, address: string | null): Promise<Response> {
   try {
-    return await fetch(request);
+    return await fetchWithin(request, NAVIGATION_WAIT_MS);
   } catch {
-    const errorScreen = await caches.open(BUILD).then((cache) => cache.match(new URL(ERROR_SCREEN, root).href));
-    return errorScreen ?? Response.error();
+    const cache = await caches.open(BUILD);
+    const copy = (address === null ? undefined : await cache.match(address)) ?? (await cache.match(new URL(ERROR_SCREEN, root).href));
+    return copy ?? Response.error();
   }
 }
 
@@ -76,6 +92,6 @@ scope.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== root.origin) return;
   const address = keptAddress(url);
-  if (address !== null) event.respondWith(kept(address, request));
-  else if (request.mode === 'navigate') event.respondWith(navigate(request));
+  if (request.mode === 'navigate') event.respondWith(navigate(request, address));
+  else if (address !== null) event.respondWith(kept(address, request));
 });

@@ -23,3 +23,17 @@ export function ensureAppBuild(): void {
   build('app/staff/vite.config.ts', staffBuildIsStale(ROOT, STAFF_DIST));
   build('app/vite.config.ts', appBuildIsStale(ROOT, DIST));
 }
+
+/**
+ * A production build of the app into `outDir` with the build settings of
+ * `settings` (`VITE_…`); given a `mark`, its pages and scripts carry it (see appBuildInto.ts).
+ */
+export function buildAppInto(outDir: string, settings: Record<string, string> = {}, mark?: string): void {
+  const script = [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'e2e/support/appBuildInto.ts'), outDir];
+  execFileSync(process.execPath, mark === undefined ? script : [...script, mark], {
+    cwd: ROOT,
+    env: { ...process.env, ...settings, NODE_ENV: 'production' },
+    // its warnings only: the worker's build speaks at any log level
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}

@@ -1,10 +1,11 @@
 import type { MapLayer } from './mapLayer';
 
 // The provider's web map when its access key is a build setting, else the
-// built-in map, which needs no key and works without any tile server.
+// built-in map, which needs no key and works without any tile server. The
+// settings are read where they choose a module, so a build carries only the
+// map it shows.
 
 const accessKey = (import.meta.env.VITE_MAP_AK ?? '').trim();
-const tileAddress = (import.meta.env.VITE_MAP_TILES ?? '').trim();
 
 export async function createMap(element: HTMLElement): Promise<MapLayer> {
   if (accessKey !== '') {
@@ -12,5 +13,5 @@ export async function createMap(element: HTMLElement): Promise<MapLayer> {
     return createProviderMap(element, accessKey);
   }
   const { createLeafletMap } = await import('./leafletMap');
-  return createLeafletMap(element, tileAddress);
+  return createLeafletMap(element);
 }

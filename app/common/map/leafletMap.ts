@@ -23,10 +23,13 @@ const iconOf = (look: MarkerLook) => {
     : divIcon({ className: 'map-pin', html: text, iconSize: [60, 24], iconAnchor: [30, 30] });
 };
 
-export function createLeafletMap(element: HTMLElement, tileAddress: string): MapLayer {
+// a build setting: a build with a tile address carries no city layer, one without it no tile layer
+const TILE_ADDRESS = (import.meta.env.VITE_MAP_TILES ?? '').trim();
+
+export function createLeafletMap(element: HTMLElement): MapLayer {
   const view = createMap(element, { attributionControl: false, inertia: false, zoomControl: true });
-  if (tileAddress !== '') {
-    import('leaflet/src/layer/tile/TileLayer').then(({ tileLayer }) => tileLayer(tileAddress, { maxZoom: 19 }).addTo(view), ignoreFailure);
+  if (TILE_ADDRESS !== '') {
+    import('leaflet/src/layer/tile/TileLayer').then(({ tileLayer }) => tileLayer(TILE_ADDRESS, { maxZoom: 19 }).addTo(view), ignoreFailure);
   } else {
     // the city the service drew, under the markers; the markers do not wait for it
     import('./cityLayer').then(({ loadCityLayer }) => loadCityLayer(view)).catch(ignoreFailure);

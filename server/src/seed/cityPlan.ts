@@ -626,14 +626,15 @@ function addProjectNews(
   told: Set<string>,
 ): void {
   const fresh = story.shuffle(newsTitles(story, facts)).filter(({ title }) => !told.has(title));
-  for (const { offer, title } of fresh.slice(0, count)) {
+  for (const news of fresh.slice(0, count)) {
+    const { offer, title } = news;
     told.add(title);
     pushArticle(plan, random, counters, {
       category_id: offer ? '08' : '07',
       project_id: projectId,
       information_type: offer ? '01' : '02',
       title,
-      content: projectArticle(story, facts, title),
+      content: projectArticle(story, facts, news),
       published_at: daysBefore(day, random.int(0, 50), random).toISOString(),
     });
   }

@@ -118,35 +118,94 @@ export function comment(random: Random, facts: ProjectFacts): string {
 
 // ---- news
 
-/** Titles of the project's news that its facts allow, offers first. */
-export function newsTitles(random: Random, facts: ProjectFacts): Array<{ offer: boolean; title: string }> {
-  const { name } = facts;
-  const titles: Array<{ offer: boolean; title: string | null }> = [
-    { offer: true, title: facts.averagePrice !== null ? `${name}限时特惠，认购享${random.pick(['9.5', '9.8', '9.2', '9'])}折` : null },
-    { offer: true, title: facts.saleState !== '02' && facts.saleState !== '04' ? `${name}推出特价房源` : null },
-    { offer: true, title: facts.parking ? `${name}购房送车位使用权` : null },
-    { offer: false, title: facts.buildingNumbers.length > 0 ? `${name}${random.pick(facts.buildingNumbers)}号楼火热认筹中` : null },
-    { offer: false, title: `${name}样板间正式开放` },
-    { offer: false, title: facts.hasPermit ? `${name}获得预售许可` : null },
-    { offer: false, title: `${name}工程进度播报` },
-    { offer: false, title: facts.layouts.length > 0 ? `${name}${random.pick(facts.layouts)}户型解析` : null },
-    { offer: false, title: facts.saleState === '02' ? `${facts.place}${name}开盘在即` : null },
-    { offer: false, title: facts.delivered ? `${name}顺利交付` : facts.deliveryDate ? `${name}交房时间确定` : null },
-  ];
-  return titles.filter((entry): entry is { offer: boolean; title: string } => entry.title !== null);
+/** What a project's news is about; its article leads with that. */
+export type ProjectNewsKind =
+  'discount' | 'specials' | 'parking' | 'subscription' | 'showFlat' | 'permit' | 'progress' | 'layout' | 'opening' | 'delivered' | 'deliveryDate';
+
+export interface ProjectNews {
+  kind: ProjectNewsKind;
+  offer: boolean;
+  title: string;
+  /** the discount, building number or layout the title names */
+  subject: string | null;
 }
 
-/** The article of a project's news: the title, then the project's facts. */
-export function projectArticle(random: Random, facts: ProjectFacts, title: string): string {
+/** Titles of the project's news that its facts allow, offers first. */
+export function newsTitles(random: Random, facts: ProjectFacts): ProjectNews[] {
+  const { name } = facts;
+  // every pick is drawn whether its title is kept or not, so the story's draws stay as they were
+  const discount = facts.averagePrice !== null ? random.pick(['9.5', '9.8', '9.2', '9']) : null;
+  const building = facts.buildingNumbers.length > 0 ? String(random.pick(facts.buildingNumbers)) : null;
+  const layout = facts.layouts.length > 0 ? random.pick(facts.layouts) : null;
+  const news: Array<ProjectNews | null> = [
+    discount !== null ? { kind: 'discount', offer: true, title: `${name}限时特惠，认购享${discount}折`, subject: discount } : null,
+    facts.saleState !== '02' && facts.saleState !== '04' ? { kind: 'specials', offer: true, title: `${name}推出特价房源`, subject: null } : null,
+    facts.parking ? { kind: 'parking', offer: true, title: `${name}购房送车位使用权`, subject: null } : null,
+    building !== null ? { kind: 'subscription', offer: false, title: `${name}${building}号楼火热认筹中`, subject: building } : null,
+    { kind: 'showFlat', offer: false, title: `${name}样板间正式开放`, subject: null },
+    facts.hasPermit ? { kind: 'permit', offer: false, title: `${name}获得预售许可`, subject: null } : null,
+    { kind: 'progress', offer: false, title: `${name}工程进度播报`, subject: null },
+    layout !== null ? { kind: 'layout', offer: false, title: `${name}${layout}户型解析`, subject: layout } : null,
+    facts.saleState === '02' ? { kind: 'opening', offer: false, title: `${facts.place}${name}开盘在即`, subject: null } : null,
+    facts.delivered
+      ? { kind: 'delivered', offer: false, title: `${name}顺利交付`, subject: null }
+      : facts.deliveryDate
+        ? { kind: 'deliveryDate', offer: false, title: `${name}交房时间确定`, subject: null }
+        : null,
+  ];
+  return news.filter((entry): entry is ProjectNews => entry !== null);
+}
+
+/** The year and month of a "yyyy-MM-dd" date, "2027年6月". */
+function monthOf(date: string): string {
+  return `${date.slice(0, 4)}年${Number(date.slice(5, 7))}月`;
+}
+
+/** The article's first sentences: what its title says, told from the project's facts. */
+export function newsLead(facts: ProjectFacts, news: ProjectNews): string {
+  const { name } = facts;
+  const otherLayouts = facts.layouts.filter((layout) => layout !== news.subject);
+  switch (news.kind) {
+    case 'discount': {
+      const rate = Number(news.subject);
+      const after = facts.averagePrice !== null ? `，折后均价约${Math.round((facts.averagePrice * rate) / 10)}元/㎡` : '';
+      return `即日起认购${name}可享${news.subject}折优惠${after}，优惠名额有限，以售楼处公示为准。`;
+    }
+    case 'specials':
+      return `${name}本期拿出部分房源按特价销售${facts.layouts.length > 0 ? `，涵盖${facts.layouts.join('、')}` : ''}，特价房源数量有限，售完即止。`;
+    case 'parking':
+      return `活动期间在${name}签约购房，即赠送一个车位的使用权${facts.parking ? `，项目规划车位${facts.parking}` : ''}，送完为止。`;
+    case 'subscription':
+      return `${name}${news.subject}号楼现已开放认筹，意向客户可携身份证到售楼处办理认筹，开盘时优先选房。`;
+    case 'showFlat':
+      return `${name}样板间已对外开放，${facts.layouts.length > 0 ? `展示${facts.layouts.slice(0, 2).join('、')}的装修效果` : '展示项目的交付标准'}，可到售楼处预约参观。`;
+    case 'permit':
+      return `${name}日前取得商品房预售许可证，已具备对外销售条件，许可信息可在住房信息平台查询。`;
+    case 'progress':
+      return facts.delivered
+        ? `${name}工程已全部竣工，园林与配套设施施工收尾，业主已陆续入住。`
+        : `${name}工程建设进展顺利，${facts.buildingNumbers.length > 0 ? `${facts.buildingNumbers.slice(0, 3).join('、')}号楼` : '各楼栋'}主体施工有序推进${facts.deliveryDate ? `，预计${monthOf(facts.deliveryDate)}交房` : ''}。`;
+    case 'layout':
+      return `${news.subject}户型格局方正，南北通透，动静分区合理，客厅连通阳台，采光充足${otherLayouts.length > 0 ? `。项目另有${otherLayouts.join('、')}可选` : ''}。`;
+    case 'opening':
+      return `${name}即将开盘，售楼处已开放咨询与意向登记，${facts.averagePrice !== null ? `预计开盘均价约${facts.averagePrice}元/㎡` : '开盘价格尚未公布'}，开盘时间以项目公告为准。`;
+    case 'delivered':
+      return `${name}已${facts.deliveryDate ? `于${monthOf(facts.deliveryDate)}` : ''}顺利交付，业主陆续办理交房手续，入住率逐步提升。`;
+    case 'deliveryDate':
+      return `${name}交房时间已经确定，${facts.deliveryDate ? `预计${monthOf(facts.deliveryDate)}` : '届时'}交付使用，购房者可凭购房合同办理交房手续。`;
+  }
+}
+
+/** The article of a project's news: what the title says first, then the project's facts. */
+export function projectArticle(random: Random, facts: ProjectFacts, news: ProjectNews): string {
   const sentences = [
-    `${title}。`,
     `${facts.name}位于${facts.place}${facts.road}${facts.developer ? `，开发商为${facts.developer}` : ''}。`,
     facts.averagePrice !== null ? `目前项目均价约${facts.averagePrice}元/㎡。` : '项目价格尚未公布。',
     facts.layouts.length > 0 ? `主力户型为${facts.layouts.join('、')}。` : null,
     facts.metroName ? `项目临近${facts.metroName}，出行便利。` : null,
     '有关详情可咨询项目售楼处或登录官方平台查询。',
   ].filter((sentence): sentence is string => sentence !== null);
-  return `<p>${sentences.slice(0, 3).join('')}</p><p>${sentences.slice(3).join('')}${random.pick(GENERAL_SENTENCES)}</p>`;
+  return `<p>${newsLead(facts, news)}</p><p>${sentences.join('')}${random.pick(GENERAL_SENTENCES)}</p>`;
 }
 
 const GENERAL_SENTENCES = [

@@ -154,6 +154,38 @@ describeEachDatabase('seeded city', (dialect) => {
     expect(await count('news_categories')).toBe(8);
   });
 
+  it('gives every project article a summary about what its title says', async () => {
+    // the title's kind → the words its summary holds besides the title; "$1" is what the title names
+    const kinds: Array<[title: RegExp, words: string[]]> = [
+      [/认购享([\d.]+)折$/, ['$1折', '优惠']],
+      [/推出特价房源$/, ['特价']],
+      [/购房送车位使用权$/, ['车位']],
+      [/(\d+号楼)火热认筹中$/, ['$1', '认筹']],
+      [/样板间正式开放$/, ['样板间', '参观']],
+      [/获得预售许可$/, ['预售许可证']],
+      [/工程进度播报$/, ['工程', '施工']],
+      [/(开间|[一两三四五]室[一两三]厅[一两三四]卫)户型解析$/, ['$1户型', '格局']],
+      [/开盘在即$/, ['即将开盘']],
+      [/顺利交付$/, ['交付', '交房手续']],
+      [/交房时间确定$/, ['交付使用', '交房手续']],
+    ];
+    const articles = await server.db.selectFrom('articles').select(['id', 'title', 'summary']).where('project_id', 'is not', null).orderBy('id').execute();
+    expect(articles.length).toBeGreaterThan(60);
+    const faults: string[] = [];
+    for (const { id, title, summary } of articles) {
+      const kind = kinds.find(([pattern]) => pattern.test(title));
+      if (!kind) {
+        faults.push(`${id} "${title}" is of no known kind`);
+        continue;
+      }
+      const named = title.match(kind[0])?.[1] ?? '';
+      const told = summary.replace(title, '');
+      const missing = kind[1].map((word) => word.replace('$1', named)).filter((word) => !told.includes(word));
+      if (missing.length > 0) faults.push(`${id} "${title}" beside "${summary}" lacks ${missing.join('、')}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
   it('stores exactly the planned rows', async () => {
     const plan = planCity({ scale: 1, now: DAY });
     expect(await count('rooms')).toBe(plan.rooms.length);
