@@ -7,7 +7,8 @@ import { createSession } from '../src/identity/sessions';
 import { seededFractions } from '../src/seed/random';
 import { createMember } from '../src/staff/members';
 import { createStaffSession } from '../src/staff/sessions';
-import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, type ServiceStore, type StartedService, startCheckedService } from './serviceProcess';
+import { ensureAppBuilt } from '../src/testing/appBuiltOnce';
+import { dialectsToCheck, freshStore, numberOption, type ServiceStore, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:crash`: cycles of confirmed writes of every kind the service
 // has (follows, selection rooms, comments, profiles, feedback, saved plans, and

@@ -8,7 +8,8 @@ import { openDatabase } from '../src/db/database';
 import { seededFractions } from '../src/seed/random';
 import { createMember } from '../src/staff/members';
 import { createStaffSession } from '../src/staff/sessions';
-import { dialectsToCheck, ensureAppBuilt, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
+import { ensureAppBuilt } from '../src/testing/appBuiltOnce';
+import { dialectsToCheck, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:fuzz`: malformed and hostile requests over every catalogue code
 // and both ports (ids past any record among them), and over every staff route (as a

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appBuildIsStale, buildApp, buildStaffPages, staffBuildIsStale } from '../src/process/appBuild';
 import { adminQuery } from '../src/testing/adminQuery';
 import { type ReadyAddresses, ROOT, type ServiceProcess, startService } from '../src/testing/serviceProcess';
 
@@ -12,7 +11,6 @@ export type StartedService = ServiceProcess & ReadyAddresses;
 // over SQLite in a fresh folder or over a fresh database of the PostgreSQL in
 // TEST_DATABASE_URL.
 const APP_DIR = path.join(ROOT, 'app/dist');
-const STAFF_DIR = path.join(ROOT, 'app/dist-staff');
 
 export interface ServiceStore {
   dialect: 'sqlite' | 'postgres';
@@ -41,12 +39,6 @@ export async function freshStore(dialect: 'sqlite' | 'postgres'): Promise<Servic
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Both builds, once here: processes started together would otherwise each build them at once. */
-export async function ensureAppBuilt(): Promise<void> {
-  if (appBuildIsStale(ROOT, APP_DIR)) await buildApp(ROOT);
-  if (staffBuildIsStale(ROOT, STAFF_DIR)) await buildStaffPages(ROOT);
 }
 
 /** The service on the store, in one process (kill -9 then ends the very process that writes); a check may ask for more. */

@@ -6,10 +6,11 @@ import { buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { publishBureauText, saveNotice } from '@domivo/protocol/staff/editor';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ensureAppBuilt, freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
+import { freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
 import { type Database, openDatabase } from '../db/database';
 import { createMember } from '../staff/members';
 import { createStaffSession } from '../staff/sessions';
+import { ensureAppBuilt } from '../testing/appBuiltOnce';
 import { StaffClient } from '../testing/staffClient';
 import { describeEachDatabase } from '../testing/testServer';
 

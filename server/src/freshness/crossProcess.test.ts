@@ -5,8 +5,9 @@ import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ensureAppBuilt, freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
+import { freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
 import { type Database, openDatabase } from '../db/database';
+import { ensureAppBuilt } from '../testing/appBuiltOnce';
 import { createPerson } from '../testing/people';
 import { describeEachDatabase } from '../testing/testServer';
 
