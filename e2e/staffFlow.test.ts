@@ -138,8 +138,9 @@ for (const dialect of testDialects()) {
       await moderator.locator('#filter-search').fill(KEYWORD);
       await moderator.locator('#filter-state').selectOption('answered');
       const listed = moderator.locator(`article.question[data-id="${question.id}"]`);
+      // the unfiltered first page may still be shown when the question appears on it
+      await expect.poll(() => moderator.locator('article.question').count()).toBe(1);
       await listed.waitFor();
-      expect(await moderator.locator('article.question').count()).toBe(1);
       await listed.getByRole('button', { name: '公开', exact: true }).click();
       await expect.poll(() => listed.locator('.state').textContent()).toBe('已公开');
 

@@ -2,6 +2,7 @@ import { projectChoices } from '@domivo/protocol/staff/moderator';
 import { html, render } from 'lit-html';
 import { callStaff } from './api';
 import { failureText } from './messages';
+import { newestAnswer } from './newestAnswer';
 
 // The moderator's list filter: a text searched by the service, a project
 // picked by name (the service suggests at most 20 as one types), and the
@@ -43,20 +44,19 @@ export function mountListFilter(options: FilterOptions): void {
     read().then(options.onChange, (error: unknown) => {
       options.onFailure(failureText(error));
     });
-  let asked = 0;
+  const askSuggestions = newestAnswer();
   let pause: ReturnType<typeof setTimeout> | undefined;
   // one question per pause in the typing; an answer overtaken by a later one is dropped
   const suggest = (event: Event) => {
     const typed = (event.currentTarget as HTMLInputElement).value.trim();
     clearTimeout(pause);
     pause = setTimeout(async () => {
-      const mine = ++asked;
       try {
-        const found = await callStaff(projectChoices, { search: typed });
-        if (mine !== asked) return;
-        suggested = new Map(found.map((project) => [project.name, project.id]));
+        const outcome = await askSuggestions(callStaff(projectChoices, { search: typed }));
+        if (outcome.overtaken) return;
+        suggested = new Map(outcome.answer.map((project) => [project.name, project.id]));
         render(
-          found.map((project) => html`<option value=${project.name}>${project.id}</option>`),
+          outcome.answer.map((project) => html`<option value=${project.name}>${project.id}</option>`),
           options.place.querySelector('#project-names') as HTMLDataListElement,
         );
       } catch (error) {

@@ -3,6 +3,7 @@ import type { StaffPage } from '@domivo/protocol/staff/route';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { failureText, say } from '../common/messages';
+import { newestAnswer } from '../common/newestAnswer';
 import { pagerTemplate } from '../common/pager';
 import { KIND_LABELS, STATE_LABELS, timeText } from './states';
 
@@ -26,9 +27,12 @@ export function mountTextList<K extends EditorKind>(place: HTMLElement, message:
   let state: StateFilter = 'all';
   let current: StaffPage<EditorRow> = { rows: [], total: 0, page: 1, pageSize: 20 };
 
+  const askList = newestAnswer();
   async function load(page: number): Promise<void> {
     try {
-      current = await options.load(kind, state, page);
+      const outcome = await askList(options.load(kind, state, page));
+      if (outcome.overtaken) return;
+      current = outcome.answer;
       draw();
     } catch (error) {
       say(message, failureText(error), 'error');

@@ -11,6 +11,7 @@ import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
 import { questionTemplate } from '../common/question';
 import '../style/staff.css';
+import { newestAnswer } from '../common/newestAnswer';
 
 // The expert's own answers, newest first. Until a moderator publishes one, it
 // can still be rewritten.
@@ -61,9 +62,13 @@ function draw(): void {
   );
 }
 
+const askList = newestAnswer();
+
 async function load(page: number): Promise<void> {
   try {
-    current = await callStaff(ownAnswers, { page, pageSize: 20 });
+    const outcome = await askList(callStaff(ownAnswers, { page, pageSize: 20 }));
+    if (outcome.overtaken) return;
+    current = outcome.answer;
     editing.clear();
     draw();
   } catch (error) {

@@ -13,6 +13,7 @@ import { STAFF_PAGES } from '../common/pages';
 import { answerTemplate, questionTemplate } from '../common/question';
 import { cityTime } from '../common/time';
 import '../style/staff.css';
+import { newestAnswer } from '../common/newestAnswer';
 
 // The questions waiting for this expert, oldest first. An answer sent stays on
 // the card; a question another expert answered first shows who did.
@@ -58,10 +59,14 @@ function draw(): void {
   );
 }
 
+const askList = newestAnswer();
+
 async function load(page: number): Promise<void> {
   say(message, '');
   try {
-    current = await callStaff(expertQueue, { page, pageSize: 20 });
+    const outcome = await askList(callStaff(expertQueue, { page, pageSize: 20 }));
+    if (outcome.overtaken) return;
+    current = outcome.answer;
     outcomes.clear();
     draw();
   } catch (error) {

@@ -11,6 +11,7 @@ import { pagerTemplate } from '../common/pager';
 import { reasonBoxTemplate } from '../common/reasonBox';
 import { cityTime } from '../common/time';
 import '../style/staff.css';
+import { newestAnswer } from '../common/newestAnswer';
 
 // The newest project comments: hiding one with a reason, restoring it.
 
@@ -71,11 +72,15 @@ function draw(): void {
   );
 }
 
+const askList = newestAnswer();
+
 async function load(page: number): Promise<void> {
   say(message, '');
   try {
     const hidden = filter.state === 'hidden' ? true : filter.state === 'shown' ? false : null;
-    current = await callStaff(moderatorComments, { search: filter.search, projectId: filter.projectId, hidden, page, pageSize: 20 });
+    const outcome = await askList(callStaff(moderatorComments, { search: filter.search, projectId: filter.projectId, hidden, page, pageSize: 20 }));
+    if (outcome.overtaken) return;
+    current = outcome.answer;
     asking = null;
     draw();
   } catch (error) {

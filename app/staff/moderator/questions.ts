@@ -12,6 +12,7 @@ import { pagerTemplate } from '../common/pager';
 import { questionTemplate } from '../common/question';
 import { reasonBoxTemplate } from '../common/reasonBox';
 import '../style/staff.css';
+import { newestAnswer } from '../common/newestAnswer';
 
 // The newest questions: publishing an answered one to the phone's public list
 // (and taking it back), hiding one with a reason and restoring it.
@@ -88,10 +89,16 @@ function draw(): void {
   );
 }
 
+const askList = newestAnswer();
+
 async function load(page: number): Promise<void> {
   say(message, '');
   try {
-    current = await callStaff(moderatorQuestions, { search: filter.search, projectId: filter.projectId, state: stateOf(filter.state), page, pageSize: 20 });
+    const outcome = await askList(
+      callStaff(moderatorQuestions, { search: filter.search, projectId: filter.projectId, state: stateOf(filter.state), page, pageSize: 20 }),
+    );
+    if (outcome.overtaken) return;
+    current = outcome.answer;
     asking = null;
     draw();
   } catch (error) {

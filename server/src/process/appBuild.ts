@@ -37,8 +37,17 @@ export async function buildStaffPages(rootDir: string): Promise<void> {
 
 async function viteBuild(configFile: string): Promise<void> {
   const { build } = await import('vite');
-  // always the production build, whatever NODE_ENV the caller runs under
-  await build({ configFile, mode: 'production', logLevel: 'warn' });
+  // always the production build, whatever NODE_ENV the caller runs under: Vite
+  // writes NODE_ENV into the libraries' code, and under a test runner's "test"
+  // they kept their development branches (the map screen grew by 2.6 KiB gzip)
+  const callers = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile, mode: 'production', logLevel: 'warn' });
+  } finally {
+    if (callers === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callers;
+  }
 }
 
 function newestMtime(dir: string, skip: ReadonlySet<string>): number {
