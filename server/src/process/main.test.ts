@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { adminQuery } from '../testing/adminQuery';
 import { ensureServerBuilt, launchService, readyAddressesOf, type ServiceProcess } from '../testing/serviceProcess';
@@ -44,9 +44,17 @@ function copyOfSeeded(name: string): string {
   return dataDir;
 }
 
+/** Services started by the running test: a test that fails midway leaves none behind. */
+const launched: ServiceProcess[] = [];
+afterEach(async () => {
+  await Promise.all(launched.splice(0).map((run) => (run.hasExited() ? undefined : run.stop('SIGKILL'))));
+});
+
 function start(env: Record<string, string>): ServiceProcess {
   // plain node: the compiled output must not need the TypeScript loader
-  return launchService({ env: { APP_DIR: appDir, STAFF_DIR: staffDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
+  const run = launchService({ env: { APP_DIR: appDir, STAFF_DIR: staffDir, DATA_DIR: seededDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env } });
+  launched.push(run);
+  return run;
 }
 
 async function started(run: ServiceProcess): Promise<number> {
