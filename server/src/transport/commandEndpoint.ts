@@ -1,6 +1,6 @@
 import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
+import { type CommandContext, CommandError, type HandlerEntry, mayWriteAccount, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
 import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
@@ -85,11 +85,12 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
 
   const fields = parsed.data as Record<string, unknown>;
   const { rules, run } = entry.answeringOf(fields);
+  let user: SessionUser | null = null;
   try {
     const token = fields.userid;
     const hasToken = typeof token === 'string' && token !== '';
     const deps = options.deps;
-    const user = hasToken && rules.caller !== 'anyone' ? await (deps.sessions?.resolve(token) ?? resolveSession(deps.db, token)) : null;
+    user = hasToken && rules.caller !== 'anyone' ? await (deps.sessions?.resolve(token) ?? resolveSession(deps.db, token)) : null;
     if (hasToken && user === null && (rules.caller === 'signedIn' || rules.caller === 'optionalLive')) return fail('sessionEnded');
     const answerWith = (result: Reply<unknown>) => {
       log.outcome = 'ok';
@@ -143,6 +144,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     if (rules.changesCity) options.deps.city.markWritten();
     // it may have ended sessions: the next signed-in request checks their version
     if (rules.endsSessions) options.deps.sessions?.markWritten();
+    // it may have written what the caller keeps: the next read of their marks asks the database
+    if (user !== null && mayWriteAccount(rules)) options.deps.marks?.forget(user.accountId);
   }
 }
 
@@ -185,6 +188,7 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
     dialect: deps.dialect,
     settings: deps.settings,
     city: deps.city,
+    marks: deps.marks,
     user,
     clientIp: request.ip,
     origin: originOf(request),
