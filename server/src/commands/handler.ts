@@ -87,6 +87,11 @@ interface CommonRules<S extends CommandEntry> {
    */
   accountCache?: boolean;
   /**
+   * With `accountCache`: the answer's `search_date` is this mark of the request's time, not
+   * kept with the answer but written into it on every serve.
+   */
+  readMark?: (now: Date) => string;
+  /**
    * True when it writes nothing an account keeps. After any other command of a signed-in
    * caller (a cached read writes nothing either) the process reads the caller's marks anew.
    */
@@ -112,6 +117,7 @@ export interface Rules {
   changesCity: boolean;
   endsSessions?: boolean;
   accountCache?: boolean;
+  readMark?: (now: Date) => string;
   readsOnly?: boolean;
   limit?: CommandLimit;
 }
@@ -138,6 +144,7 @@ export interface HandlerEntry {
 function answering<S extends CommandEntry, C extends CallerRule>(rules: CommandRules<S, C>, handler: Handler<S, C>): Answering {
   if ((rules.cache !== undefined || rules.accountCache) && rules.changesCity) throw new Error('an answer that may change the city is never cached');
   if (rules.accountCache && rules.caller === 'anyone') throw new Error('an answer kept per account needs its caller');
+  if (rules.readMark && !rules.accountCache) throw new Error('a read mark is written into answers kept per account only');
   return { rules: rules as Rules, run: handler as unknown as Answering['run'] };
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CommandContext, CommandError, type HandlerEntry, mayWriteAccount, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
-import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
+import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain, withLastMember } from './answer';
 import { commandKey } from './commandKey';
 import { withinCommandLimit } from './commandLimit';
 import type { ServiceDeps } from './deps';
@@ -104,12 +104,15 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     const kept = deps.accountAnswers;
     if (kept !== undefined && user !== null && rules.accountCache) {
       const key = commandKey(entry.command, fields, originOf(request), callback);
-      const answered = await kept.answer(user.accountId, key, async () =>
-        Buffer.from(writeJsonp(callback, toAnswer(await run(contextFor(request, deps, user, now), fields)))),
-      );
+      const caller = user;
+      const answered = await kept.answer(caller.accountId, key, async () => {
+        const result = await run(contextFor(request, deps, caller, now), fields);
+        return Buffer.from(writeJsonp(callback, toAnswer(rules.readMark ? { ...result, search_date: undefined } : result)));
+      });
       log.outcome = 'ok';
       if (answered.hit) log.cache = 'hit';
-      return sendJsonpBody(reply, answered.body);
+      // the mark is the answer's last member: written in, the bytes are those of an answer made now
+      return sendJsonpBody(reply, rules.readMark ? withLastMember(answered.body, 'search_date', rules.readMark(now)) : answered.body);
     }
     const cache = request.server.cachedReads;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache

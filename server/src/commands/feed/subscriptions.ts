@@ -48,7 +48,8 @@ function readMarkOf(now: Date): string {
 }
 
 // nobody's feed is empty, but still carries its read mark
-const listFeed = handle(subscriptionFeed, { caller: 'optionalLive', changesCity: false, readsOnly: true }, async (ctx, request) => {
+// the page depends on the city's updates and the account's follows and kinds only: kept per account, its mark written in when served
+const listFeed = handle(subscriptionFeed, { caller: 'optionalLive', changesCity: false, accountCache: true, readMark: readMarkOf }, async (ctx, request) => {
   // taken before the feed is read, so an update published meanwhile stays unread
   const search_date = readMarkOf(ctx.now);
   const caller = ctx.user;
