@@ -158,6 +158,14 @@ describeEachDatabase('answers kept per account, on marks this process holds', (d
       after: { flag: false },
     },
     {
+      name: "the project list's mark after a follow",
+      read: { cmd: '0105', lng: '108.9', lat: '34.3', area: '00', type: '00', price: '00', sort: '00', pageindex: 0, pagesize: 20 },
+      write: { cmd: '0122', projectid: 'PB', type: '1' },
+      seen: (answer) => (answer.data as Array<{ id: string; flag: boolean }>).find((row) => row.id === 'PB')?.flag,
+      before: false,
+      after: true,
+    },
+    {
       name: 'the selection list after a room is added',
       read: { cmd: '0809', pageindex: '0', pagesize: '20' },
       write: { cmd: '0807', projectid: 'PB', houseid: 'RB1' },
