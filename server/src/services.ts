@@ -5,11 +5,12 @@ import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import { AnswerCache } from './answerCache/answerCache';
 import { listenerCache } from './answerCache/cachePlugin';
-import { marksReader } from './db/accountMarks';
 import type { Database } from './db/database';
 import { databaseIsReady } from './db/readiness';
 import { startReleaseClock } from './editorial/release';
+import { serviceMarks } from './freshness/heldMarks';
 import { openCityWatch } from './freshness/openCityWatch';
+import { DEFAULT_MAX_AGE_MS } from './freshness/versionWatch';
 import { startChores } from './identity/chores';
 import { passwordHashGate } from './identity/passwords';
 import { sessionCache } from './identity/sessionCache';
@@ -67,17 +68,21 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const { settings, database } = options;
   const logger = options.logger ?? createLogger(settings.logLevel);
   const city = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs });
-  const sessionsWatch = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs, row: 'sessions_version' }).catch(async (error: unknown) => {
-    await city.stop();
-    throw error;
-  });
+  const { marks, notices } = serviceMarks(database, options.cityMaxAgeMs ?? DEFAULT_MAX_AGE_MS);
+  const sessionsWatch = await openCityWatch(database, { logger, maxAgeMs: options.cityMaxAgeMs, row: 'sessions_version', marks: notices }).catch(
+    async (error: unknown) => {
+      await city.stop();
+      throw error;
+    },
+  );
   const deps: ServiceDeps = {
     db: database.db,
     dialect: database.dialect,
     settings,
     city,
     sessions: sessionCache(database.db, sessionsWatch),
-    accountAnswers: new AccountAnswers(marksReader(database), city),
+    marks,
+    accountAnswers: new AccountAnswers((accountId) => marks.of(accountId), city),
     ports: { app: settings.port, bureau: settings.bureauPort },
     outage: outageLog(logger, () => sql`select 1`.execute(database.db)),
   };

@@ -1,5 +1,6 @@
 import type { PageRows, PageWindow } from '../db/pageWindow';
 import type { Db } from '../db/schema';
+import type { AccountMarks } from '../freshness/heldMarks';
 import type { CityModel } from './cityModel';
 import { followedAmong } from './follows';
 import type { FoundProject, ProjectQuery } from './projectQuery';
@@ -8,6 +9,8 @@ import type { FoundProject, ProjectQuery } from './projectQuery';
 export interface ProjectReader {
   db: Db;
   user: { accountId: number } | null;
+  /** The accounts' marks as the process holds them: the caller's follows are then held too. */
+  marks?: AccountMarks | undefined;
 }
 
 /** One page of the matching projects and their total, as `findProjects` reads them from SQL. */
@@ -19,6 +22,7 @@ export async function findProjectsInModel(ctx: ProjectReader, model: CityModel, 
     ctx.db,
     ctx.user?.accountId,
     rows.map((row) => row.project.id),
+    ctx.marks,
   );
   return {
     total,

@@ -3,6 +3,7 @@ import type { ErrorCodeName } from '@domivo/protocol/errors';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
+import type { AccountMarks } from '../freshness/heldMarks';
 import type { SessionUser } from '../identity/sessions';
 import type { Settings } from '../settings';
 
@@ -16,6 +17,8 @@ export interface CommandContext<User extends SessionUser | null = SessionUser | 
   dialect: DialectName;
   settings: Settings;
   city: CityWatch;
+  /** The accounts' marks versions as this process holds them; without it each is read. */
+  marks?: AccountMarks;
   /** The caller, as the command's caller rule promises it. */
   user: User;
   /** The client's address, for per-address throttles. */
@@ -83,6 +86,16 @@ interface CommonRules<S extends CommandEntry> {
    * its fields, the origin and the callback, never on the time or the address.
    */
   accountCache?: boolean;
+  /**
+   * With `accountCache`: the answer's `search_date` is this mark of the request's time, not
+   * kept with the answer but written into it on every serve.
+   */
+  readMark?: (now: Date) => string;
+  /**
+   * True when it writes nothing an account keeps. After any other command of a signed-in
+   * caller (a cached read writes nothing either) the process reads the caller's marks anew.
+   */
+  readsOnly?: boolean;
   limit?: CommandLimit<S>;
 }
 
@@ -104,6 +117,8 @@ export interface Rules {
   changesCity: boolean;
   endsSessions?: boolean;
   accountCache?: boolean;
+  readMark?: (now: Date) => string;
+  readsOnly?: boolean;
   limit?: CommandLimit;
 }
 
@@ -129,7 +144,13 @@ export interface HandlerEntry {
 function answering<S extends CommandEntry, C extends CallerRule>(rules: CommandRules<S, C>, handler: Handler<S, C>): Answering {
   if ((rules.cache !== undefined || rules.accountCache) && rules.changesCity) throw new Error('an answer that may change the city is never cached');
   if (rules.accountCache && rules.caller === 'anyone') throw new Error('an answer kept per account needs its caller');
+  if (rules.readMark && !rules.accountCache) throw new Error('a read mark is written into answers kept per account only');
   return { rules: rules as Rules, run: handler as unknown as Answering['run'] };
+}
+
+/** Whether a signed-in caller's command may have written what the account keeps. */
+export function mayWriteAccount(rules: Rules): boolean {
+  return !(rules.readsOnly || rules.accountCache || rules.cache !== undefined);
 }
 
 /** Pairs a catalogue entry with its rules and the function that answers it. */

@@ -89,7 +89,7 @@ async function ownPlan(ctx: CommandContext<SessionUser>, planId: number | null) 
 
 const NO_REPAYMENTS = { data: { sg3: {}, sg4: {} } };
 
-const showRepayments = handle(planRepayments, { caller: 'signedIn', refused: NO_REPAYMENTS, changesCity: false }, async (ctx, request) => {
+const showRepayments = handle(planRepayments, { caller: 'signedIn', refused: NO_REPAYMENTS, changesCity: false, readsOnly: true }, async (ctx, request) => {
   const plan = await ownPlan(ctx, request.id);
   if (!plan) return NO_REPAYMENTS;
   return {

@@ -41,7 +41,7 @@ export function pricesSinceAdded(rooms: readonly AddedRoom[], steps: readonly Pr
   });
 }
 
-const listChanges = handle(selectionPriceChanges, { caller: 'signedIn', refused: { data: [] }, changesCity: false }, async (ctx) => {
+const listChanges = handle(selectionPriceChanges, { caller: 'signedIn', refused: { data: [] }, changesCity: false, readsOnly: true }, async (ctx) => {
   const rooms = await ctx.db
     .selectFrom('selection_rooms')
     .innerJoin('rooms', 'rooms.id', 'selection_rooms.room_id')

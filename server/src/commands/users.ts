@@ -74,7 +74,7 @@ const signOutUser = handle(signOut, { caller: 'optional', changesCity: false, en
   return done;
 });
 
-const checkUserSession = handle(checkSession, { caller: 'signedIn', refused, changesCity: false }, async () => done);
+const checkUserSession = handle(checkSession, { caller: 'signedIn', refused, changesCity: false, readsOnly: true }, async () => done);
 
 // ---- codes, registration, passwords
 

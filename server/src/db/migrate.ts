@@ -17,6 +17,7 @@ import * as m0015 from './migrations/0015_device_marks';
 import * as m0016 from './migrations/0016_editorial';
 import * as m0017 from './migrations/0017_records';
 import * as m0018 from './migrations/0018_speed';
+import * as m0019 from './migrations/0019_marks_notices';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -46,6 +47,7 @@ const migrations: Record<string, DialectMigration> = {
   '0016_editorial': m0016,
   '0017_records': m0017,
   '0018_speed': m0018,
+  '0019_marks_notices': m0019,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

@@ -13,7 +13,8 @@ import { describeEachDatabase } from '../testing/testServer';
 
 // Two service processes on one database: a room sold behind their backs is
 // answered as sold by both within a second, however much they keep in memory, and
-// a session signed out through one is refused by the other within a second.
+// a session signed out through one is refused by the other within a second, and
+// a room put in an account's selection behind their backs is in its list in both.
 
 const LIMIT_MS = 1000;
 
@@ -87,6 +88,43 @@ describeEachDatabase('two service processes on one database', (dialect) => {
       expect(took.every((ms) => ms < LIMIT_MS)).toBe(true);
     }
     expect(services.map((service) => service.hasExited())).toEqual([false, false]);
+  }, 30_000);
+
+  it("list a room put in an account's selection through another connection within a second, and taken out", async () => {
+    const { token, accountId } = await createPerson(outside.db, '13900000302');
+    const room = await someRoom(outside);
+    const listed = async (service: StartedService) => {
+      const body = new URLSearchParams({ jsonKey: JSON.stringify({ cmd: '0809', userid: token, pageindex: '0', pagesize: '20' }), callback: 'cb' });
+      const answer = parseJsonp(await (await fetch(`${service.appOrigin}/ashx/DataHandler.ashx`, { method: 'POST', body })).text(), 'cb') as Answer<unknown>;
+      expect(answer.code).toBe(0);
+      return answer.total_count;
+    };
+    const untilListed = async (service: StartedService, count: number) => {
+      const started = performance.now();
+      let seen = await listed(service);
+      while (seen !== count && performance.now() - started < LIMIT_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        seen = await listed(service);
+      }
+      return seen;
+    };
+    // asked twice: both hold the empty list
+    for (const service of [...services, ...services]) expect(await listed(service)).toBe(0);
+    const changes: Array<[number, () => Promise<unknown>]> = [
+      [
+        1,
+        () =>
+          outside.db
+            .insertInto('selection_rooms')
+            .values({ account_id: accountId, project_id: room.fields.projectid, room_id: room.id, created_at: new Date().toISOString() })
+            .execute(),
+      ],
+      [0, () => outside.db.deleteFrom('selection_rooms').where('account_id', '=', accountId).execute()],
+    ];
+    for (const [count, change] of changes) {
+      await change();
+      expect(await Promise.all(services.map((service) => untilListed(service, count)))).toEqual([count, count]);
+    }
   }, 30_000);
 
   it('refuse a session signed out through the other process within a second', async () => {

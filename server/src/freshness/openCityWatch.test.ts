@@ -9,11 +9,13 @@ import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/schema';
 import { describeEachDatabase } from '../testing/testServer';
 import type { CityWatch } from './cityWatch';
+import { MARKS_CHANNEL, type MarksNotices } from './heldMarks';
 import { openCityWatch } from './openCityWatch';
 
 // The watch over a real database: a write through another connection (as another
 // process makes it) is seen within the max age, on PostgreSQL pushed at once,
-// and still after the listening connection is lost.
+// and still after the listening connection is lost; the accounts' marks notices
+// arrive on the sessions' watch's connection, and their loss is told.
 
 /** A write to the city through `db`: another process's, or this one's. */
 async function writeCity(db: Db): Promise<void> {
@@ -161,5 +163,30 @@ describeEachDatabase('the city watch', (dialect) => {
     const listening = await count();
     await watch.stop();
     await expect.poll(count, { timeout: 5000 }).toBe(listening - 1);
+  });
+
+  it.runIf(dialect === 'postgres')("hands the accounts' marks notices on, and tells when they stop and start again", async () => {
+    const told: string[] = [];
+    const notices: MarksNotices = {
+      channel: MARKS_CHANNEL,
+      notice: (payload) => void told.push(`notice ${payload}`),
+      setPushed: (pushed) => void told.push(pushed ? 'pushed' : 'lost'),
+    };
+    const watch = await openCityWatch(own, { logger: capturedLogger().logger, maxAgeMs: 200, row: 'sessions_version', marks: notices });
+    watches.push(watch);
+    expect(told).toEqual(['pushed']);
+    const account = await other.db
+      .insertInto('accounts')
+      .values({ username: `marks${Math.random()}`, phone: null, password_hash: 'x', nickname: null, headpic: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await expect.poll(() => told, { timeout: 1000 }).toContain(`notice ${account.id}`);
+    const rows = await sql<{ pid: number }>`
+      SELECT pid FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name = 'watch-own' AND query = ${`LISTEN ${MARKS_CHANNEL}`}
+      ORDER BY backend_start DESC LIMIT 1`.execute(other.db);
+    told.length = 0;
+    await sql`SELECT pg_terminate_backend(${rows.rows[0]!.pid})`.execute(other.db);
+    await expect.poll(() => told, { timeout: 5000 }).toEqual(['lost', 'pushed']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
 import type { CityWatch } from './cityWatch';
+import type { MarksNotices } from './heldMarks';
 import { postgresCityWatch } from './postgresWatch';
 import type { VersionRow } from './readCityVersion';
 import { sqliteCityWatch } from './sqliteWatch';
@@ -12,6 +13,8 @@ export interface CityWatchOptions {
   maxAgeMs?: number | undefined;
   /** The row watched: the city's (default) or the sessions'. */
   row?: VersionRow;
+  /** On PostgreSQL, the accounts' marks notices, heard on this watch's connection. */
+  marks?: MarksNotices;
 }
 
 /** The watch of the city's version in this database, for the service's lifetime. */
@@ -21,5 +24,5 @@ export async function openCityWatch(database: Database, options: CityWatchOption
   const { native } = database;
   const row = options.row ?? 'city_version';
   if (native.dialect === 'sqlite') return sqliteCityWatch(native.file, database.db, maxAgeMs, row);
-  return postgresCityWatch(native.newClient, database.db, maxAgeMs, options.logger, row);
+  return postgresCityWatch(native.newClient, database.db, maxAgeMs, options.logger, row, options.marks);
 }

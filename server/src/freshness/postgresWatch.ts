@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { Logger } from 'pino';
 import type { Db } from '../db/schema';
+import type { MarksNotices } from './heldMarks';
 import { readCityVersion, type VersionRow } from './readCityVersion';
 import { type VersionWatch, versionWatch } from './versionWatch';
 
@@ -13,13 +14,17 @@ export const CITY_CHANNEL: VersionRow = 'city_version';
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
 
-/** `row` names the version row and the channel its triggers notify alike. */
+/**
+ * `row` names the version row and the channel its triggers notify alike; `notices`,
+ * another channel heard on the same connection.
+ */
 export async function postgresCityWatch(
   newClient: () => pg.Client,
   db: Db,
   maxAgeMs: number,
   logger: Logger,
   row: VersionRow = CITY_CHANNEL,
+  notices?: MarksNotices,
 ): Promise<VersionWatch> {
   const read = () => readCityVersion(db, row);
   const [subject, version] = row === CITY_CHANNEL ? ['city', "the city's version"] : ['session', "the sessions' version"];
@@ -42,6 +47,7 @@ export async function postgresCityWatch(
     client = undefined;
     watch.setPushed(false);
     watch.changed();
+    notices?.setPushed(false);
     if (!warned) {
       warned = true;
       logger.warn({ reason: error?.message ?? 'closed' }, `${subject} change notices lost; ${version} is read every ${maxAgeMs} ms until they are back`);
@@ -66,16 +72,21 @@ export async function postgresCityWatch(
     try {
       await next.connect();
       await next.query(`LISTEN ${row}`);
+      if (notices) await next.query(`LISTEN ${notices.channel}`);
     } catch (error) {
       if (client === next) lost(next, error as Error);
       else next.end().catch(() => {});
       return;
     }
     if (stopped) return void next.end().catch(() => {});
-    next.on('notification', () => watch.changed());
+    next.on('notification', (message) => {
+      if (notices && message.channel === notices.channel) notices.notice(message.payload ?? '');
+      else watch.changed();
+    });
     // what changed while no one listened is read on the next call
     watch.setPushed(true);
     watch.changed();
+    notices?.setPushed(true);
     retryMs = FIRST_RETRY_MS;
     if (warned) {
       warned = false;

@@ -61,6 +61,18 @@ export async function takeAttempt(db: Db, limits: Limit[], now: Date): Promise<b
   return true;
 }
 
+/**
+ * Whether the limit is spent in its current window, read without counting. An attempt
+ * counted then would be taken back (the count stays), so refusing it unread leaves
+ * the count as counting it would.
+ */
+export async function isSpent(db: Db, limit: Limit, now: Date): Promise<boolean> {
+  const row = await db.selectFrom('throttles').select(['n', 'window_start']).where('key', '=', limit.key).executeTakeFirst();
+  if (row === undefined) return false;
+  const windowOpen = row.window_start > new Date(now.getTime() - limit.windowMs).toISOString();
+  return windowOpen && Number(row.n) >= limit.limit;
+}
+
 export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('throttles').where('key', '=', key).execute();
 }

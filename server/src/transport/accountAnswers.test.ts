@@ -122,3 +122,62 @@ describeEachDatabase('answers kept per account', (dialect) => {
     });
   });
 });
+
+describeEachDatabase('answers kept per account, on marks this process holds', (dialect) => {
+  let server: TestServer;
+  let carol: { token: string; accountId: number };
+
+  // the versions are read by age only once a minute: what this process writes must tell what it holds itself
+  beforeAll(async () => {
+    server = await startTestServer({ dialect, cityMaxAgeMs: 60_000, prepare: (db) => prepareFixtureCity(db) });
+    carol = await server.signIn('carol');
+  });
+  afterAll(() => server.close());
+
+  type Command = Record<string, unknown> & { cmd: string };
+  const ask = (command: Command) => server.send({ ...command, userid: carol.token }, { via: 'POST', callback: 'cb' });
+  const followMark = (answer: Answer<unknown>) => answer.data;
+  const listed = (answer: Answer<unknown>) => answer.total_count;
+
+  /** A read asked twice, so it is held; a write through the service; what the read must say at once. */
+  const writes: Array<{ name: string; read: Command; write: Command; seen: (answer: Answer<unknown>) => unknown; before: unknown; after: unknown }> = [
+    {
+      name: 'the follow mark after a follow',
+      read: { cmd: '0111', projectid: 'PA' },
+      write: { cmd: '0122', projectid: 'PA', type: '1' },
+      seen: followMark,
+      before: { flag: false },
+      after: { flag: true },
+    },
+    {
+      name: 'the follow mark after the follow is dropped',
+      read: { cmd: '0111', projectid: 'PA' },
+      write: { cmd: '0122', projectid: 'PA', type: '0' },
+      seen: followMark,
+      before: { flag: true },
+      after: { flag: false },
+    },
+    {
+      name: "the project list's mark after a follow",
+      read: { cmd: '0105', lng: '108.9', lat: '34.3', area: '00', type: '00', price: '00', sort: '00', pageindex: 0, pagesize: 20 },
+      write: { cmd: '0122', projectid: 'PB', type: '1' },
+      seen: (answer) => (answer.data as Array<{ id: string; flag: boolean }>).find((row) => row.id === 'PB')?.flag,
+      before: false,
+      after: true,
+    },
+    {
+      name: 'the selection list after a room is added',
+      read: { cmd: '0809', pageindex: '0', pagesize: '20' },
+      write: { cmd: '0807', projectid: 'PB', houseid: 'RB1' },
+      seen: listed,
+      before: 0,
+      after: 1,
+    },
+  ];
+
+  it.each(writes)('answers $name at once', async ({ read, write, seen, before, after }) => {
+    for (let i = 0; i < 2; i++) expect(seen(await ask(read))).toEqual(before);
+    expect((await ask(write)).code).toBe(0);
+    expect(seen(await ask(read))).toEqual(after);
+  });
+});

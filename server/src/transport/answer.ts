@@ -8,6 +8,13 @@ export function sendJsonp(reply: FastifyReply, callback: string, answer: object)
   return sendJsonpBody(reply, writeJsonp(callback, answer));
 }
 
+/** A finished JSONP body, `cb({...});` after its comment, with one more member written last into its object. */
+export function withLastMember(body: Buffer, name: string, value: string): Buffer {
+  const end = body.length - '});'.length;
+  if (body.toString('latin1', end) !== '});') throw new Error('not a JSONP answer of an object');
+  return Buffer.concat([body.subarray(0, end), Buffer.from(`,${JSON.stringify(name)}:${JSON.stringify(value)}`), body.subarray(end)]);
+}
+
 /** An answer's finished body, with the headers of every answer (in the order the raw path writes them too). */
 export function sendJsonpBody(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.code(200).headers(JSONP_HEADERS).send(body);

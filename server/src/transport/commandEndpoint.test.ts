@@ -2,6 +2,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { command } from '@domivo/protocol/command';
 import { ErrorCode } from '@domivo/protocol/errors';
+import { userid } from '@domivo/protocol/fields';
 import { buildRequestBody, buildRequestUrl } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance } from 'fastify';
@@ -23,6 +24,13 @@ const echo = command<{ said: string }>()({ code: '9001', fields: { say: z.string
 const broken = command<never>()({ code: '9002', fields: {} });
 const secretEcho = command<{ said: string }>()({ code: '9003', secret: true, fields: { pass: z.string() } });
 const outage = command<never>()({ code: '9004', fields: {} });
+const signedInWrite = command<{ flag: boolean }>()({ code: '9005', fields: { userid } });
+const signedInRead = command<{ flag: boolean }>()({ code: '9006', fields: { userid } });
+const signedInFailure = command<{ flag: boolean }>()({ code: '9007', fields: { userid } });
+const optionalRead = command<{ flag: boolean }>()({ code: '9008', fields: { userid } });
+const SIGNED_IN_ACCOUNT = 7;
+/** The accounts whose marks the endpoint told this process to read anew. */
+const forgotten: number[] = [];
 let secretCalls = 0;
 /** What the outage's probe finds: down until a test brings it back. */
 let databaseUp = false;
@@ -43,6 +51,20 @@ const handlers = new Map<string, HandlerEntry>([
       throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
     }),
   ],
+  ['9005', handle(signedInWrite, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async () => ({ data: { flag: true } }))],
+  [
+    '9006',
+    handle(signedInRead, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false, readsOnly: true }, async () => ({
+      data: { flag: true },
+    })),
+  ],
+  [
+    '9007',
+    handle(signedInFailure, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async () => {
+      throw new Error('written half, then failed');
+    }),
+  ],
+  ['9008', handle(optionalRead, { caller: 'optional', changesCity: false, accountCache: true }, async () => ({ data: { flag: true } }))],
   ['9001', handle(echo, { caller: 'anyone', changesCity: false }, async (_ctx, request) => ({ data: { said: request.say } }))],
   [
     '9002',
@@ -73,6 +95,13 @@ beforeAll(async () => {
       dialect: 'sqlite',
       settings: readSettings({}),
       city: localCityWatch(),
+      // every token opens the one account's session
+      sessions: {
+        resolve: async (token) => ({ accountId: SIGNED_IN_ACCOUNT, username: token, nickname: null, tokenHash: token }),
+        markWritten: () => {},
+        size: 0,
+      },
+      marks: { of: () => 1, forget: (accountId) => void forgotten.push(accountId) },
       ports: { app: 0, bureau: 0 },
       outage: outageLog(logger, probeDatabase, 50),
     },
@@ -250,5 +279,22 @@ describe('a request that cannot be parsed', () => {
     expect(text).toMatch(new RegExp(`\r\nContent-Length: ${body.length}\r\n`, 'i'));
     expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe(body);
     expect(ending).toBe('end');
+  });
+});
+
+describe("the caller's marks after a command", () => {
+  const post = (cmd: string, token: string) =>
+    fetch(base, { method: 'POST', body: new URLSearchParams({ jsonKey: JSON.stringify({ cmd, userid: token }), callback: 'cb' }) });
+
+  it.each([
+    ['a signed-in command that may write', '9005', 'token-a', [SIGNED_IN_ACCOUNT]],
+    ['one that failed after it may have written', '9007', 'token-a', [SIGNED_IN_ACCOUNT]],
+    ['a signed-in command that reads only', '9006', 'token-a', []],
+    ['a read kept per account', '9008', 'token-a', []],
+    ['a command of nobody', '9005', '', []],
+  ])('%s: told to read them anew %j', async (_case, cmd, token, told) => {
+    forgotten.length = 0;
+    await post(cmd, token);
+    expect(forgotten).toEqual(told);
   });
 });

@@ -1,9 +1,9 @@
 import { isCallbackName, writeJsonp } from '@domivo/protocol/jsonp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type CommandContext, CommandError, type HandlerEntry, type Reply } from '../commands/handler';
+import { type CommandContext, CommandError, type HandlerEntry, mayWriteAccount, type Reply } from '../commands/handler';
 import { isDatabaseUnavailable } from '../db/database';
 import { resolveSession, type SessionUser } from '../identity/sessions';
-import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain } from './answer';
+import { errorAnswer, sendBadCallback, sendJsonp, sendJsonpBody, sendPlain, withLastMember } from './answer';
 import { commandKey } from './commandKey';
 import { withinCommandLimit } from './commandLimit';
 import type { ServiceDeps } from './deps';
@@ -85,11 +85,12 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
 
   const fields = parsed.data as Record<string, unknown>;
   const { rules, run } = entry.answeringOf(fields);
+  let user: SessionUser | null = null;
   try {
     const token = fields.userid;
     const hasToken = typeof token === 'string' && token !== '';
     const deps = options.deps;
-    const user = hasToken && rules.caller !== 'anyone' ? await (deps.sessions?.resolve(token) ?? resolveSession(deps.db, token)) : null;
+    user = hasToken && rules.caller !== 'anyone' ? await (deps.sessions?.resolve(token) ?? resolveSession(deps.db, token)) : null;
     if (hasToken && user === null && (rules.caller === 'signedIn' || rules.caller === 'optionalLive')) return fail('sessionEnded');
     const answerWith = (result: Reply<unknown>) => {
       log.outcome = 'ok';
@@ -103,12 +104,15 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     const kept = deps.accountAnswers;
     if (kept !== undefined && user !== null && rules.accountCache) {
       const key = commandKey(entry.command, fields, originOf(request), callback);
-      const answered = await kept.answer(user.accountId, key, async () =>
-        Buffer.from(writeJsonp(callback, toAnswer(await run(contextFor(request, deps, user, now), fields)))),
-      );
+      const caller = user;
+      const answered = await kept.answer(caller.accountId, key, async () => {
+        const result = await run(contextFor(request, deps, caller, now), fields);
+        return Buffer.from(writeJsonp(callback, toAnswer(rules.readMark ? { ...result, search_date: undefined } : result)));
+      });
       log.outcome = 'ok';
       if (answered.hit) log.cache = 'hit';
-      return sendJsonpBody(reply, answered.body);
+      // the mark is the answer's last member: written in, the bytes are those of an answer made now
+      return sendJsonpBody(reply, rules.readMark ? withLastMember(answered.body, 'search_date', rules.readMark(now)) : answered.body);
     }
     const cache = request.server.cachedReads;
     // a signed-in caller's answer holds their own marks: never kept, never served from the cache
@@ -143,6 +147,8 @@ async function answerCommand(request: FastifyRequest, reply: FastifyReply, optio
     if (rules.changesCity) options.deps.city.markWritten();
     // it may have ended sessions: the next signed-in request checks their version
     if (rules.endsSessions) options.deps.sessions?.markWritten();
+    // it may have written what the caller keeps: the next read of their marks asks the database
+    if (user !== null && mayWriteAccount(rules)) options.deps.marks?.forget(user.accountId);
   }
 }
 
@@ -185,6 +191,7 @@ function contextFor(request: FastifyRequest, deps: ServiceDeps, user: SessionUse
     dialect: deps.dialect,
     settings: deps.settings,
     city: deps.city,
+    marks: deps.marks,
     user,
     clientIp: request.ip,
     origin: originOf(request),

@@ -1,5 +1,6 @@
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
+import type { AccountMarks } from '../freshness/heldMarks';
 import type { SessionCache } from '../identity/sessionCache';
 import type { Settings } from '../settings';
 import type { AccountAnswers } from './accountAnswers';
@@ -15,6 +16,8 @@ export interface ServiceDeps {
   city: CityWatch;
   /** The sessions this process resolved; without it every request reads its session. */
   sessions?: SessionCache;
+  /** The accounts' marks versions as this process holds them; without it each is read. */
+  marks?: AccountMarks;
   /** Signed-in callers' answers kept per account; without it each is made afresh. */
   accountAnswers?: AccountAnswers;
   /** The ports actually listened on (differ from the settings when those are 0). */

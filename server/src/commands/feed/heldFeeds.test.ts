@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { isoToCityTime } from '../../cityTime';
 import type { Db } from '../../db/schema';
 import { prepareFixtureCity } from '../../testing/fixtureCity';
 import { describeEachDatabase, startTestServer, type TestServer } from '../../testing/testServer';
 
 // The feed held per account answers, after every change to what it is read from
 // (the follows, the kind choices, the drops, the city's updates) written past the
-// service, what the feed read afresh would.
+// service, what the feed read afresh would; a page asked again is the kept one
+// with the read mark of the new ask written in.
 
 describeEachDatabase('the feed held per account', (dialect) => {
   let server: TestServer;
@@ -61,5 +63,30 @@ describeEachDatabase('the feed held per account', (dialect) => {
       await change(server.db, alice.accountId);
       expect(await feed(), step).toEqual(expected);
     }
+  });
+
+  it('answers a page asked again from what it keeps, marked with the time of the new ask', async () => {
+    const ask = async () => {
+      const before = isoToCityTime(new Date());
+      const response = await fetch(`${server.appUrl}/ashx/DataHandler.ashx`, {
+        method: 'POST',
+        body: new URLSearchParams({ jsonKey: JSON.stringify({ cmd: '0701', userid: alice.token, type: '02', pageindex: 0, pagesize: 20 }), callback: 'cb' }),
+      });
+      const body = await response.text();
+      const mark = /"search_date":"([^"]+)"\}\);$/.exec(body)?.[1];
+      const line = server.log
+        .lines()
+        .filter((entry) => entry.msg === 'request')
+        .at(-1);
+      return { body, mark, hit: line?.cache === 'hit', before, after: isoToCityTime(new Date()) };
+    };
+    const first = await ask();
+    // the next second: a mark of its own
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const again = await ask();
+    expect(again.hit).toBe(true);
+    expect(again.mark).not.toBe(first.mark);
+    expect(again.mark && again.mark >= again.before && again.mark <= again.after).toBe(true);
+    expect(again.body).toBe(first.body.replace(`"search_date":"${first.mark}"`, `"search_date":"${again.mark}"`));
   });
 });

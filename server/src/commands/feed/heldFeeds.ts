@@ -1,5 +1,6 @@
 import { readMarks } from '../../db/accountMarks';
 import type { Db } from '../../db/schema';
+import type { AccountMarks } from '../../freshness/heldMarks';
 import { type FeedScope, feedScopeOf } from './feedScope';
 import { type FeedFilter, type FeedUpdate, type FeedUpdates, updatesInFeed } from './feedUpdates';
 
@@ -24,14 +25,20 @@ interface Held {
 const heldByDb = new WeakMap<Db, Map<number, Held>>();
 
 /** The updates in the account's feed, newest first, as `updatesInFeed` gives them for the scope read now. */
-export async function feedOf(db: Db, city: FeedUpdates, accountId: number, filter: FeedFilter = {}): Promise<FeedUpdate[]> {
+export async function feedOf(
+  db: Db,
+  city: FeedUpdates,
+  accountId: number,
+  filter: FeedFilter = {},
+  marksOf: AccountMarks | undefined = undefined,
+): Promise<FeedUpdate[]> {
   let accounts = heldByDb.get(db);
   if (!accounts) {
     accounts = new Map();
     heldByDb.set(db, accounts);
   }
   // read before the scope: a write meanwhile leaves what is held older than the row
-  const marks = await readMarks(db, accountId);
+  const marks = await (marksOf?.of(accountId) ?? readMarks(db, accountId));
   let held = accounts.get(accountId);
   if (held === undefined || held.marks !== marks || held.city !== city) {
     held = { marks, city, scope: await feedScopeOf(db, accountId), feeds: new Map() };

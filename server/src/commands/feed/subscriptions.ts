@@ -37,7 +37,7 @@ const countForDigest = handle(digestCount, { caller: 'optional', changesCity: fa
 /** Updates of the caller's feed after a city time; a missing or unreadable time counts from the start. */
 export async function unreadSince(ctx: CommandContext, since: string | null): Promise<number> {
   if (!ctx.user) return 0;
-  return (await feedOf(ctx.db, await feedUpdatesOf(ctx), ctx.user.accountId, { afterIso: cityTimeToIso(since) })).length;
+  return (await feedOf(ctx.db, await feedUpdatesOf(ctx), ctx.user.accountId, { afterIso: cityTimeToIso(since) }, ctx.marks)).length;
 }
 
 // ---- the feed
@@ -48,13 +48,14 @@ function readMarkOf(now: Date): string {
 }
 
 // nobody's feed is empty, but still carries its read mark
-const listFeed = handle(subscriptionFeed, { caller: 'optionalLive', changesCity: false }, async (ctx, request) => {
+// the page depends on the city's updates and the account's follows and kinds only: kept per account, its mark written in when served
+const listFeed = handle(subscriptionFeed, { caller: 'optionalLive', changesCity: false, accountCache: true, readMark: readMarkOf }, async (ctx, request) => {
   // taken before the feed is read, so an update published meanwhile stays unread
   const search_date = readMarkOf(ctx.now);
   const caller = ctx.user;
   if (!caller) return { data: [], total_page: 0, total_count: 0, search_date };
   const city = await feedUpdatesOf(ctx);
-  const entries = await feedOf(ctx.db, city, caller.accountId, { feedType: request.type });
+  const entries = await feedOf(ctx.db, city, caller.accountId, { feedType: request.type }, ctx.marks);
   const page = await readPage(
     request,
     async ({ limit, offset }) => ({ rows: entries.slice(offset, offset + limit), total: entries.length }),

@@ -33,7 +33,7 @@ export async function readNewsCategories(ctx: CommandContext): Promise<NewsCateg
 
 const categories = handle(newsCategories, { caller: 'optional', changesCity: false }, async (ctx) => ({ data: await readNewsCategories(ctx) }));
 
-const page = handle(newsPage, { caller: 'anyone', changesCity: false }, (ctx, request) => readNewsPage(ctx, request));
+const page = handle(newsPage, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, (ctx, request) => readNewsPage(ctx, request));
 
 const oneArticle = handle(article, { caller: 'anyone', changesCity: false }, async (ctx, request) => ({ data: await readArticle(ctx, request.id) }));
 

@@ -10,12 +10,14 @@ import { agencyQualification, agentQualification, developerQualification, proper
 
 // "0601", the business queries: one command, a handler per kind. "Nothing found" is an
 // answer (an empty record, an empty list, `flag` false), never an error. The kinds that
-// name a person count against the identity limit and answer past it as for nothing found.
+// name a person count against the identity limit and answer past it as for nothing found;
+// the others read only the city's records by their fields, so their answers are kept,
+// from the second ask of the same criteria (most are a number typed once).
 
 type KindEntry<T extends QueryType> = (typeof queryKinds)[T]['command'];
 
 function register<T extends QueryType>(handler: KindHandler<T>): Answering {
-  return way<KindEntry<T>, 'anyone'>({ caller: 'anyone', changesCity: false }, handler);
+  return way<KindEntry<T>, 'anyone'>({ caller: 'anyone', cache: 'secondAsk', changesCity: false }, handler);
 }
 
 function namingAPerson<T extends QueryType>(handler: KindHandler<T>, notFound: ReplyOf<KindEntry<T>>): Answering {

@@ -159,7 +159,8 @@ const searchRows = new QueryTemplate<SearchShape, SearchParams, QuestionHit>(
  * keyword of two or more characters reads the index of its first pair (then, when
  * longer, checks the whole keyword in those titles); a single character reads the titles.
  */
-const search = handle(questionSearch, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
+// kept from a keyword's second ask: a keyword asked once fills the cache for nobody
+const search = handle(questionSearch, { caller: 'anyone', cache: 'secondAsk', changesCity: false }, async (ctx, request) => {
   const keyword = request.keyword.trim();
   const shape = searchShape(ctx.dialect, keyword);
   const gram = foldCase(keyword.slice(0, 2));
