@@ -18,6 +18,7 @@ import * as m0016 from './migrations/0016_editorial';
 import * as m0017 from './migrations/0017_records';
 import * as m0018 from './migrations/0018_speed';
 import * as m0019 from './migrations/0019_marks_notices';
+import * as m0020 from './migrations/0020_listed_question_insert';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -48,6 +49,7 @@ const migrations: Record<string, DialectMigration> = {
   '0017_records': m0017,
   '0018_speed': m0018,
   '0019_marks_notices': m0019,
+  '0020_listed_question_insert': m0020,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

@@ -103,6 +103,22 @@ describeEachDatabase('the city version', (dialect) => {
     expect(await readCityVersion(server.db)).toBe(before);
   });
 
+  it('moves with a question inserted already published, not with one that waits for an expert', async () => {
+    const db = server.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const row = await db.selectFrom('questions').selectAll().where('published', '=', 1).limit(1).executeTakeFirstOrThrow();
+    const before = await readCityVersion(server.db);
+    await db
+      .insertInto('questions')
+      .values({ ...row, id: `${String(row.id)}~waiting`, published: 0 })
+      .execute();
+    expect(await readCityVersion(server.db)).toBe(before);
+    await db
+      .insertInto('questions')
+      .values({ ...row, id: `${String(row.id)}~published`, published: 1 })
+      .execute();
+    expect(await readCityVersion(server.db)).toBeGreaterThan(before);
+  });
+
   it('moves once for a bulk write, and the triggers stay', async () => {
     const before = await readCityVersion(server.db);
     await server.db.transaction().execute((trx) =>
