@@ -19,7 +19,17 @@ const PEOPLE = 200;
 const PAGE = { pagesize: 15 };
 
 /** `--open-seconds S`: how long the open loop runs (60). */
-export const phoneSettings = { openSeconds: 60, writeSeconds: 10 };
+/**
+ * `workers`: the service's WORKERS for the phones and the writes; its own default
+ * unless `--phone-workers N` says otherwise. On one machine the load's threads
+ * share the cores with the workers, and with as many workers as cores the
+ * generator, not the service, sets the open loop's latency.
+ */
+export const phoneSettings: { openSeconds: number; writeSeconds: number; workers: number | 'default' } = {
+  openSeconds: 60,
+  writeSeconds: 10,
+  workers: 'default',
+};
 
 interface Phones {
   tokens: string[];
@@ -97,12 +107,14 @@ function phoneMix(service: Service, city: CityFixtures, phones: Phones): Labelle
 export async function benchPhones(city: SeededCity): Promise<void> {
   const fixtures = await fixturesOf(city);
   const phones = await preparePhones(city);
-  const service = await startService(city, { workers: 'default' });
+  const service = await startService(city, { workers: phoneSettings.workers });
   try {
     const workers = Math.max(1, service.pids().length - 1);
     const threads = Math.max(runSettings.threads, Math.min(8, 2 * workers));
     const mix = phoneMix(service, fixtures, phones);
-    console.log(`\n== phones: the mix of ${mix.length} requests (300 phones, one in three signed in), WORKERS default (${workers}), scale ${city.scale} ==`);
+    console.log(
+      `\n== phones: the mix of ${mix.length} requests (300 phones, one in three signed in), WORKERS ${phoneSettings.workers === 'default' ? 'default ' : ''}(${workers}), scale ${city.scale} ==`,
+    );
     await runLoad(service.origin, { requests: mix, fresh: true, threads, duration: 1 });
     const capacities: number[] = [];
     for (let round = 0; round < runSettings.rounds; round++) capacities.push((await runLoad(service.origin, { requests: mix, fresh: true, threads })).rps);
@@ -159,10 +171,12 @@ function workerMemory(service: Service): { stop(): number } {
 /** The four writes: their capacity with the default WORKERS, then their latency at 60 % of it. */
 export async function benchWrites(city: SeededCity): Promise<void> {
   const phones = await preparePhones(city);
-  const service = await startService(city, { workers: 'default' });
+  const service = await startService(city, { workers: phoneSettings.workers });
   try {
     const workers = Math.max(1, service.pids().length - 1);
-    console.log(`\n== writes, WORKERS default (${workers}): capacity (closed loop), then ${phoneSettings.writeSeconds} s open loop at 60 % of it ==`);
+    console.log(
+      `\n== writes, WORKERS ${phoneSettings.workers === 'default' ? 'default ' : ''}(${workers}): capacity (closed loop), then ${phoneSettings.writeSeconds} s open loop at 60 % of it ==`,
+    );
     const plan = {
       total_price: '100',
       first_pay: '30.00',

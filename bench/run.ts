@@ -26,6 +26,7 @@ import { benchDurability } from './writes';
 //   -- --duration S --rounds N --threads N   seconds per round (3), rounds (3), load threads
 //   -- --dialect postgres        run on a fresh database of TEST_DATABASE_URL's PostgreSQL
 //   -- --open-seconds S          how long the phones' open loop runs (60)
+//   -- --phone-workers N         WORKERS for the phones and the writes (the service's default)
 
 type Part = (city: () => Promise<SeededCity>) => Promise<void>;
 
@@ -76,6 +77,7 @@ runSettings.duration = positiveNumber('duration', runSettings.duration);
 runSettings.rounds = Math.round(positiveNumber('rounds', runSettings.rounds));
 runSettings.threads = Math.round(positiveNumber('threads', runSettings.threads));
 phoneSettings.openSeconds = positiveNumber('open-seconds', phoneSettings.openSeconds);
+if (option('phone-workers') !== undefined) phoneSettings.workers = Math.round(positiveNumber('phone-workers', 1));
 const dialect = option('dialect') ?? 'sqlite';
 if (dialect !== 'sqlite' && dialect !== 'postgres') {
   console.error(`--dialect is sqlite or postgres, not "${dialect}"`);
