@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { QUERY_FORMS, type QueryFormSpec } from '../query/queryForms.ts';
+import { QUERY_FORMS, type QueryFormShape } from '../query/queryForms.ts';
 
 // A query screen names its kind and the build writes the form in, from the
 // kind's inputs and hints (`app/query/queryForms.ts`):
@@ -23,10 +23,10 @@ export function renderQueryForms(source: string, page: string): string {
     const given = new Map([...attributes.matchAll(ATTRIBUTE)].map((match) => [match[1] as string, match[2] as string]));
     for (const name of given.keys()) if (name !== 'kind' && name !== 'suffix') fail(`<query-form> takes kind and suffix, not ${name}`);
     const kind = given.get('kind') ?? fail('<query-form> needs its kind');
-    const spec: QueryFormSpec = (QUERY_FORMS as Record<string, QueryFormSpec>)[kind] ?? fail(`no query kind "${kind}"`);
+    const form: QueryFormShape = (QUERY_FORMS as Record<string, QueryFormShape>)[kind] ?? fail(`no query kind "${kind}"`);
     const suffix = given.get('suffix') ?? '';
     if (!SUFFIX.test(suffix)) fail(`<query-form> suffix "${suffix}" is not _<number>`);
-    return formLines(spec, suffix)
+    return formLines(form, suffix)
       .map((line) => indent + line)
       .join('\n');
   });
@@ -34,11 +34,11 @@ export function renderQueryForms(source: string, page: string): string {
   return html;
 }
 
-function formLines(spec: QueryFormSpec, suffix: string): string[] {
+function formLines(form: QueryFormShape, suffix: string): string[] {
   const lines = [`<form class="query-form" id="query_form${suffix}" novalidate>`];
-  if (spec.labelled) {
+  if (form.labelled) {
     lines.push('  <table class="fund-form">', '    <tbody>');
-    for (const [field, label] of spec.inputs) {
+    for (const [field, label] of form.inputs) {
       const id = field + suffix;
       lines.push(
         `    <tr><th scope="row"><label for="${id}">${label}</label></th><td><input class="field" id="${id}" type="text" autocomplete="off" /></td></tr>`,
@@ -47,15 +47,15 @@ function formLines(spec: QueryFormSpec, suffix: string): string[] {
     lines.push('    </tbody>', '  </table>', '  <button class="button-main" type="submit">开始验证</button>', '</form>');
     return lines;
   }
-  for (const [field, hint] of spec.inputs) {
+  for (const [field, hint] of form.inputs) {
     lines.push(`  <input class="field query-field" id="${field}${suffix}" type="text" data-value="${hint}" aria-label="${hint}" autocomplete="off" />`);
   }
   lines.push('  <button class="button-main" type="submit">查 询</button>', '</form>');
-  if (spec.note !== undefined) lines.push(`<p class="query-note">${spec.note}</p>`);
+  if (form.note !== undefined) lines.push(`<p class="query-note">${form.note}</p>`);
   lines.push('<hr class="query-rule" />');
-  if (spec.loading) lines.push(`<img class="query-loading" id="loading${suffix}" src="../image/loading31.svg" alt="" width="31" height="31" hidden />`);
-  if (spec.result === 'plain' || spec.result === 'withNone') lines.push(`<div class="query-result" id="result${suffix}" aria-live="polite" hidden></div>`);
-  if (spec.result === 'withNone') lines.push(`<p class="query-none" id="none${suffix}" hidden>暂没有符合条件的结果</p>`);
+  if (form.loading) lines.push(`<img class="query-loading" id="loading${suffix}" src="../image/loading31.svg" alt="" width="31" height="31" hidden />`);
+  if (form.result === 'plain' || form.result === 'withNone') lines.push(`<div class="query-result" id="result${suffix}" aria-live="polite" hidden></div>`);
+  if (form.result === 'withNone') lines.push(`<p class="query-none" id="none${suffix}" hidden>暂没有符合条件的结果</p>`);
   return lines;
 }
 

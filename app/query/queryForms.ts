@@ -4,7 +4,7 @@ import type { QueryType } from '@domivo/protocol/catalogue/queries';
 // not always the request's order). The build draws the form from this: see
 // `app/build/queryForm.ts`. Every request field of the kind has its input here.
 
-export interface QueryFormSpec {
+export interface QueryFormShape {
   /** The inputs: the request field (also the input's id) and its hint, or its label for a labelled form. */
   inputs: readonly (readonly [field: string, hint: string])[];
   /** The document checks: labelled rows in a table instead of hints, no result area below. */
@@ -20,7 +20,7 @@ export interface QueryFormSpec {
 const FILING_NOTE =
   '注：备案登记号为9位；（Y开头：Y09005922 或X开头： X09005922 或：060001778；字母不区分大小写），此查询仅限2006年1月1日以后的网签合同。备案后请于次日后进行查询。';
 
-const filing: QueryFormSpec = {
+const filing: QueryFormShape = {
   inputs: [
     ['badjh', '备案登记号'],
     ['msrzjhm', '买受人证件号'],
@@ -30,7 +30,7 @@ const filing: QueryFormSpec = {
   result: 'withNone',
 };
 
-export const QUERY_FORMS: { readonly [T in QueryType]: QueryFormSpec } = {
+export const QUERY_FORMS: { readonly [T in QueryType]: QueryFormShape } = {
   '01': filing,
   '02': filing,
   '03': { inputs: [['sldh', '受理单号']], loading: true, result: 'plain' },

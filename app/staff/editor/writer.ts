@@ -35,7 +35,7 @@ export interface Choice {
   name: string;
 }
 
-interface FieldSpec {
+interface FieldShape {
   name: string;
   label: string;
   /** a line of text up to `max`, or one of `choices` */
@@ -48,7 +48,7 @@ interface FieldSpec {
 
 const cut = (width: number) => (value: string) => (value.length > width ? `${value.slice(0, width)}…` : value);
 
-const FIELDS: Record<TextKind, (choices: () => Choice[]) => FieldSpec[]> = {
+const FIELDS: Record<TextKind, (choices: () => Choice[]) => FieldShape[]> = {
   announcement: () => [
     { name: 'title', label: '标题', max: TEXT_LIMITS.title, shown: cut(TITLE_LINE) },
     { name: 'publisher', label: '发布单位', max: TEXT_LIMITS.publisher, shown: cut(PUBLISHER_LINE) },
@@ -132,40 +132,40 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
   let current: EditorText | null = null;
   let values: Record<string, string> = {};
 
-  const specs = () => FIELDS[kind](() => options.choices(kind));
+  const fieldShapes = () => FIELDS[kind](() => options.choices(kind));
 
   function drawFields(): void {
     render(
-      specs().map((spec) => {
-        const value = values[spec.name] ?? '';
-        if (spec.choices) {
+      fieldShapes().map((field) => {
+        const value = values[field.name] ?? '';
+        if (field.choices) {
           return html`<label class="field"
-            >${spec.label}
+            >${field.label}
             <select
-              name=${spec.name}
+              name=${field.name}
               .value=${value}
               @change=${(event: Event) => {
-                values[spec.name] = (event.target as HTMLSelectElement).value;
+                values[field.name] = (event.target as HTMLSelectElement).value;
               }}
             >
-              ${spec.choices().map((choice) => html`<option value=${choice.id} ?selected=${choice.id === value}>${choice.name}</option>`)}
+              ${field.choices().map((choice) => html`<option value=${choice.id} ?selected=${choice.id === value}>${choice.name}</option>`)}
             </select></label
           >`;
         }
-        const over = spec.max !== undefined && value.trim().length > spec.max;
+        const over = field.max !== undefined && value.trim().length > field.max;
         return html`<label class="field"
-          >${spec.label}${spec.optional ? '（可不填）' : ''}
+          >${field.label}${field.optional ? '（可不填）' : ''}
           <input
-            name=${spec.name}
+            name=${field.name}
             .value=${value}
             @input=${(event: Event) => {
-              values[spec.name] = (event.target as HTMLInputElement).value;
+              values[field.name] = (event.target as HTMLInputElement).value;
               drawFields();
               showPreview();
             }}
           />
-          <span class=${over ? 'count over' : 'count'}>${value.trim().length} / ${spec.max}</span>
-          ${spec.shown && value.trim() !== '' ? html`<span class="phone-cut">手机列表显示：${spec.shown(value.trim())}</span>` : nothing}</label
+          <span class=${over ? 'count over' : 'count'}>${value.trim().length} / ${field.max}</span>
+          ${field.shown && value.trim() !== '' ? html`<span class="phone-cut">手机列表显示：${field.shown(value.trim())}</span>` : nothing}</label
         >`;
       }),
       byName('writer-fields'),
@@ -188,7 +188,7 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
 
   function fieldsOf(): Record<string, string | null> {
     const out: Record<string, string | null> = {};
-    for (const spec of specs()) out[spec.name] = values[spec.name] ?? '';
+    for (const field of fieldShapes()) out[field.name] = values[field.name] ?? '';
     return out;
   }
 
@@ -314,7 +314,7 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
       }
       current = null;
       values = {};
-      const first = specs().find((spec) => spec.choices);
+      const first = fieldShapes().find((field) => field.choices);
       if (first) values[first.name] = first.choices?.()[0]?.id ?? '';
       rich.setMarkup('');
       drawFields();

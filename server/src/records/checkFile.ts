@@ -2,7 +2,7 @@ import { REFUSALS_SHOWN, type RecordsReport, type RefusedRow } from '@domivo/pro
 import type { Db, DialectName } from '../db/schema';
 import { type CellValue, readCell } from './columns';
 import { type CsvRow, csvLine, readCsv } from './csvFile';
-import { type CheckedRow, keyOf, type RecordKindSpec, type StorePlan } from './recordKind';
+import { type CheckedRow, keyOf, type RecordKindDefinition, type StorePlan } from './recordKind';
 
 // A file checked against its kind and the records as they are: each row either
 // refused (line, column, reason) or given its fate (added, changed, left alone).
@@ -25,21 +25,21 @@ export interface CheckedFile {
   refusedCsv: () => string;
 }
 
-function headerFault(spec: RecordKindSpec, header: readonly string[]): string | null {
-  const known = new Set(spec.columns.map((column) => column.name));
+function headerFault(definition: RecordKindDefinition, header: readonly string[]): string | null {
+  const known = new Set(definition.columns.map((column) => column.name));
   const seen = new Set<string>();
   for (const name of header) {
     if (seen.has(name)) return `表头中 ${name} 出现了两次`;
     seen.add(name);
-    if (!known.has(name) && name !== REFUSED_COLUMN) return `表头中有不认识的列 ${name}（应为 ${spec.columns.map((column) => column.name).join(',')}）`;
+    if (!known.has(name) && name !== REFUSED_COLUMN) return `表头中有不认识的列 ${name}（应为 ${definition.columns.map((column) => column.name).join(',')}）`;
   }
-  const absent = spec.columns.filter((column) => column.required && !seen.has(column.name)).map((column) => column.name);
+  const absent = definition.columns.filter((column) => column.required && !seen.has(column.name)).map((column) => column.name);
   return absent.length > 0 ? `表头缺少列 ${absent.join('、')}` : null;
 }
 
-function emptyReport(spec: RecordKindSpec, input: CheckInput, fileError: string): RecordsReport {
+function emptyReport(definition: RecordKindDefinition, input: CheckInput, fileError: string): RecordsReport {
   return {
-    kind: spec.kind,
+    kind: definition.kind,
     fileName: input.fileName,
     fileDate: input.fileDate,
     rows: 0,
@@ -52,12 +52,12 @@ function emptyReport(spec: RecordKindSpec, input: CheckInput, fileError: string)
   };
 }
 
-export async function checkFile(db: Db, dialect: DialectName, spec: RecordKindSpec, input: CheckInput): Promise<CheckedFile> {
+export async function checkFile(db: Db, dialect: DialectName, definition: RecordKindDefinition, input: CheckInput): Promise<CheckedFile> {
   const file = readCsv(input.text);
   const noRefusals = () => '';
-  if (!file.ok) return { report: emptyReport(spec, input, file.error), plan: null, refusedCsv: noRefusals };
-  const fault = headerFault(spec, file.header);
-  if (fault) return { report: emptyReport(spec, input, fault), plan: null, refusedCsv: noRefusals };
+  if (!file.ok) return { report: emptyReport(definition, input, file.error), plan: null, refusedCsv: noRefusals };
+  const fault = headerFault(definition, file.header);
+  if (fault) return { report: emptyReport(definition, input, fault), plan: null, refusedCsv: noRefusals };
 
   const at = new Map(file.header.map((name, index) => [name, index]));
   const refusals: RefusedRow[] = [];
@@ -76,7 +76,7 @@ export async function checkFile(db: Db, dialect: DialectName, spec: RecordKindSp
     }
     const values: Record<string, CellValue> = {};
     let refused = false;
-    for (const column of spec.columns) {
+    for (const column of definition.columns) {
       const index = at.get(column.name);
       const cell = readCell(column, index === undefined ? undefined : source.fields[index]);
       if (!cell.ok) {
@@ -87,20 +87,20 @@ export async function checkFile(db: Db, dialect: DialectName, spec: RecordKindSp
       values[column.name] = cell.value;
     }
     if (refused) continue;
-    const key = keyOf(values, spec.key);
+    const key = keyOf(values, definition.key);
     const first = firstLineOf.get(key);
     if (first !== undefined) {
-      refuse(source, { line: source.line, column: spec.key[0]!, reason: 'key_twice', message: `与第 ${first} 行的编号相同` });
+      refuse(source, { line: source.line, column: definition.key[0]!, reason: 'key_twice', message: `与第 ${first} 行的编号相同` });
       continue;
     }
     firstLineOf.set(key, source.line);
     checked.push({ line: source.line, values, source });
   }
 
-  const unknown = spec.references ? await spec.references(db, checked) : [];
+  const unknown = definition.references ? await definition.references(db, checked) : [];
   const unknownLines = new Set(unknown.map((refusal) => refusal.row.line));
   const good = unknownLines.size === 0 ? checked : checked.filter((row) => !unknownLines.has(row.line));
-  const plan = await spec.store.plan(db, dialect, good);
+  const plan = await definition.store.plan(db, dialect, good);
   const sourceOf = new Map(unknown.length + plan.refusals.length === 0 ? [] : checked.map((row) => [row.line, row.source]));
   for (const refusal of [...unknown, ...plan.refusals]) {
     refuse(sourceOf.get(refusal.row.line)!, { line: refusal.row.line, column: refusal.column, reason: refusal.reason, message: refusal.message });
@@ -109,7 +109,7 @@ export async function checkFile(db: Db, dialect: DialectName, spec: RecordKindSp
   refusals.sort((a, b) => a.line - b.line);
   const count = (fate: string) => plan.fates.filter((each) => each === fate).length;
   const report: RecordsReport = {
-    kind: spec.kind,
+    kind: definition.kind,
     fileName: input.fileName,
     fileDate: input.fileDate,
     rows: file.rows.length,

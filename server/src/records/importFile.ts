@@ -4,7 +4,7 @@ import { bulkCityWrite } from '../freshness/bulkCityWrite';
 import { readCityVersion } from '../freshness/readCityVersion';
 import { type CheckInput, checkFile } from './checkFile';
 import { stampTimeOf } from './fileDate';
-import { RECORD_KIND_SPECS } from './kinds';
+import { RECORD_KIND_DEFINITIONS } from './kinds';
 
 // Checking and applying a file. The apply checks again inside its transaction,
 // so what it writes matches the records it read; it writes all the good rows or,
@@ -58,7 +58,7 @@ async function asOneVersion(trx: Db, dialect: DialectName, version: number, writ
 
 /** The dry run: the report of what an apply would do now. */
 export async function checkRecords(db: Db, dialect: DialectName, kind: RecordKind, input: CheckInput): Promise<ImportOutcome> {
-  const checked = await checkFile(db, dialect, RECORD_KIND_SPECS[kind], input);
+  const checked = await checkFile(db, dialect, RECORD_KIND_DEFINITIONS[kind], input);
   return { report: checked.report, applied: false, refusedCsv: checked.refusedCsv() };
 }
 
@@ -66,7 +66,7 @@ export async function checkRecords(db: Db, dialect: DialectName, kind: RecordKin
 export async function applyRecords(trx: Db, dialect: DialectName, kind: RecordKind, input: CheckInput, mode: ApplyMode): Promise<ImportOutcome> {
   if (!trx.isTransaction) throw new Error('records are applied inside a transaction');
   const version = await holdCityWrites(trx, dialect);
-  const checked = await checkFile(trx, dialect, RECORD_KIND_SPECS[kind], input);
+  const checked = await checkFile(trx, dialect, RECORD_KIND_DEFINITIONS[kind], input);
   const { report, plan } = checked;
   const refusedCsv = checked.refusedCsv();
   if (plan === null || (report.refused > 0 && mode === 'all-or-nothing')) return { report, applied: false, refusedCsv };

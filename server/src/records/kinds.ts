@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import type { Row } from './bulkWrites';
 import { certificateStore } from './certificateStore';
 import type { ColumnSpec, ColumnType } from './columns';
-import type { CheckedRow, RecordKindSpec, RowRefusal } from './recordKind';
+import type { CheckedRow, RecordKindDefinition, RowRefusal } from './recordKind';
 import { readInSlices } from './recordKind';
 import { roomStore } from './roomStore';
 import { tableStore } from './tableStore';
@@ -61,7 +61,7 @@ async function placeNewFirms(db: Db, rows: Row[]): Promise<void> {
   }
 }
 
-export const RECORD_KIND_SPECS: Record<RecordKind, RecordKindSpec> = {
+export const RECORD_KIND_DEFINITIONS: Record<RecordKind, RecordKindDefinition> = {
   filings: {
     kind: 'filings',
     columns: [

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { RECORD_KINDS, REFUSAL_REASONS } from '@domivo/protocol/staff/records';
 import { describe, expect, it } from 'vitest';
 import { readCsv } from './csvFile';
-import { RECORD_KIND_SPECS } from './kinds';
+import { RECORD_KIND_DEFINITIONS } from './kinds';
 
 // The README beside the importer and its example files say what the code takes.
 
@@ -17,12 +17,12 @@ function sectionOf(kind: string): string {
 
 describe('the records README and examples', () => {
   it.each(RECORD_KINDS)('%s: every column documented, and the example names exactly the known columns', (kind) => {
-    const spec = RECORD_KIND_SPECS[kind];
+    const definition = RECORD_KIND_DEFINITIONS[kind];
     const section = sectionOf(kind);
     const documented = [...section.matchAll(/^\| `([a-z_]+)` \|/gm)].map((match) => match[1]);
-    expect(documented).toEqual(spec.columns.map((column) => column.name));
+    expect(documented).toEqual(definition.columns.map((column) => column.name));
     const example = readCsv(fs.readFileSync(path.join(import.meta.dirname, 'examples', `${kind}-2026-12-20.csv`), 'utf8'));
-    expect(example.ok && example.header).toEqual(spec.columns.map((column) => column.name));
+    expect(example.ok && example.header).toEqual(definition.columns.map((column) => column.name));
   });
 
   it('names every reason a row is refused', () => {

@@ -39,7 +39,7 @@ export interface RecordStore {
   plan(db: Db, dialect: DialectName, rows: readonly CheckedRow[]): Promise<StorePlan>;
 }
 
-export interface RecordKindSpec {
+export interface RecordKindDefinition {
   kind: RecordKind;
   columns: readonly ColumnSpec[];
   /** The columns whose values name one record; a second row with the same is refused. */
