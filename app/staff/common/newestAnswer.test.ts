@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newestAnswer } from './newestAnswer';
+import { newestAnswer, pageLoader } from './newestAnswer';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -42,5 +42,30 @@ describe('newestAnswer', () => {
     const asking = questions(Promise.resolve(1));
     await comments(Promise.resolve(2));
     expect(await asking).toEqual({ overtaken: false, answer: 1 });
+  });
+});
+
+describe('pageLoader', () => {
+  it('shows the newest page only, and says the newest failure in the message place', async () => {
+    const message = { textContent: '', dataset: {} } as unknown as HTMLElement;
+    const shown: string[] = [];
+    const pages = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const load = pageLoader(
+      message,
+      (page) => pages[page - 1]!.promise,
+      (answer) => shown.push(answer),
+    );
+    const first = load(1);
+    const second = load(2);
+    pages[1]!.resolve('page 2');
+    pages[0]!.resolve('page 1');
+    await Promise.all([first, second]);
+    expect(shown).toEqual(['page 2']);
+    const third = load(3);
+    pages[2]!.reject(new Error('down'));
+    await third;
+    expect(shown).toEqual(['page 2']);
+    expect(message.textContent).not.toBe('');
+    expect(message.dataset.tone).toBe('error');
   });
 });

@@ -1,3 +1,5 @@
+import { failureText, say } from './messages';
+
 // A list asks again whenever its filter, state or page changes, and answers may
 // come back in another order: only the answer to the newest ask is drawn, so a
 // slow unfiltered page never replaces the filtered one asked after it.
@@ -17,6 +19,22 @@ export function newestAnswer(): <T>(asking: Promise<T>) => Promise<Outcome<T>> {
     } catch (error) {
       if (mine !== asked) return OVERTAKEN;
       throw error;
+    }
+  };
+}
+
+/**
+ * A list's `load(page)`: asks for the page, shows only the answer to the newest
+ * ask, and says the failure of the newest ask in `message`.
+ */
+export function pageLoader<T>(message: HTMLElement, ask: (page: number) => Promise<T>, show: (answer: T) => void): (page: number) => Promise<void> {
+  const newest = newestAnswer();
+  return async (page) => {
+    try {
+      const outcome = await newest(ask(page));
+      if (!outcome.overtaken) show(outcome.answer);
+    } catch (error) {
+      say(message, failureText(error), 'error');
     }
   };
 }

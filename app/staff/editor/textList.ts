@@ -2,8 +2,7 @@ import type { EditorKind, EditorRow, EditorState } from '@domivo/protocol/staff/
 import type { StaffPage } from '@domivo/protocol/staff/route';
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { failureText, say } from '../common/messages';
-import { newestAnswer } from '../common/newestAnswer';
+import { pageLoader } from '../common/newestAnswer';
 import { pagerTemplate } from '../common/pager';
 import { KIND_LABELS, STATE_LABELS, timeText } from './states';
 
@@ -27,17 +26,14 @@ export function mountTextList<K extends EditorKind>(place: HTMLElement, message:
   let state: StateFilter = 'all';
   let current: StaffPage<EditorRow> = { rows: [], total: 0, page: 1, pageSize: 20 };
 
-  const askList = newestAnswer();
-  async function load(page: number): Promise<void> {
-    try {
-      const outcome = await askList(options.load(kind, state, page));
-      if (outcome.overtaken) return;
-      current = outcome.answer;
+  const load = pageLoader(
+    message,
+    (page) => options.load(kind, state, page),
+    (answer) => {
+      current = answer;
       draw();
-    } catch (error) {
-      say(message, failureText(error), 'error');
-    }
-  }
+    },
+  );
 
   function draw(): void {
     render(

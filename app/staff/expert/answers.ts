@@ -6,12 +6,12 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { byId } from '../../common/dom';
 import { answerBoxTemplate } from '../common/answerBox';
 import { callStaff } from '../common/api';
-import { failureText, say } from '../common/messages';
+import { say } from '../common/messages';
 import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
 import { questionTemplate } from '../common/question';
 import '../style/staff.css';
-import { newestAnswer } from '../common/newestAnswer';
+import { pageLoader } from '../common/newestAnswer';
 
 // The expert's own answers, newest first. Until a moderator publishes one, it
 // can still be rewritten.
@@ -62,19 +62,15 @@ function draw(): void {
   );
 }
 
-const askList = newestAnswer();
-
-async function load(page: number): Promise<void> {
-  try {
-    const outcome = await askList(callStaff(ownAnswers, { page, pageSize: 20 }));
-    if (outcome.overtaken) return;
-    current = outcome.answer;
+const load = pageLoader(
+  message,
+  (page) => callStaff(ownAnswers, { page, pageSize: 20 }),
+  (answer) => {
+    current = answer;
     editing.clear();
     draw();
-  } catch (error) {
-    say(message, failureText(error), 'error');
-  }
-}
+  },
+);
 
 startStaffPage('expert', (me) => {
   if (!me.expert) {

@@ -6,14 +6,14 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { byId } from '../../common/dom';
 import { answerBoxTemplate } from '../common/answerBox';
 import { callStaff } from '../common/api';
-import { failureText, say } from '../common/messages';
+import { say } from '../common/messages';
 import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
 import { STAFF_PAGES } from '../common/pages';
 import { answerTemplate, questionTemplate } from '../common/question';
 import { cityTime } from '../common/time';
 import '../style/staff.css';
-import { newestAnswer } from '../common/newestAnswer';
+import { pageLoader } from '../common/newestAnswer';
 
 // The questions waiting for this expert, oldest first. An answer sent stays on
 // the card; a question another expert answered first shows who did.
@@ -59,20 +59,18 @@ function draw(): void {
   );
 }
 
-const askList = newestAnswer();
-
-async function load(page: number): Promise<void> {
-  say(message, '');
-  try {
-    const outcome = await askList(callStaff(expertQueue, { page, pageSize: 20 }));
-    if (outcome.overtaken) return;
-    current = outcome.answer;
+const load = pageLoader(
+  message,
+  (page) => {
+    say(message, '');
+    return callStaff(expertQueue, { page, pageSize: 20 });
+  },
+  (answer) => {
+    current = answer;
     outcomes.clear();
     draw();
-  } catch (error) {
-    say(message, failureText(error), 'error');
-  }
-}
+  },
+);
 
 startStaffPage('expert', (me) => {
   if (!me.expert) {

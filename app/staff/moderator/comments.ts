@@ -5,13 +5,13 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { byId } from '../../common/dom';
 import { callStaff } from '../common/api';
 import { type ListFilter, mountListFilter } from '../common/listFilter';
-import { failureText, say } from '../common/messages';
+import { say } from '../common/messages';
 import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
 import { reasonBoxTemplate } from '../common/reasonBox';
 import { cityTime } from '../common/time';
 import '../style/staff.css';
-import { newestAnswer } from '../common/newestAnswer';
+import { pageLoader } from '../common/newestAnswer';
 
 // The newest project comments: hiding one with a reason, restoring it.
 
@@ -72,21 +72,19 @@ function draw(): void {
   );
 }
 
-const askList = newestAnswer();
-
-async function load(page: number): Promise<void> {
-  say(message, '');
-  try {
+const load = pageLoader(
+  message,
+  (page) => {
+    say(message, '');
     const hidden = filter.state === 'hidden' ? true : filter.state === 'shown' ? false : null;
-    const outcome = await askList(callStaff(moderatorComments, { search: filter.search, projectId: filter.projectId, hidden, page, pageSize: 20 }));
-    if (outcome.overtaken) return;
-    current = outcome.answer;
+    return callStaff(moderatorComments, { search: filter.search, projectId: filter.projectId, hidden, page, pageSize: 20 });
+  },
+  (answer) => {
+    current = answer;
     asking = null;
     draw();
-  } catch (error) {
-    say(message, failureText(error), 'error');
-  }
-}
+  },
+);
 
 startStaffPage('moderator', () => {
   mountListFilter({

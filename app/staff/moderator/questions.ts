@@ -6,13 +6,13 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { byId } from '../../common/dom';
 import { callStaff } from '../common/api';
 import { type ListFilter, mountListFilter } from '../common/listFilter';
-import { busyWhile, failureText, say } from '../common/messages';
+import { busyWhile, say } from '../common/messages';
 import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
 import { questionTemplate } from '../common/question';
 import { reasonBoxTemplate } from '../common/reasonBox';
 import '../style/staff.css';
-import { newestAnswer } from '../common/newestAnswer';
+import { pageLoader } from '../common/newestAnswer';
 
 // The newest questions: publishing an answered one to the phone's public list
 // (and taking it back), hiding one with a reason and restoring it.
@@ -89,22 +89,18 @@ function draw(): void {
   );
 }
 
-const askList = newestAnswer();
-
-async function load(page: number): Promise<void> {
-  say(message, '');
-  try {
-    const outcome = await askList(
-      callStaff(moderatorQuestions, { search: filter.search, projectId: filter.projectId, state: stateOf(filter.state), page, pageSize: 20 }),
-    );
-    if (outcome.overtaken) return;
-    current = outcome.answer;
+const load = pageLoader(
+  message,
+  (page) => {
+    say(message, '');
+    return callStaff(moderatorQuestions, { search: filter.search, projectId: filter.projectId, state: stateOf(filter.state), page, pageSize: 20 });
+  },
+  (answer) => {
+    current = answer;
     asking = null;
     draw();
-  } catch (error) {
-    say(message, failureText(error), 'error');
-  }
-}
+  },
+);
 
 startStaffPage('moderator', () => {
   mountListFilter({
