@@ -1,4 +1,4 @@
-import { createMember, setupUrl } from '@domivo/server/src/staff/members';
+import { createMember, setupUrl } from '@domivo/server/src/staffAccounts/members';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blocks, typeInto } from './query/queryApp';

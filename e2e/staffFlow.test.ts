@@ -1,5 +1,5 @@
 import { escapeText } from '@domivo/protocol/escape';
-import { createMember, setupUrl } from '@domivo/server/src/staff/members';
+import { createMember, setupUrl } from '@domivo/server/src/staffAccounts/members';
 import { testDialects } from '@domivo/server/src/testing/testServer';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

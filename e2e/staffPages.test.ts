@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '@domivo/server/src/db/schema';
-import { createMember, setupUrl } from '@domivo/server/src/staff/members';
+import { createMember, setupUrl } from '@domivo/server/src/staffAccounts/members';
 import { STAFF_TEST_PASSWORD, type StaffClient, signedInMember } from '@domivo/server/src/testing/staffClient';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';

@@ -5,8 +5,8 @@ import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/schema';
 import { createSession } from '../src/identity/sessions';
 import { seededFractions } from '../src/seed/random';
-import { createMember } from '../src/staff/members';
-import { createStaffSession } from '../src/staff/sessions';
+import { createMember } from '../src/staffAccounts/members';
+import { createStaffSession } from '../src/staffKit/sessions';
 import { ensureAppBuilt } from '../src/testing/appBuiltOnce';
 import { dialectsToCheck, freshStore, numberOption, type ServiceStore, type StartedService, startCheckedService } from './serviceProcess';
 

@@ -6,8 +6,8 @@ import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
 import { STAFF_ROLES } from '@domivo/protocol/staff/route';
 import { openDatabase } from '../src/db/database';
 import { seededFractions } from '../src/seed/random';
-import { createMember } from '../src/staff/members';
-import { createStaffSession } from '../src/staff/sessions';
+import { createMember } from '../src/staffAccounts/members';
+import { createStaffSession } from '../src/staffKit/sessions';
 import { ensureAppBuilt } from '../src/testing/appBuiltOnce';
 import { dialectsToCheck, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
 

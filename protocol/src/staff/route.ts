@@ -11,7 +11,7 @@ import type { z } from 'zod';
 // browser's `Origin` header to be the staff origin. A 200 answers the route's
 // `Answer` as JSON; anything else a `StaffErrorBody` (below).
 
-/** Roles a staff member may hold, any number at once. The editors' and the clerk's routes come later. */
+/** Roles a staff member may hold, any number at once. */
 export const STAFF_ROLES = ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
@@ -49,7 +49,7 @@ export type StaffRequest<R> = R extends StaffRoute<infer Request, unknown, Route
 export type ParsedStaffRequest<R> = R extends StaffRoute<infer Request, unknown, RouteAccess> ? z.output<Request> : never;
 export type StaffAnswer<R> = R extends StaffRoute<z.ZodObject, infer Answer, RouteAccess> ? Answer : never;
 
-/** Whether a member with these roles may call a route of this access (a signed-in member is assumed). */
+/** Whether a member with these roles may call a route of this access (a signed-in member is assumed): the endpoint's one check. */
 export function rolesAllow(access: RouteAccess, roles: readonly StaffRole[]): boolean {
   if (access === 'anyone' || access === 'staff') return true;
   return access.some((role) => roles.includes(role));

@@ -22,8 +22,8 @@ import {
 } from '@domivo/protocol/staff/editor';
 import { searchTextOf } from '../commands/shared/markupText';
 import type { Db } from '../db/schema';
-import { type StaffHandler, staffHandler } from '../staff/context';
-import { StaffError } from '../staff/errors';
+import { type StaffHandler, staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
 import { listTexts, newTextId, stateAt } from './texts';
 import { uploadHandler } from './uploads';
 import { cleanContent, publishText, readText, requireUpdated, saveText, unpublishText } from './writes';

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { EditorKind, EditorRow, EditorState, EditorText } from '@domivo/protocol/staff/editor';
 import type { StaffPage } from '@domivo/protocol/staff/route';
-import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/schema';
 import type { TextState } from '../db/tables/editorial';
+import { pageOf } from '../staffKit/paging';
 
 // The editors' texts, one table each (announcements and notices share one),
 // read and written the same way: the row as the editor sees it, its state
@@ -83,22 +84,6 @@ function stateCondition(table: EditorialTable, filter: ListFilter): RawBuilder<S
   if (filter.state === 'scheduled') return sql<SqlBool>`(${state} = 'published' and ${at} > ${now})`;
   if (filter.state === 'published') return sql<SqlBool>`(${state} = 'published' and ${at} <= ${now})`;
   return sql<SqlBool>`1 = 1`;
-}
-
-/** One page of a listed query in its order, and how many rows the whole list holds. */
-async function pageOf<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  inOrder: (query: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
-  filter: ListFilter,
-): Promise<{ found: O[]; total: number }> {
-  const [found, count] = await Promise.all([
-    inOrder(query)
-      .limit(filter.pageSize)
-      .offset((filter.page - 1) * filter.pageSize)
-      .execute(),
-    query.clearSelect().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number | string }>().executeTakeFirstOrThrow(),
-  ]);
-  return { found, total: Number(count.n) };
 }
 
 function noticeTable(kind: NoticeKind): TextTable {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { PICTURE_MAX_BYTES, uploadPicture } from '@domivo/protocol/staff/editor';
-import { staffHandler } from '../staff/context';
-import { StaffError } from '../staff/errors';
+import { staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
 import { pictureKind } from './pictureKind';
 
 // An editor's picture: its bytes checked before anything is kept, then stored

@@ -2,8 +2,8 @@ import type { EditorKind, EditorText, SavedText } from '@domivo/protocol/staff/e
 import { TEXT_LIMITS } from '@domivo/protocol/staff/editor';
 import { isoToCityTime } from '../cityTime';
 import type { Db } from '../db/schema';
-import type { StaffCaller, StaffContext } from '../staff/context';
-import { StaffError } from '../staff/errors';
+import type { StaffCaller, StaffContext } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
 import { syncArticleUpdate } from './articleUpdates';
 import { reindexGuide } from './guideGrams';
 import { advanceMark } from './release';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { readSettings } from '../settings';
-import { appendAudit } from '../staff/audit';
+import { appendAudit } from '../staffKit/audit';
 import { fileDateOf } from './fileDate';
 import { EXIT, parseImportArgs, USAGE } from './importArgs';
 import { checkAsJob, runAsJob } from './jobs';

@@ -1,7 +1,7 @@
 import { applyRecordsFile, checkRecordsFile, recordsJob, recordsJobs, refusedRecordsFile } from '@domivo/protocol/staff/records';
-import type { StaffHandler } from '../staff/context';
-import { staffHandler } from '../staff/context';
-import { StaffError } from '../staff/errors';
+import type { StaffHandler } from '../staffKit/context';
+import { staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
 import { fileDateOf } from './fileDate';
 import { applyJob, checkAsJob, readJob, readJobPage, readRefusedFile } from './jobs';
 import { jobSummary } from './reportText';

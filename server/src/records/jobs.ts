@@ -3,6 +3,7 @@ import type { StaffPage } from '@domivo/protocol/staff/route';
 import { type Selectable, sql } from 'kysely';
 import type { Db, DialectName } from '../db/schema';
 import type { RecordsJobsTable } from '../db/tables/records';
+import { pageOf } from '../staffKit/paging';
 import type { CheckInput } from './checkFile';
 import { type ApplyMode, applyRecords, checkRecords, type ImportOutcome } from './importFile';
 
@@ -139,20 +140,11 @@ export async function readRefusedFile(db: Db, id: number): Promise<{ fileName: s
 }
 
 export async function readJobPage(db: Db, page: number, pageSize: number): Promise<StaffPage<RecordsJob>> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('records_jobs')
-      // the texts stay in the database: a list needs only the reports
-      .select(['id', 'kind', 'file_name', 'file_date', 'state', 'created_by_id', 'created_by_name', 'created_at', 'applied_at', 'report'])
-      .select(sql<number>`case when refused_csv = '' then 0 else 1 end`.as('has_refused'))
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    db
-      .selectFrom('records_jobs')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(jobOf), total: Number(count.n), page, pageSize };
+  const listed = db
+    .selectFrom('records_jobs')
+    // the texts stay in the database: a list needs only the reports
+    .select(['id', 'kind', 'file_name', 'file_date', 'state', 'created_by_id', 'created_by_name', 'created_at', 'applied_at', 'report'])
+    .select(sql<number>`case when refused_csv = '' then 0 else 1 end`.as('has_refused'));
+  const { found, total } = await pageOf(listed, (rows) => rows.orderBy('id', 'desc'), { page, pageSize });
+  return { rows: found.map(jobOf), total, page, pageSize };
 }

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import { parseAddArgs } from '../staff/commandLine';
+import { parseAddArgs } from '../staffAccounts/commandLine';
 import { ROOT } from '../testing/serviceProcess';
 import { StaffClient, tokenOf } from '../testing/staffClient';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';

@@ -1,7 +1,7 @@
 import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
-import { addedLine, addMemberByHand } from '../staff/commandLine';
+import { addedLine, addMemberByHand } from '../staffAccounts/commandLine';
 import { countPeoplesWork, deletePeoplesWork, describePeoplesWork, holdsPeoplesWork } from './peoplesWork';
 import { isSeeded, seedCity, wipeCity } from './seed';
 

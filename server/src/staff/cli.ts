@@ -1,11 +1,15 @@
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { readSettings } from '../settings';
-import { addedLine, addMemberByHand, parseAddArgs } from './commandLine';
+import { addedLine, addMemberByHand, parseAddArgs } from '../staffAccounts/commandLine';
 
 // `npm run staff -- add NAME --role admin` (or `--role expert --expert ID`):
 // adds a staff member and prints the one-time set-up address, valid 24 hours,
 // on which they set a password and enrol their second factor.
+
+// The command reads the settings of its own environment, not the running service's.
+const DEFAULT_PORT_NOTE =
+  '  (this address uses the default STAFF_PORT, 8082: where the service listens elsewhere, run the command with its STAFF_PORT or PUBLIC_STAFF_URL)';
 
 async function main(): Promise<void> {
   const member = parseAddArgs(process.argv.slice(2));
@@ -14,6 +18,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(database.db, database.dialect);
     console.log(addedLine(await addMemberByHand(database.db, settings, member)));
+    if (process.env.STAFF_PORT === undefined && process.env.PUBLIC_STAFF_URL === undefined) console.log(DEFAULT_PORT_NOTE);
   } finally {
     await database.close();
   }

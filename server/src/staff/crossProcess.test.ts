@@ -8,11 +8,11 @@ import { parseJsonp } from '@domivo/protocol/jsonp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshStore, type ServiceStore, type StartedService, startCheckedService } from '../../checks/serviceProcess';
 import { type Database, openDatabase } from '../db/database';
+import { createMember } from '../staffAccounts/members';
+import { createStaffSession } from '../staffKit/sessions';
 import { ensureAppBuilt } from '../testing/appBuiltOnce';
 import { StaffClient } from '../testing/staffClient';
 import { describeEachDatabase } from '../testing/testServer';
-import { createMember } from './members';
-import { createStaffSession } from './sessions';
 
 // Two service processes on one database: what a moderator publishes or hides
 // through the staff side of one is answered so by the phone commands of the

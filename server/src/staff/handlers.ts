@@ -1,11 +1,11 @@
 import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
 import { editorHandlers } from '../editorial/handlers';
+import { expertHandlers } from '../experts/expertHandlers';
+import { moderatorHandlers } from '../moderation/moderatorHandlers';
 import { recordsHandlers } from '../records/handlers';
-import { adminHandlers } from './adminHandlers';
-import type { StaffHandler } from './context';
-import { expertHandlers } from './expertHandlers';
-import { moderatorHandlers } from './moderatorHandlers';
-import { sessionHandlers } from './signIn';
+import { adminHandlers } from '../staffAccounts/adminHandlers';
+import { sessionHandlers } from '../staffAccounts/signIn';
+import type { StaffHandler } from '../staffKit/context';
 
 // Every staff route's handler; a route of the catalogue without one, or one twice, stops the start.
 

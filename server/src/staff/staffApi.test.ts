@@ -11,12 +11,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HIDDEN_MARK } from '../commands/questions/questions';
 import type { Db } from '../db/schema';
 import type { QuestionsTable } from '../db/tables/questions';
+import { createMember } from '../staffAccounts/members';
+import { codeAt } from '../staffAccounts/totp';
+import { createStaffSession, STAFF_SESSION_IDLE_MS, STAFF_SESSION_MAX_MS } from '../staffKit/sessions';
 import { prepareFixtureCity } from '../testing/fixtureCity';
 import { finishSetupAndEnrol, STAFF_TEST_PASSWORD, StaffClient, signedInMember, tokenOf } from '../testing/staffClient';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
-import { createMember } from './members';
-import { createStaffSession, STAFF_SESSION_IDLE_MS, STAFF_SESSION_MAX_MS } from './sessions';
-import { codeAt } from './totp';
 
 // The staff API over HTTP on both databases: who may call what, what is refused,
 // the second factor and the set-up address, the audit row of each act, and what

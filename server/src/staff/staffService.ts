@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, DialectName } from '../db/schema';
 import type { CityWatch } from '../freshness/cityWatch';
 import type { Settings } from '../settings';
-import { registerStaffRoutes } from './endpoint';
+import { registerStaffRoutes } from '../staffKit/endpoint';
 import { staffHandlers } from './handlers';
 
 // The staff listener: the staff API and the built staff pages, nothing else.

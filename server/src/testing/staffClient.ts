@@ -1,7 +1,7 @@
 import type { StaffRole, StaffRoute } from '@domivo/protocol/staff/route';
 import type { Db } from '../db/schema';
-import { createMember } from '../staff/members';
-import { codeAt } from '../staff/totp';
+import { createMember } from '../staffAccounts/members';
+import { codeAt } from '../staffAccounts/totp';
 
 // A browser of the staff pages for tests: JSON by POST with the staff origin,
 // the session cookie kept, and members made and signed in the way people do

@@ -3,10 +3,11 @@ import type { StaffQuestion } from '@domivo/protocol/staff/questions';
 import type { StaffPage } from '@domivo/protocol/staff/route';
 import type { ExpressionBuilder } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { StaffCaller } from './context';
-import { staffHandler } from './context';
-import { StaffError } from './errors';
-import { questionOf, questionRows, questionSummary, readQuestion } from './questionView';
+import type { StaffCaller } from '../staffKit/context';
+import { staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
+import { type PageAsked, pageOf } from '../staffKit/paging';
+import { questionOf, questionRows, questionSummary, readQuestion } from '../staffKit/questionView';
 
 // The expert's queue, their answers, and answering: a question is answered once,
 // by whichever expert is first; the second is told who was.
@@ -30,40 +31,33 @@ function withinReach(expertId: string) {
     ]);
 }
 
-async function pageOf(
+async function questionPage(
   appOrigin: string,
   query: ReturnType<typeof questionRows>,
   order: 'asked' | 'answered',
-  page: number,
-  pageSize: number,
+  asked: PageAsked,
 ): Promise<StaffPage<StaffQuestion>> {
-  const ordered =
-    order === 'asked'
-      ? query.orderBy('questions.asked_at', 'asc').orderBy('questions.id', 'asc')
-      : query.orderBy('questions.answered_at', 'desc').orderBy('questions.id', 'desc');
-  const [rows, count] = await Promise.all([
-    ordered
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    query
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => questionOf(row, appOrigin)), total: Number(count.n), page, pageSize };
+  const { found, total } = await pageOf(
+    query,
+    (rows) =>
+      order === 'asked'
+        ? rows.orderBy('questions.asked_at', 'asc').orderBy('questions.id', 'asc')
+        : rows.orderBy('questions.answered_at', 'desc').orderBy('questions.id', 'desc'),
+    asked,
+  );
+  return { rows: found.map((row) => questionOf(row, appOrigin)), total, page: asked.page, pageSize: asked.pageSize };
 }
 
 const queue = staffHandler(expertQueue, async (ctx, request) => {
   const expertId = expertIdOf(ctx.caller);
   const waiting = questionRows(ctx.db).where('questions.answered_at', 'is', null).where('questions.hidden_at', 'is', null).where(withinReach(expertId));
-  return pageOf(ctx.appOrigin, waiting, 'asked', request.page, request.pageSize);
+  return questionPage(ctx.appOrigin, waiting, 'asked', request);
 });
 
 const answers = staffHandler(ownAnswers, async (ctx, request) => {
   const expertId = expertIdOf(ctx.caller);
   const mine = questionRows(ctx.db).where('questions.answerer_id', '=', expertId).where('questions.answered_at', 'is not', null);
-  return pageOf(ctx.appOrigin, mine, 'answered', request.page, request.pageSize);
+  return questionPage(ctx.appOrigin, mine, 'answered', request);
 });
 
 /** A question of the expert's reach or one they answered; any other is answered as missing. */

@@ -14,10 +14,11 @@ import type { StaffQuestion } from '@domivo/protocol/staff/questions';
 import { reindexQuestion } from '../commands/questions/grams';
 import { containsPattern, matchesPattern } from '../db/likePattern';
 import type { Db } from '../db/schema';
-import type { StaffCaller, StaffContext } from './context';
-import { staffHandler } from './context';
-import { StaffError } from './errors';
-import { projectDetailUrl, questionOf, questionRows, questionSummary, readQuestion } from './questionView';
+import type { StaffCaller, StaffContext } from '../staffKit/context';
+import { staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
+import { pageOf } from '../staffKit/paging';
+import { projectDetailUrl, questionOf, questionRows, questionSummary, readQuestion } from '../staffKit/questionView';
 
 // The moderator's lists and acts. Publishing, unpublishing, hiding and restoring
 // a question rewrite its grams in the same transaction, so the phone's keyword
@@ -38,19 +39,8 @@ const questions = staffHandler(moderatorQuestions, async (ctx, request) => {
     query = query.where('questions.answered_at', 'is not', null).where('questions.published', '=', 0).where('questions.hidden_at', 'is', null);
   if (request.state === 'published') query = query.where('questions.published', '=', 1).where('questions.hidden_at', 'is', null);
   if (request.state === 'hidden') query = query.where('questions.hidden_at', 'is not', null);
-  const [rows, count] = await Promise.all([
-    query
-      .orderBy('questions.asked_at', 'desc')
-      .orderBy('questions.id', 'desc')
-      .limit(request.pageSize)
-      .offset((request.page - 1) * request.pageSize)
-      .execute(),
-    query
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => questionOf(row, ctx.appOrigin)), total: Number(count.n), page: request.page, pageSize: request.pageSize };
+  const { found, total } = await pageOf(query, (rows) => rows.orderBy('questions.asked_at', 'desc').orderBy('questions.id', 'desc'), request);
+  return { rows: found.map((row) => questionOf(row, ctx.appOrigin)), total, page: request.page, pageSize: request.pageSize };
 });
 
 function commentRows(db: Db) {
@@ -100,19 +90,8 @@ const comments = staffHandler(moderatorComments, async (ctx, request) => {
   }
   if (request.projectId !== null) query = query.where('project_comments.project_id', '=', request.projectId);
   if (request.hidden !== null) query = query.where('project_comments.hidden_at', request.hidden ? 'is not' : 'is', null);
-  const [rows, count] = await Promise.all([
-    query
-      .orderBy('project_comments.created_at', 'desc')
-      .orderBy('project_comments.id', 'desc')
-      .limit(request.pageSize)
-      .offset((request.page - 1) * request.pageSize)
-      .execute(),
-    query
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => commentOf(row, ctx.appOrigin)), total: Number(count.n), page: request.page, pageSize: request.pageSize };
+  const { found, total } = await pageOf(query, (rows) => rows.orderBy('project_comments.created_at', 'desc').orderBy('project_comments.id', 'desc'), request);
+  return { rows: found.map((row) => commentOf(row, ctx.appOrigin)), total, page: request.page, pageSize: request.pageSize };
 });
 
 const projects = staffHandler(projectChoices, async (ctx, request) => {

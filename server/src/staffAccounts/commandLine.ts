@@ -1,8 +1,8 @@
 import { STAFF_ROLES, type StaffRole } from '@domivo/protocol/staff/route';
 import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
-import { appendAudit } from './audit';
-import { StaffError } from './errors';
+import { appendAudit } from '../staffKit/audit';
+import { StaffError } from '../staffKit/errors';
 import { createMember, memberSummary, memberView, type NewMember, setupUrl } from './members';
 
 // Adding a staff member from the command line (`npm run staff -- add`, and the

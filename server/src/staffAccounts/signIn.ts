@@ -3,12 +3,12 @@ import type { Db } from '../db/schema';
 import { SIGN_IN_LIMITS } from '../identity/accounts';
 import { dummyPasswordHash, HashBusy, hashPassword, scryptParamsFor, verifyPassword } from '../identity/passwords';
 import { clearCounter, type Limit, takeAttempt, uncountEvent } from '../identity/throttles';
-import type { StaffCaller, StaffContext } from './context';
-import { staffHandler } from './context';
-import { StaffError } from './errors';
+import type { StaffCaller, StaffContext } from '../staffKit/context';
+import { staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
+import { createStaffSession, revokeMemberSessions, revokeStaffSession, rolesOf } from '../staffKit/sessions';
 import { factorSealOf } from './factorSeal';
 import { findMember, findMemberByName } from './members';
-import { createStaffSession, revokeMemberSessions, revokeStaffSession, rolesOf } from './sessions';
 import { issueTicket, spendTicket, ticketHolder } from './tickets';
 import { acceptedStep, enrolmentOf, newTotpSecret } from './totp';
 

@@ -1,4 +1,4 @@
-import type { StaffErrorBody, StaffErrorCode, StaffRole, StaffRoute } from '@domivo/protocol/staff/route';
+import { rolesAllow, type StaffErrorBody, type StaffErrorCode, type StaffRole, type StaffRoute } from '@domivo/protocol/staff/route';
 import type {} from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
@@ -54,12 +54,6 @@ function roleUsed(route: StaffRoute, caller: StaffCaller | null): StaffRole | ''
   return (route.access as readonly StaffRole[]).find((role) => caller.roles.includes(role)) ?? '';
 }
 
-function callerMayUse(route: StaffRoute, caller: StaffCaller): boolean {
-  const { access } = route;
-  if (access === 'anyone' || access === 'staff') return true;
-  return access.some((role) => caller.roles.includes(role));
-}
-
 async function answerRoute(request: FastifyRequest, reply: FastifyReply, handler: StaffHandler, deps: StaffEndpointDeps) {
   const { route } = handler;
   const log = { cmd: route.path, outcome: 'ok' };
@@ -78,7 +72,7 @@ async function answerRoute(request: FastifyRequest, reply: FastifyReply, handler
   if (route.access !== 'anyone') {
     caller = await resolveStaffSession(deps.db, request.cookies[STAFF_SESSION_COOKIE], now);
     if (caller === null) return fail('signed_out', '请先登录');
-    if (!callerMayUse(route, caller)) return fail('forbidden', '没有权限');
+    if (!rolesAllow(route.access, caller.roles)) return fail('forbidden', '没有权限');
   }
   const parsed = route.request.safeParse(request.body ?? {});
   if (!parsed.success) return fail('bad_request', '填写的内容有误', issuesOf(parsed.error));

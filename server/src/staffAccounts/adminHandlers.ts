@@ -12,12 +12,12 @@ import {
   setRoles,
 } from '@domivo/protocol/staff/admin';
 import type { Db } from '../db/schema';
-import { readAuditPage } from './audit';
-import type { StaffCaller, StaffContext } from './context';
-import { staffHandler } from './context';
-import { StaffError } from './errors';
+import { readAuditPage } from '../staffKit/audit';
+import type { StaffCaller, StaffContext } from '../staffKit/context';
+import { staffHandler } from '../staffKit/context';
+import { StaffError } from '../staffKit/errors';
+import { revokeMemberSessions } from '../staffKit/sessions';
 import { checkExpertTie, createMember, listMembers, memberSummary, memberView, setupUrl, writeRoles } from './members';
-import { revokeMemberSessions } from './sessions';
 import { issueTicket } from './tickets';
 
 // The admin's acts on staff members and their reading of the audit log.

@@ -2,8 +2,8 @@ import type { StaffMember } from '@domivo/protocol/staff/admin';
 import type { StaffRole } from '@domivo/protocol/staff/route';
 import { SETUP_PAGE } from '@domivo/protocol/staff/session';
 import type { Db } from '../db/schema';
-import { StaffError } from './errors';
-import { rolesOf } from './sessions';
+import { StaffError } from '../staffKit/errors';
+import { rolesOf } from '../staffKit/sessions';
 import { type IssuedTicket, issueTicket } from './tickets';
 
 // Staff accounts: adding one (with its set-up address), its roles and expert

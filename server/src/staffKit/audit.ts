@@ -2,6 +2,7 @@ import type { AuditRow } from '@domivo/protocol/staff/admin';
 import type { StaffPage } from '@domivo/protocol/staff/route';
 import { CITY_UTC_OFFSET_HOURS } from '../cityTime';
 import type { Db } from '../db/schema';
+import { pageOf } from './paging';
 
 // The audit log: one row per staff action that changed something. The app only
 // appends to it (the database refuses updates and deletes); the admin reads it.
@@ -70,18 +71,9 @@ export async function readAuditPage(db: Db, filter: AuditFilter): Promise<StaffP
     const [from, to] = cityDayBounds(filter.day);
     query = query.where('at', '>=', from).where('at', '<', to);
   }
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.page - 1) * filter.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { found, total } = await pageOf(query.selectAll(), (rows) => rows.orderBy('at', 'desc').orderBy('id', 'desc'), filter);
   return {
-    rows: rows.map((row) => ({
+    rows: found.map((row) => ({
       id: row.id,
       at: row.at,
       actor: row.actor_id === null ? null : { id: row.actor_id, name: row.actor_name },
@@ -93,7 +85,7 @@ export async function readAuditPage(db: Db, filter: AuditFilter): Promise<StaffP
       after: row.after,
       address: row.address,
     })),
-    total: Number(count.n),
+    total,
     page: filter.page,
     pageSize: filter.pageSize,
   };

@@ -2,10 +2,10 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AnswerCache } from '../answerCache/answerCache';
-import { localCityWatch } from '../freshness/cityWatch';
-import { createServer } from '../services';
-import { type ConnectionCap, connectionCap, type RequestBounds } from './requestBounds';
+import { AnswerCache } from './answerCache/answerCache';
+import { localCityWatch } from './freshness/cityWatch';
+import { createServer } from './services';
+import { type ConnectionCap, connectionCap, type RequestBounds } from './transport/requestBounds';
 
 // Slow and idle sockets over raw connections: a request is closed when it has
 // not arrived within its bounds, while other requests are answered; a listener
