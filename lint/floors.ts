@@ -37,6 +37,8 @@ const EXPERTS = 'server/src/experts';
 const MODERATION = 'server/src/moderation';
 const EDITORIAL = 'server/src/editorial';
 const RECORDS = 'server/src/records';
+const PICTURES = 'server/src/pictures';
+const PROJECTS = 'server/src/projects';
 const STAFF = 'server/src/staff';
 const SERVICES = 'server/src/services.ts';
 const BACKUP = 'server/src/backup';
@@ -68,14 +70,20 @@ export const SERVER_FLOORS: readonly Floor[] = [
     mayImport: [SETTINGS, CITY_TIME, DB, FRESHNESS, IDENTITY],
     is: 'what every staff route shares: its context, errors, audit, sessions, paging and endpoint',
   },
+  { path: PICTURES, mayImport: [], is: 'what an uploaded picture is, and the sizes the screens show made from it' },
   { path: STAFF_ACCOUNTS, mayImport: [SETTINGS, DB, IDENTITY, STAFF_KIT], is: "the staff members, their sign-in and the admin's routes" },
   { path: EXPERTS, mayImport: [DB, STAFF_KIT], is: "the experts' routes" },
   { path: MODERATION, mayImport: [DB, COMMANDS, STAFF_KIT], is: "the moderators' routes" },
-  { path: EDITORIAL, mayImport: [CITY_TIME, SETTINGS, DB, FRESHNESS, COMMANDS, STAFF_KIT], is: "the editors' routes and the release clock" },
+  { path: EDITORIAL, mayImport: [CITY_TIME, SETTINGS, DB, FRESHNESS, COMMANDS, STAFF_KIT, PICTURES], is: "the editors' routes and the release clock" },
   { path: RECORDS, mayImport: [CITY_TIME, SETTINGS, DB, FRESHNESS, COMMANDS, STAFF_KIT], is: "the bureau's records and their import" },
   {
+    path: PROJECTS,
+    mayImport: [CITY_TIME, SETTINGS, GEO, DB, FRESHNESS, COMMANDS, STAFF_KIT, PICTURES, RECORDS],
+    is: "the city's projects: drafts, their rooms and pictures, review and publication",
+  },
+  {
     path: STAFF,
-    mayImport: [SETTINGS, DB, FRESHNESS, STAFF_KIT, STAFF_ACCOUNTS, EXPERTS, MODERATION, EDITORIAL, RECORDS],
+    mayImport: [SETTINGS, DB, FRESHNESS, STAFF_KIT, STAFF_ACCOUNTS, EXPERTS, MODERATION, EDITORIAL, RECORDS, PROJECTS],
     is: 'the one registry of staff routes and the staff listener',
   },
   {

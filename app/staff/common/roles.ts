@@ -9,6 +9,8 @@ export const ROLE_LABELS: Record<StaffRole, string> = {
   bureau_editor: '住建信息编辑',
   news_editor: '资讯编辑',
   records_clerk: '档案录入员',
+  project_editor: '楼盘编辑',
+  project_reviewer: '楼盘审核员',
 };
 
 export const ROLES_SHOWN: readonly StaffRole[] = STAFF_ROLES;

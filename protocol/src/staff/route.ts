@@ -12,7 +12,7 @@ import type { z } from 'zod';
 // `Answer` as JSON; anything else a `StaffErrorBody` (below).
 
 /** Roles a staff member may hold, any number at once. */
-export const STAFF_ROLES = ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk'] as const;
+export const STAFF_ROLES = ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk', 'project_editor', 'project_reviewer'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /**

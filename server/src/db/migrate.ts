@@ -19,6 +19,7 @@ import * as m0017 from './migrations/0017_records';
 import * as m0018 from './migrations/0018_speed';
 import * as m0019 from './migrations/0019_marks_notices';
 import * as m0020 from './migrations/0020_listed_question_insert';
+import * as m0021 from './migrations/0021_project_drafts';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -50,6 +51,7 @@ const migrations: Record<string, DialectMigration> = {
   '0018_speed': m0018,
   '0019_marks_notices': m0019,
   '0020_listed_question_insert': m0020,
+  '0021_project_drafts': m0021,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

@@ -8,6 +8,7 @@ import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
 import type { PriceHistoryTables } from './tables/priceHistory';
+import type { ProjectDraftTables } from './tables/projectDrafts';
 import type { QuestionTables } from './tables/questions';
 import type { RecordsTables } from './tables/records';
 import type { SelectionTables } from './tables/selection';
@@ -32,7 +33,8 @@ export interface Schema
     SmsOutboxTables,
     StaffTables,
     EditorialTables,
-    RecordsTables {}
+    RecordsTables,
+    ProjectDraftTables {}
 
 export type Db = Kysely<Schema>;
 

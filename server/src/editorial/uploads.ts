@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { PICTURE_MAX_BYTES, uploadPicture } from '@domivo/protocol/staff/editor';
+import { pictureKind } from '../pictures/pictureKind';
 import { staffHandler } from '../staffKit/context';
 import { StaffError } from '../staffKit/errors';
-import { pictureKind } from './pictureKind';
 
 // An editor's picture: its bytes checked before anything is kept, then stored
 // in the media table (every process serves it) under a name the service makes

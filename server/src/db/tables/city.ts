@@ -74,6 +74,11 @@ export interface ProjectsTable {
   /** media path of the list thumbnail */
   cover_picture: string;
   position: number;
+  /** the developer among the firms of the bureau's records; null for the seed's and unmatched names */
+  developer_firm_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** set while the project is taken off the phone; its rows stay */
+  withdrawn_at: ColumnType<string | null, string | null | undefined, string | null>;
+  withdrawn_reason: ColumnType<string, string | undefined, string>;
 }
 
 export interface PhasesTable {

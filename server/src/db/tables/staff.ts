@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The staff side's own accounts, roles, sessions, one-time tickets and the
 // append-only audit log. Secrets (session tokens, tickets) are stored only as
@@ -18,6 +18,8 @@ export interface StaffMembersTable {
   /** the last 30-second step whose code was taken: a code is used once */
   totp_last_step: number | null;
   disabled_at: string | null;
+  /** a project editor held to the projects of this developer firm (firms.id); null for the whole city */
+  firm_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   last_sign_in_at: string | null;
 }
