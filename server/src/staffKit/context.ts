@@ -13,6 +13,8 @@ export interface StaffCaller {
   roles: StaffRole[];
   /** The public expert the member answers as (role expert). */
   expertId: string | null;
+  /** The developer firm a project editor is held to; null for the whole city. */
+  firmId: number | null;
   /** The hash of the session's token, to end this session. */
   sessionHash: string;
 }

@@ -38,6 +38,7 @@ export async function resolveStaffSession(db: Db, token: string | undefined, now
       'staff_members.id',
       'staff_members.name',
       'staff_members.expert_id',
+      'staff_members.firm_id',
       'staff_members.disabled_at',
     ])
     .where('staff_sessions.token_hash', '=', sessionHash)
@@ -49,7 +50,7 @@ export async function resolveStaffSession(db: Db, token: string | undefined, now
   if (idle > TOUCH_INTERVAL_MS) {
     await db.updateTable('staff_sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', sessionHash).execute();
   }
-  return { id: row.id, name: row.name, roles: await rolesOf(db, row.id), expertId: row.expert_id, sessionHash };
+  return { id: row.id, name: row.name, roles: await rolesOf(db, row.id), expertId: row.expert_id, firmId: row.firm_id, sessionHash };
 }
 
 export async function rolesOf(db: Db, staffId: number): Promise<StaffRole[]> {
