@@ -128,6 +128,16 @@ describe('the floors declared and the folders on disk', () => {
     expect(floorProblems(ROOT)).toEqual([]);
   });
 
+  it('has every folder of the server on the map of the architecture note', () => {
+    const note = fs.readFileSync(path.join(ROOT, 'docs/architecture.md'), 'utf8');
+    const map = note.slice(note.indexOf('## Floors'), note.indexOf('## The road of one read'));
+    const named = (floor: Floor) => (isFile(floor) ? path.posix.basename(floor.path) : `${floor.path.replace(/^server\/src\//, '')}/`);
+    const missing = SERVER_FLOORS.filter((floor) => !/(logger|settings|cityTime|districts|geo|xml)\.ts$/.test(floor.path))
+      .map(named)
+      .filter((name) => !map.includes(name));
+    expect(missing).toEqual([]);
+  });
+
   it('names an undeclared folder, a missing one and a stray test', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-disk-'));
     try {
