@@ -6,10 +6,12 @@ import { answerPrimaryScrapes } from '../metrics/metricsListener';
 import type { Settings } from '../settings';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 
-// Several service processes sharing the three ports (node:cluster). The primary
-// has prepared the database; it keeps one worker per slot running, runs the
-// hourly clean-up and the text-message sender on its own connection and stops them all on a signal. A
-// worker serves both ports on a connection of its own.
+// Several service processes sharing the listening sockets of the app, bureau
+// and staff ports (node:cluster). The primary has prepared the database; it
+// keeps one worker per slot running, runs the hourly clean-up and the
+// text-message sender on its own connection, answers the metrics scrape for
+// every worker and stops them all on a signal. A worker serves the three ports
+// on a database connection of its own.
 
 /** A worker that ran this long counts as started well: its death is not a failure to start. */
 const STABLE_MS = 5000;

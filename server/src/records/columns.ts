@@ -21,13 +21,13 @@ export type ColumnType =
   /** texts separated by "|", in order; empty for none */
   | { type: 'list' };
 
-export interface ColumnSpec {
+export interface ColumnDefinition {
   name: string;
   required: boolean;
   /** In characters (code points); for a list, of each item. */
   max: number;
   of: ColumnType;
-  /** What the column holds, for the README and the pages. */
+  /** What the column holds, for docs/records.md and the pages. */
   about: string;
 }
 
@@ -58,7 +58,7 @@ function lengthOf(text: string): number {
 }
 
 /** Reads one cell of a column; `raw` is undefined when the row is shorter than the header. */
-export function readCell(column: ColumnSpec, raw: string | undefined): CellResult {
+export function readCell(column: ColumnDefinition, raw: string | undefined): CellResult {
   const text = (raw ?? '').trim();
   if (text.includes('\u0000')) return refuse('nul', '含有空字符 U+0000');
   if (text === '') {

@@ -2,15 +2,15 @@ import type { RecordKind } from '@domivo/protocol/staff/records';
 import type { Db } from '../db/schema';
 import type { Row } from './bulkWrites';
 import { certificateStore } from './certificateStore';
-import type { ColumnSpec, ColumnType } from './columns';
+import type { ColumnDefinition, ColumnType } from './columns';
 import type { CheckedRow, RecordKindDefinition, RowRefusal } from './recordKind';
 import { readInSlices } from './recordKind';
 import { roomStore } from './roomStore';
 import { tableStore } from './tableStore';
 
 // Every kind of file the bureau hands over: its columns as the header names
-// them, its key, its checks against other records and its store. README.md
-// beside this file documents the same columns; examples/ holds one file of each.
+// them, its key, its checks against other records and its store.
+// docs/records.md documents the same columns; examples/ holds one file of each.
 
 const KEY_MAX = 40;
 const NAME_MAX = 100;
@@ -19,7 +19,7 @@ const ADDRESS_MAX = 200;
 const KEY: ColumnType = { type: 'key' };
 const TEXT: ColumnType = { type: 'text' };
 
-function column(name: string, of: ColumnType, max: number, about: string, required = true): ColumnSpec {
+function column(name: string, of: ColumnType, max: number, about: string, required = true): ColumnDefinition {
   return { name, of, max, about, required };
 }
 

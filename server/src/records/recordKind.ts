@@ -1,6 +1,6 @@
 import type { RecordKind } from '@domivo/protocol/staff/records';
 import type { Db, DialectName } from '../db/schema';
-import type { CellRefusal, CellValue, ColumnSpec } from './columns';
+import type { CellRefusal, CellValue, ColumnDefinition } from './columns';
 
 // What each kind of file declares: its columns, which of them form a record's
 // key, the checks against other records (a permit's project, a room), and its
@@ -41,7 +41,7 @@ export interface RecordStore {
 
 export interface RecordKindDefinition {
   kind: RecordKind;
-  columns: readonly ColumnSpec[];
+  columns: readonly ColumnDefinition[];
   /** The columns whose values name one record; a second row with the same is refused. */
   key: readonly string[];
   /** Refusals that need the database (unknown project or room). */
