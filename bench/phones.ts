@@ -1,6 +1,7 @@
 import type { CommandObject } from '@domivo/protocol/jsonKey';
 import { insertPerson } from '../server/src/db/personRows';
 import { createSession } from '../server/src/identity/sessions';
+import { phoneWrites } from '../server/src/testing/confirmedWrites';
 import { type CityFixtures, fixturesOf } from './city';
 import { getRequest, type LoadRequest, postRequest, type SeededCity, type Service, signInDemo, startService, withDatabase } from './harness';
 import { megabytes, row, rssOf, runLoad, runSettings, sampleAnswers, startBareServer } from './measure';
@@ -60,6 +61,7 @@ async function preparePhones(city: SeededCity): Promise<Phones> {
 }
 
 const pick = <T>(list: T[], i: number): T => list[i % list.length] as T;
+const roomOf = (room: Phones['rooms'][number]) => ({ projectId: room.project, roomId: room.id });
 
 /** One phone's session as the screens make it; every third phone is signed in. */
 function phoneSession(service: Service, city: CityFixtures, phones: Phones, i: number): LabelledRequest[] {
@@ -92,8 +94,8 @@ function phoneSession(service: Service, city: CityFixtures, phones: Phones, i: n
       post('"0701" feed page 0', { cmd: '0701', userid: token, type: '02', pageindex: 0, pagesize: '20' }),
       post('"0809" selection list', { cmd: '0809', userid: token, pageindex: '0', pagesize: '20' }),
       i % 2 === 0
-        ? post('"0122" follow', { cmd: '0122', userid: token, projectid: pick(phones.projects, i * 13), type: '1' })
-        : post('"0807" room added', { cmd: '0807', userid: token, projectid: room.project, houseid: room.id }),
+        ? post('"0122" follow', phoneWrites.follow(token, pick(phones.projects, i * 13)))
+        : post('"0807" room added', phoneWrites.addRoom(token, roomOf(room))),
     );
   }
   return session;
@@ -177,24 +179,11 @@ export async function benchWrites(city: SeededCity): Promise<void> {
     console.log(
       `\n== writes, WORKERS ${phoneSettings.workers === 'default' ? 'default ' : ''}(${workers}): capacity (closed loop), then ${phoneSettings.writeSeconds} s open loop at 60 % of it ==`,
     );
-    const plan = {
-      total_price: '100',
-      first_pay: '30.00',
-      loan: '70.00',
-      repay_total: '80.00',
-      interest: '10.00',
-      total_month: '12',
-      avgpay: '6.67',
-      repay_total2: '79.00',
-      interest2: '9.00',
-      total_month2: '12',
-      month_pay: Array.from({ length: 12 }, () => '6.67'),
-    };
     const kinds: Array<[string, (token: string, i: number) => CommandObject]> = [
-      ['"0122" follow', (token, i) => ({ cmd: '0122', userid: token, projectid: pick(phones.projects, i * 7), type: i % 2 === 0 ? '1' : '0' })],
-      ['"0807" add a room', (token, i) => ({ cmd: '0807', userid: token, projectid: pick(phones.rooms, i).project, houseid: pick(phones.rooms, i).id })],
-      ['"0119" comment', (token, i) => ({ cmd: '0119', userid: token, userName: null, projectid: pick(phones.projects, i), content: `bench comment ${i}` })],
-      ['"0502" save a plan', (token, i) => ({ cmd: '0502', ...plan, id: '', userid: token, plan_name: `bench plan ${i}` })],
+      ['"0122" follow', (token, i) => phoneWrites.follow(token, pick(phones.projects, i * 7), i % 2 === 0 ? '1' : '0')],
+      ['"0807" add a room', (token, i) => phoneWrites.addRoom(token, roomOf(pick(phones.rooms, i)))],
+      ['"0119" comment', (token, i) => phoneWrites.comment(token, pick(phones.projects, i), `bench comment ${i}`)],
+      ['"0502" save a plan', (token, i) => phoneWrites.savePlan(token, `bench plan ${i}`)],
     ];
     for (const [label, make] of kinds) {
       const requests: LabelledRequest[] = Array.from({ length: 400 }, (_, i) => ({ label, ...postRequest(service.base, make(pick(phones.tokens, i * 3), i)) }));

@@ -122,6 +122,11 @@ describe('the project list on a slow network', () => {
     const totals = new Map<string, number>();
     let slowArea = '';
     let slowAnswered = false;
+    // the slow district's answer is held until a later list's answer is in
+    let releaseSlow: () => void = () => undefined;
+    const laterAnswered = new Promise<void>((resolve) => {
+      releaseSlow = resolve;
+    });
     await appPage.context.route(
       (url) => url.pathname === '/ashx/DataHandler.ashx' && url.searchParams.get('jsonKey')?.includes('"cmd":"0105"') === true,
       async (route) => {
@@ -131,9 +136,10 @@ describe('the project list on a slow network', () => {
         const body = await response.text();
         const answer = parseJsonp(body, query.get('callback') as string) as { total_count: number };
         totals.set(area, answer.total_count);
-        if (area === slowArea) await new Promise((resolve) => setTimeout(resolve, 1500));
+        if (area === slowArea) await laterAnswered;
         await route.fulfill({ response, body: writeJsonp(query.get('callback') as string, answer) });
         if (area === slowArea) slowAnswered = true;
+        else if (slowArea !== '') releaseSlow();
       },
     );
     await appPage.open('buycenter/SelectBuild.html');

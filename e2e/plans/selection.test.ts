@@ -213,13 +213,23 @@ describe('the comparison', () => {
     await setTraffic(traffic35);
     const { token } = await app.server.signIn(`chooser${++people}`);
     const appPage = await app.newPage({ storage: { userid: token } });
-    // the first room's answer comes last
+    // the first room's answer comes last: held until the other two rooms' answers are in
+    let othersAnswered = 0;
+    let releaseFirst: () => void = () => undefined;
+    const othersIn = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
     await appPage.context.route(
       (url) => url.pathname === '/ashx/DataHandler.ashx',
       async (route) => {
         const jsonKey = new URL(route.request().url()).searchParams.get('jsonKey') ?? '';
-        if (jsonKey.includes('"XM0003"')) await new Promise((resolve) => setTimeout(resolve, 700));
-        await route.continue();
+        if (!jsonKey.includes('"0825"')) return route.continue();
+        if (jsonKey.includes('"XM0003"')) {
+          await othersIn;
+          return route.continue();
+        }
+        await route.fulfill({ response: await route.fetch() });
+        if (++othersAnswered === 2) releaseFirst();
       },
     );
     const [a, b] = showcaseRooms;

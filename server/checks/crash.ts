@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildRequestBody } from '@domivo/protocol/jsonKey';
+import type { CommandObject } from '@domivo/protocol/jsonKey';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/schema';
@@ -8,6 +8,7 @@ import { seededFractions } from '../src/seed/random';
 import { createMember } from '../src/staffAccounts/members';
 import { createStaffSession } from '../src/staffKit/sessions';
 import { ensureAppBuilt } from '../src/testing/appBuiltOnce';
+import { phoneWrites, type StreamRequest, sendWrite, startClientStreams } from '../src/testing/confirmedWrites';
 import { dialectsToCheck, freshStore, numberOption, type ServiceStore, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:crash`: cycles of confirmed writes of every kind the service
@@ -21,7 +22,6 @@ const CYCLES = numberOption('cycles', 20);
 const SEED = numberOption('seed', Date.now() % 1_000_000);
 const WORKERS = 8;
 const ACCOUNTS_PER_WORKER = 4;
-const COMMAND_PATH = '/ashx/DataHandler.ashx';
 /** Unanswered questions the expert's stream answers, one each. */
 const QUESTIONS = 6000;
 
@@ -118,101 +118,72 @@ async function preparePeople(store: ServiceStore): Promise<{ people: Person[]; c
   }
 }
 
-/** A sound year-long plan: every figure with two decimals, a month's payment for each month. */
-const PLAN_FIGURES = {
-  total_price: '100',
-  first_pay: '30.00',
-  loan: '70.00',
-  repay_total: '80.00',
-  interest: '10.00',
-  total_month: '12',
-  avgpay: '6.67',
-  repay_total2: '79.00',
-  interest2: '9.00',
-  total_month2: '12',
-  month_pay: Array.from({ length: 12 }, () => '6.67'),
-};
-
-async function send(
-  service: StartedService,
-  command: Record<string, unknown> & { cmd: string },
-  forwardedFor: string,
-): Promise<Record<string, unknown> | null> {
-  try {
-    const response = await fetch(`${service.appOrigin}${COMMAND_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-      body: buildRequestBody(command, 'cb'),
-      signal: AbortSignal.timeout(10_000),
-    });
-    const text = await response.text();
-    if (!text.startsWith('/**/cb(')) return null;
-    const answer = JSON.parse(text.slice('/**/cb('.length, -2)) as { code: number; data?: Record<string, unknown> };
-    return answer.code === 0 ? (answer.data ?? {}) : null;
-  } catch {
-    return null;
-  }
+/** An expert's answer through the staff side; throws unless its answer confirms it stored. */
+async function answerAsExpert(service: StartedService, expert: Expert, id: string, answer: string): Promise<void> {
+  const response = await fetch(`${service.staffOrigin}/api/expert/answer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: service.staffOrigin, cookie: expert.cookie },
+    body: JSON.stringify({ id, answer }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (response.status !== 200 || ((await response.json()) as { outcome?: string }).outcome !== 'answered') throw new Error('answer refused');
 }
 
-/** An expert's answer through the staff side; true when the answer confirmed it stored. */
-async function answerAsExpert(service: StartedService, expert: Expert, id: string, answer: string): Promise<boolean> {
-  try {
-    const response = await fetch(`${service.staffOrigin}/api/expert/answer`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: service.staffOrigin, cookie: expert.cookie },
-      body: JSON.stringify({ id, answer }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    return response.status === 200 && ((await response.json()) as { outcome?: string }).outcome === 'answered';
-  } catch {
-    return false;
-  }
+const KINDS = ['follow', 'room', 'comment', 'profile', 'feedback', 'plan', 'answer'] as const;
+
+/** One worker of a cycle: its people, its own random stream and the tag of its writes. */
+interface Worker {
+  random: Random;
+  mine: Person[];
+  tag: string;
 }
 
-/** One worker's stream of writes until the service dies; confirmed ones go into `expected`. */
-async function writeStream(service: StartedService, random: Random, mine: Person[], city: City, expected: Expected, cycle: number, tag: string): Promise<void> {
-  for (let i = 0; !service.hasExited(); i++) {
-    const person = pick(random, mine);
-    const address = `10.9.${Math.floor(random() * 250)}.${Math.floor(random() * 250)}`;
-    const unique = `${tag}-${cycle}-${i}`;
-    const kind = pick(random, ['follow', 'room', 'comment', 'profile', 'feedback', 'plan', 'answer'] as const);
-    if (kind === 'answer') {
-      if (city.expert.next >= QUESTIONS) continue;
-      const id = `crash-q${city.expert.next++}`;
-      const answer = `answer ${unique}`;
-      if (await answerAsExpert(service, city.expert, id, answer)) expected.answers.push([id, answer]);
-    } else if (kind === 'follow') {
-      const project = pick(random, city.projects);
-      const data = await send(service, { cmd: '0122', userid: person.token, projectid: project, type: '1' }, address);
-      if (data?.flag === true) expected.follows.push([person.accountId, project]);
-    } else if (kind === 'room') {
-      const room = pick(random, city.rooms);
-      const data = await send(service, { cmd: '0807', userid: person.token, projectid: room.project_id, houseid: room.id }, address);
-      if (data?.flag === true || data?.isHas === true) expected.rooms.push([person.accountId, room.id]);
-    } else if (kind === 'comment') {
-      const content = `comment ${unique}`;
-      const data = await send(service, { cmd: '0119', userid: person.token, userName: null, projectid: pick(random, city.projects), content }, address);
-      if (data?.flag === true) expected.comments.push(content);
-    } else if (kind === 'profile') {
-      const nickname = `n${unique}`.slice(0, 32);
-      const state = expected.nicknames.get(person.accountId) ?? { confirmed: undefined, later: [] };
-      expected.nicknames.set(person.accountId, state);
-      state.later.push(nickname);
-      const data = await send(service, { cmd: '0804', userid: person.token, nickname, ...city.choice }, address);
-      if (data?.flag === true) {
-        state.confirmed = nickname;
-        state.later = [];
-      }
-    } else if (kind === 'plan') {
-      const name = `plan ${unique}`.slice(0, 50);
-      const data = await send(service, { cmd: '0502', ...PLAN_FIGURES, id: '', userid: person.token, plan_name: name }, address);
-      if (data?.flag === true) expected.plans.push(name);
-    } else {
-      const content = `feedback ${unique}`;
-      const data = await send(service, { cmd: '0813', userid: person.token, content }, address);
-      if (data?.flag === true) expected.feedback.push(content);
-    }
+/** A worker's i-th write of a cycle, of a kind drawn at random; what it confirms goes into `expected`. */
+function nextWrite(service: StartedService, worker: Worker, i: number, city: City, expected: Expected, cycle: number): StreamRequest | undefined {
+  const { random, mine, tag } = worker;
+  const person = pick(random, mine);
+  const forwardedFor = `10.9.${Math.floor(random() * 250)}.${Math.floor(random() * 250)}`;
+  const unique = `${tag}-${cycle}-${i}`;
+  const kind = pick(random, KINDS);
+  const write = (command: CommandObject, confirmed: () => void): StreamRequest => ({
+    send: () => sendWrite(service.appOrigin, command, { forwardedFor }),
+    confirmed,
+  });
+  if (kind === 'answer') {
+    if (city.expert.next >= QUESTIONS) return undefined;
+    const id = `crash-q${city.expert.next++}`;
+    const answer = `answer ${unique}`;
+    return { send: () => answerAsExpert(service, city.expert, id, answer), confirmed: () => expected.answers.push([id, answer]) };
   }
+  if (kind === 'follow') {
+    const project = pick(random, city.projects);
+    return write(phoneWrites.follow(person.token, project), () => expected.follows.push([person.accountId, project]));
+  }
+  if (kind === 'room') {
+    const room = pick(random, city.rooms);
+    return write(phoneWrites.addRoom(person.token, { projectId: room.project_id, roomId: room.id }), () => expected.rooms.push([person.accountId, room.id]));
+  }
+  if (kind === 'comment') {
+    const content = `comment ${unique}`;
+    return write(phoneWrites.comment(person.token, pick(random, city.projects), content), () => expected.comments.push(content));
+  }
+  if (kind === 'profile') {
+    const nickname = `n${unique}`.slice(0, 32);
+    const state = expected.nicknames.get(person.accountId) ?? { confirmed: undefined, later: [] };
+    expected.nicknames.set(person.accountId, state);
+    // sent but not confirmed: it may still have landed
+    state.later.push(nickname);
+    return write(phoneWrites.profile(person.token, nickname, city.choice), () => {
+      state.confirmed = nickname;
+      state.later = [];
+    });
+  }
+  if (kind === 'plan') {
+    const name = `plan ${unique}`.slice(0, 50);
+    return write(phoneWrites.savePlan(person.token, name), () => expected.plans.push(name));
+  }
+  const content = `feedback ${unique}`;
+  return write(phoneWrites.feedback(person.token, content), () => expected.feedback.push(content));
 }
 
 async function verify(store: ServiceStore, expected: Expected): Promise<string[]> {
@@ -280,20 +251,16 @@ async function crashOne(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
         problems.push(`cycle ${cycle}: the service did not start after kill -9: ${String(error).slice(0, 600)}`);
         break;
       }
-      const streams = Array.from({ length: WORKERS }, (_, w) =>
-        writeStream(
-          service,
-          seededFractions(SEED * 31 + cycle * 997 + w),
-          people.slice(w * ACCOUNTS_PER_WORKER, (w + 1) * ACCOUNTS_PER_WORKER),
-          city,
-          expected,
-          cycle,
-          `w${w}`,
-        ),
-      );
+      const workers: Worker[] = Array.from({ length: WORKERS }, (_, w) => ({
+        random: seededFractions(SEED * 31 + cycle * 997 + w),
+        mine: people.slice(w * ACCOUNTS_PER_WORKER, (w + 1) * ACCOUNTS_PER_WORKER),
+        tag: `w${w}`,
+      }));
+      const running = service;
+      const streams = startClientStreams(workers, (worker, i) => nextWrite(running, worker, i, city, expected, cycle), { until: () => running.hasExited() });
       await sleep(300 + Math.floor(random() * 1200));
       await service.stop('SIGKILL');
-      await Promise.all(streams);
+      await streams.done;
     }
     // one more start must succeed, and a clean stop
     if (problems.length === 0) await (await startCheckedService(store, env)).stop('SIGTERM');

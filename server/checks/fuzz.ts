@@ -9,6 +9,7 @@ import { seededFractions } from '../src/seed/random';
 import { createMember } from '../src/staffAccounts/members';
 import { createStaffSession } from '../src/staffKit/sessions';
 import { ensureAppBuilt } from '../src/testing/appBuiltOnce';
+import { LARGE_IDS, plausibleValues } from '../src/testing/sampleRequests';
 import { dialectsToCheck, freshStore, numberOption, outputLines, type StartedService, startCheckedService } from './serviceProcess';
 
 // `npm run check:fuzz`: malformed and hostile requests over every catalogue code
@@ -110,19 +111,9 @@ function randomText(random: Random, length: number): string {
   return text;
 }
 
-/** Numbers past what a 32-bit id column holds: no record can have them. */
-const LARGE_IDS = ['2147483648', '4294967296', '999999999999999', '9'.repeat(20), '-2147483649'];
-
 /** A plausible value for a field, so that some requests reach deep into the handlers. */
 function plausibleValue(random: Random, name: string, token: string): unknown {
-  if (name === 'userid') return pick(random, [token, token, '', null, 'not-a-token']);
-  if (name === 'pageindex') return pick(random, [0, 1, 2, '0', 999_999]);
-  if (name === 'pagesize') return pick(random, [1, 10, 20, 50, '15']);
-  if (name === 'lng') return pick(random, ['108.95', '0', '180']);
-  if (name === 'lat') return pick(random, ['34.27', '0', '-90']);
-  if (/id$/i.test(name)) return pick(random, ['XM0001', 'XM0002', '1', '01', '00', 'x', ...LARGE_IDS]);
-  if (name === 'type') return pick(random, ['01', '02', '1', '0', '2', '13']);
-  return pick(random, ['00', '01', '', '东区', '花园', '2.0', '13800000000', 'content text']);
+  return pick(random, plausibleValues(name, token));
 }
 
 /** The wire fields of the entry, or of one of its kinds at random. */

@@ -48,6 +48,7 @@ describe('the buffered standard output', () => {
 
   it('holds request lines no longer than a quarter second', async () => {
     // written past the logger a second later: a line held until the exit would come after it
+    // (real time: the child's own flush timer is what is checked)
     const { stdout } = await run(`
       request(1);
       setTimeout(() => { process.stdout.write(JSON.stringify({ msg: 'a second later' }) + '\\n'); process.exit(0); }, 1000);`);

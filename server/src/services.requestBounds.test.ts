@@ -16,8 +16,11 @@ const BOUNDS: RequestBounds = { headersMs: 600, requestMs: 1_200, checkEveryMs: 
 
 const apps: FastifyInstance[] = [];
 const sockets: net.Socket[] = [];
+/** Requests the listeners have taken in (their headers read), past the per-client limit. */
+let requestsTakenIn = 0;
 
 afterEach(async () => {
+  requestsTakenIn = 0;
   for (const socket of sockets.splice(0)) socket.destroy();
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
@@ -34,10 +37,17 @@ async function start(options: StartOptions = {}): Promise<number> {
   const bounds = { ...BOUNDS, ...options.bounds };
   const app = createServer(pino({ level: 'silent' }), options.trustProxy ?? [], answers, { bounds, connections: options.connections });
   apps.push(app);
+  app.addHook('onRequest', async () => {
+    requestsTakenIn++;
+  });
   app.get('/ok', async () => 'ok');
   app.post('/form', async () => 'posted');
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as net.AddressInfo).port;
+}
+
+function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve, reject) => app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
 }
 
 interface Ending {
@@ -82,7 +92,7 @@ describe.each([
   it('closes a body trickled one byte at a time within the whole request bound, answering others meanwhile', async () => {
     const port = await start({ rawPath });
     const trickles = Array.from({ length: 5 }, () => openSlow(port, trickledPost(), 'a'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => requestsTakenIn).toBe(5);
     expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nok$/);
     for (const ending of await Promise.all(trickles)) {
       expect(ending.text).toMatch(/^HTTP\/1\.1 408 /);
@@ -110,7 +120,7 @@ describe('the open connections of a process', () => {
     expect(refused.text).toBe('');
     expect(refused.afterMs).toBeLessThan(BOUNDS.checkEveryMs * 5);
     idle[0]?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => openConnections(apps[0]!)).toBe(1);
     expect(await request(second, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
@@ -119,7 +129,7 @@ describe('behind a trusted proxy', () => {
   it('refuses a client with its limit of requests open, before reading the body, and serves another client', async () => {
     const port = await start({ trustProxy: ['127.0.0.1'] });
     const held = [openSlow(port, trickledPost('10.0.0.1'), 'a'), openSlow(port, trickledPost('10.0.0.1'), 'a')];
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.poll(() => requestsTakenIn).toBe(2);
     const refused = await openSlow(port, trickledPost('10.0.0.1'), 'a');
     expect(refused.text).toMatch(/^HTTP\/1\.1 429 /);
     expect(refused.afterMs).toBeLessThan(BOUNDS.requestMs);

@@ -1,7 +1,7 @@
 import { listStaff } from '@domivo/protocol/staff/admin';
 import { answerQuestion } from '@domivo/protocol/staff/expert';
 import { signIn } from '@domivo/protocol/staff/session';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { callStaff, StaffCallError, type Surroundings } from './api';
 
 // The client against a stand-in fetch: what it sends, and how each kind of
@@ -72,8 +72,9 @@ describe('the staff client', () => {
     void callStaff(listStaff, {}, {}, around).finally(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(assigned).toEqual([`/index.html?next=${encodeURIComponent('/expert/queue.html?page=2')}`]);
+    await vi.waitFor(() => expect(assigned).toEqual([`/index.html?next=${encodeURIComponent('/expert/queue.html?page=2')}`]));
+    // a turn of the event loop: what would settle it after the move has run by then
+    await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
   });
 

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildRequestBody } from '@domivo/protocol/jsonKey';
 import pg from 'pg';
+import { COMMAND_PATH, sendCommand as command } from '../../src/testing/confirmedWrites';
 import { startFakeSmsGateway } from '../../src/testing/fakeSmsGateway';
 import { ensureServerBuilt, type ServiceProcess } from '../../src/testing/serviceProcess';
 import { numberOption } from '../serviceProcess';
-import { COMMAND_PATH, command, type Load, startLoad } from './load';
+import { type Load, startLoad } from './load';
 import { createNetwork, type Network, whyNotRunnable } from './network';
 import { type BalancerPart, launchServiceOn, PORTS, type PostgresPart, type ServiceSettings, serverStates, startBalancer, startPostgres } from './parts';
 

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { savePlan } from '@domivo/protocol/catalogue/plans';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { freshStore, startCheckedService } from '../../checks/serviceProcess';
 import { openDatabase } from '../db/database';
 import { databaseIsReady } from '../db/readiness';
 import type { DialectName } from '../db/schema';
+import { phoneWrites, type StreamRequest, sendWrite, startClientStreams } from '../testing/confirmedWrites';
 import { ROOT } from '../testing/serviceProcess';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { type BackupTarget, backupDatabase, restoreDatabase, SQLITE_FILE } from './backup';
@@ -20,21 +20,6 @@ import { runPgTool } from './pgTools';
 // began, and a restore puts it back only after checking it.
 
 const run = promisify(execFile);
-
-const PLAN = {
-  id: '',
-  total_price: '100',
-  first_pay: '30.00',
-  loan: '70.00',
-  repay_total: '80.00',
-  interest: '10.00',
-  total_month: '12',
-  avgpay: '6.67',
-  repay_total2: '79.00',
-  interest2: '9.00',
-  total_month2: '12',
-  month_pay: Array.from({ length: 12 }, () => '6.67'),
-};
 
 /** `npm run backup -- FILE` or `npm run restore -- FILE` on a store, as an operator runs them. */
 async function runCommand(action: 'backup' | 'restore', file: string, store: BackupTarget): Promise<string> {
@@ -73,13 +58,9 @@ describeEachDatabase('backup and restore', (dialect) => {
     // no checkpoints: the writes stay in the -wal alone, where a copy of the main file would miss them
     if (native.dialect === 'sqlite') native.file.pragma('wal_autocheckpoint = 0');
     const confirmed: string[] = [];
-    let writing = true;
-    const writers = people.map(async (person, writer) => {
-      for (let n = 0; writing; n++) {
-        const name = `plan ${writer}-${n}`;
-        const answer = await server.call(savePlan, { ...PLAN, userid: person.token, plan_name: name });
-        if (answer.data?.flag === true) confirmed.push(name);
-      }
+    const writers = startClientStreams(people, (person, n, writer): StreamRequest => {
+      const name = `plan ${writer}-${n}`;
+      return { send: () => sendWrite(server.origin, phoneWrites.savePlan(person.token, name)), confirmed: () => confirmed.push(name) };
     });
     await expect.poll(() => confirmed.length, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(60);
 
@@ -87,8 +68,7 @@ describeEachDatabase('backup and restore', (dialect) => {
     const beforeBackup = [...confirmed];
     await runCommand('backup', file, source());
     const duringBackup = confirmed.length - beforeBackup.length;
-    writing = false;
-    await Promise.all(writers);
+    await writers.stop();
     if (native.dialect === 'sqlite') native.file.pragma('wal_autocheckpoint = 1000');
     // the copy was taken while the service went on confirming writes
     expect(duringBackup).toBeGreaterThan(0);
@@ -119,12 +99,7 @@ describeEachDatabase('backup and restore', (dialect) => {
       const service = await startCheckedService(target, { APP_DIR: appDir, SCRYPT_N: '1024' });
       try {
         expect((await fetch(`${service.appOrigin}/readyz`)).status).toBe(200);
-        const body = new URLSearchParams({
-          jsonKey: JSON.stringify({ cmd: '0502', ...PLAN, userid: people[0]!.token, plan_name: 'after the restore' }),
-          callback: 'cb',
-        });
-        const answer = await fetch(`${service.appOrigin}/ashx/DataHandler.ashx`, { method: 'POST', body });
-        expect(await answer.text()).toContain('"flag":true');
+        await expect(sendWrite(service.appOrigin, phoneWrites.savePlan(people[0]!.token, 'after the restore'))).resolves.toBeUndefined();
       } finally {
         await service.stop();
       }
@@ -196,10 +171,10 @@ describe('restore on SQLite', () => {
 
   it('refuses while a service has the database open, and otherwise keeps the replaced database aside', async () => {
     const person = await server.signIn('kept-aside');
-    await server.call(savePlan, { ...PLAN, userid: person.token, plan_name: 'in the copy' });
+    await sendWrite(server.origin, phoneWrites.savePlan(person.token, 'in the copy'));
     const file = path.join(scratch, 'copy.sqlite');
     await backupDatabase({ dataDir: server.dataDir, databaseUrl: undefined }, file);
-    await server.call(savePlan, { ...PLAN, userid: person.token, plan_name: 'after the copy' });
+    await sendWrite(server.origin, phoneWrites.savePlan(person.token, 'after the copy'));
 
     await expect(restoreDatabase({ dataDir: server.dataDir, databaseUrl: undefined }, file)).rejects.toThrow(/is in use: stop the service/);
     expect((await server.db.selectFrom('saved_plans').select('name').execute()).map((row) => row.name)).toContain('after the copy');

@@ -53,15 +53,6 @@ async function askFilters(services: RunningServices): Promise<{ code: number; ms
   return { code: answer.code, ms: Date.now() - started };
 }
 
-async function until(ok: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await ok()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return false;
-}
-
 const sharedUrl = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!sharedUrl)('a connection ended by the database', () => {
@@ -95,10 +86,10 @@ describe.skipIf(!sharedUrl)('a connection ended by the database', () => {
     // take a statement before it exits, and that one request fails as it should
     const pids = ended.rows.map((row) => row.pid);
     const gone = async () => (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1)', [pids])).rowCount === 0;
-    expect(await until(gone, 5000)).toBe(true);
-    expect(await until(async () => served.faults.length > 0, 5000)).toBe(true);
+    await expect.poll(gone, { timeout: 5000, interval: 200 }).toBe(true);
+    await expect.poll(async () => served.faults.length > 0, { timeout: 5000, interval: 200 }).toBe(true);
     const answersAgain = async () => (await Promise.all([1, 2, 3].map(() => askFilters(served.services)))).every((answer) => answer.code === 0);
-    expect(await until(answersAgain, 5000)).toBe(true);
+    await expect.poll(answersAgain, { timeout: 5000, interval: 200 }).toBe(true);
     // and keeps answering: no dead connection is left in the pool
     const after = await Promise.all([1, 2, 3, 4, 5, 6].map(() => askFilters(served.services)));
     expect(after.map((answer) => answer.code)).toEqual([0, 0, 0, 0, 0, 0]);
@@ -138,7 +129,7 @@ describe.skipIf(!pgBin)('a database restart', () => {
       expect(answer.ms).toBeLessThan(CONNECT_TIMEOUT_MS + 2000);
     }
     cluster.start();
-    expect(await until(async () => (await askFilters(served.services)).code === 0, 20_000)).toBe(true);
+    await expect.poll(async () => (await askFilters(served.services)).code === 0, { timeout: 20_000, interval: 200 }).toBe(true);
     expect(served.faults.length).toBeGreaterThan(0);
   }, 60_000);
 });

@@ -27,14 +27,10 @@ async function announcements(service: StartedService): Promise<string[]> {
   return (answer.data ?? []).map((item) => item.id);
 }
 
+/** Until `seen` holds for what `read` gives, at most a second on from `from`. */
 async function within(what: string, from: number, read: () => Promise<string[]>, seen: (ids: string[]) => boolean): Promise<void> {
-  let last: string[] = [];
-  while (Date.now() - from < LIMIT_MS) {
-    last = await read();
-    if (seen(last)) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)} ${LIMIT_MS} ms on`);
+  const timeout = Math.max(0, from + LIMIT_MS - Date.now());
+  await expect.poll(async () => seen(await read()), { timeout, interval: 10, message: what }).toBe(true);
 }
 
 describeEachDatabase('editors across two service processes', (dialect) => {
@@ -81,6 +77,7 @@ describeEachDatabase('editors across two service processes', (dialect) => {
     await editor.ok(publishBureauText, { kind: 'announcement', id: later, at: at.toISOString() });
     expect(await announcements(other)).not.toContain(later);
     expect(await announcements(other)).not.toContain(later);
+    // the other process's own clock is what is checked: it runs apart, so the wait is real
     while (Date.now() < at.getTime() - 200) {
       expect(await announcements(other)).not.toContain(later);
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -20,7 +20,7 @@ import {
   unpublishNewsText,
   uploadPicture,
 } from '@domivo/protocol/staff/editor';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bigramsOf } from '../db/guideIndex';
 import type { Db } from '../db/schema';
 import { prepareFixtureCity } from '../testing/fixtureCity';
@@ -52,13 +52,16 @@ async function count(db: Db, table: 'media' | 'staff_audit' | 'bureau_notices' |
   return Number(row.n);
 }
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, withinMs: number): Promise<T> {
-  const end = Date.now() + withinMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** What `read` gives once `done` holds for it; fails after `withinMs`. */
+function until<T>(read: () => Promise<T>, done: (value: T) => boolean, withinMs: number): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await read();
+      if (!done(value)) throw new Error(`not yet: ${JSON.stringify(value)}`);
+      return value;
+    },
+    { timeout: withinMs, interval: 50 },
+  );
 }
 
 describeEachDatabase('editors', (dialect) => {

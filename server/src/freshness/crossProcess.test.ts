@@ -31,16 +31,9 @@ async function roomState(service: StartedService, room: Room): Promise<string | 
   return answer.data?.flatMap((block) => block.list).find((row) => row.id === room.id)?.house_state;
 }
 
-/** How long until the service answers the room's state as `state`; fails after the limit. */
-async function untilAnswered(service: StartedService, room: Room, state: string): Promise<number> {
-  const started = performance.now();
-  let seen: string | undefined;
-  while (performance.now() - started < LIMIT_MS) {
-    seen = await roomState(service, room);
-    if (seen === state) return performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${service.appOrigin} still answered "${seen}" for room ${room.id} after ${LIMIT_MS} ms`);
+/** Until the service answers the room's state as `state`; fails after the limit. */
+async function untilAnswered(service: StartedService, room: Room, state: string): Promise<void> {
+  await expect.poll(() => roomState(service, room), { timeout: LIMIT_MS, interval: 10, message: `${service.appOrigin}, room ${room.id}` }).toBe(state);
 }
 
 async function someRoom(database: Database): Promise<Room> {
@@ -84,8 +77,7 @@ describeEachDatabase('two service processes on one database', (dialect) => {
 
     for (const state of [room.state === '03' ? '02' : '03', room.state]) {
       await outside.db.updateTable('rooms').set({ state }).where('id', '=', room.id).execute();
-      const took = await Promise.all(services.map((service) => untilAnswered(service, room, state)));
-      expect(took.every((ms) => ms < LIMIT_MS)).toBe(true);
+      await Promise.all(services.map((service) => untilAnswered(service, room, state)));
     }
     expect(services.map((service) => service.hasExited())).toEqual([false, false]);
   }, 30_000);
@@ -99,15 +91,8 @@ describeEachDatabase('two service processes on one database', (dialect) => {
       expect(answer.code).toBe(0);
       return answer.total_count;
     };
-    const untilListed = async (service: StartedService, count: number) => {
-      const started = performance.now();
-      let seen = await listed(service);
-      while (seen !== count && performance.now() - started < LIMIT_MS) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-        seen = await listed(service);
-      }
-      return seen;
-    };
+    const untilListed = (service: StartedService, count: number) =>
+      expect.poll(() => listed(service), { timeout: LIMIT_MS, interval: 10, message: service.appOrigin }).toBe(count);
     // asked twice: both hold the empty list
     for (const service of [...services, ...services]) expect(await listed(service)).toBe(0);
     const changes: Array<[number, () => Promise<unknown>]> = [
@@ -123,7 +108,7 @@ describeEachDatabase('two service processes on one database', (dialect) => {
     ];
     for (const [count, change] of changes) {
       await change();
-      expect(await Promise.all(services.map((service) => untilListed(service, count)))).toEqual([count, count]);
+      await Promise.all(services.map((service) => untilListed(service, count)));
     }
   }, 30_000);
 
@@ -138,12 +123,6 @@ describeEachDatabase('two service processes on one database', (dialect) => {
     for (const service of services) expect(await post(service, '0828')).toBe(0);
     expect(await post(first, '0827')).toBe(0);
     expect(await post(first, '0828')).toBe(ErrorCode.sessionEnded);
-    const started = performance.now();
-    let code = await post(second, '0828');
-    while (code === 0 && performance.now() - started < LIMIT_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      code = await post(second, '0828');
-    }
-    expect(code).toBe(ErrorCode.sessionEnded);
+    await expect.poll(() => post(second, '0828'), { timeout: LIMIT_MS, interval: 10 }).toBe(ErrorCode.sessionEnded);
   }, 30_000);
 });

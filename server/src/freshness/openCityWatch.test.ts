@@ -29,14 +29,9 @@ async function versionOf(watch: CityWatch): Promise<number> {
   return watch.fresh();
 }
 
-/** Asks the watch until its version differs from `from`; how long that took, or fails after `limitMs`. */
-async function untilMoved(watch: CityWatch, from: number, limitMs: number): Promise<number> {
-  const started = performance.now();
-  while (performance.now() - started < limitMs) {
-    if ((await versionOf(watch)) !== from) return performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`the watch still answered ${from} after ${limitMs} ms`);
+/** Asks the watch until its version differs from `from`; fails after `limitMs`. */
+async function untilMoved(watch: CityWatch, from: number, limitMs: number): Promise<void> {
+  await expect.poll(() => versionOf(watch), { timeout: limitMs, interval: 5 }).not.toBe(from);
 }
 
 function capturedLogger() {
@@ -129,7 +124,7 @@ describeEachDatabase('the city watch', (dialect) => {
     expect(await listeners()).not.toContain(pid);
     // told again: past the max age the version known needs no read
     const moved = await versionOf(watch);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => watch.view?.()?.ageSeconds ?? 0, { timeout: 2000 }).toBeGreaterThan(0.25);
     expect(watch.fresh()).toBe(moved);
     await writeCity(other.db);
     await untilMoved(watch, moved, 1000);
@@ -139,17 +134,24 @@ describeEachDatabase('the city watch', (dialect) => {
   it.runIf(dialect === 'postgres')('starts without its listening connection, warns once and reads by age', async () => {
     const { logger, warnings } = capturedLogger();
     // a server that refuses every connection the watch would listen on
+    let tries = 0;
     const refusing = {
       ...own,
-      native: { dialect: 'postgres' as const, newClient: () => new pg.Client({ connectionString: 'postgres://nobody@127.0.0.1:1/none' }) },
+      native: {
+        dialect: 'postgres' as const,
+        newClient: () => {
+          tries += 1;
+          return new pg.Client({ connectionString: 'postgres://nobody@127.0.0.1:1/none' });
+        },
+      },
     };
     const watch = await openCityWatch(refusing, { logger, maxAgeMs: 100 });
     watches.push(watch);
     const start = await versionOf(watch);
     await writeCity(other.db);
     await untilMoved(watch, start, 1000);
-    // by now it has tried to listen again, more than once
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // a third try is made only once the second has failed
+    await expect.poll(() => tries, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
     expect(warnings()).toHaveLength(1);
   });
 

@@ -27,12 +27,19 @@ describe('a value held from the city', () => {
   it('is built once per version, by one build however many ask at once', async () => {
     const city = testWatch();
     let builds = 0;
+    let finishBuild: () => void = () => undefined;
+    const building = new Promise<void>((resolve) => {
+      finishBuild = resolve;
+    });
     const read = heldFromCity(async () => {
       builds += 1;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await building;
       return builds;
     });
-    const first = await Promise.all([1, 2, 3].map(() => read({ db, city: city.watch })));
+    // all three ask while the first build is still under way
+    const asks = Promise.all([1, 2, 3].map(() => read({ db, city: city.watch })));
+    finishBuild();
+    const first = await asks;
     expect(first).toEqual([1, 1, 1]);
     expect(await read({ db, city: city.watch })).toBe(1);
     city.move();

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db, Schema } from '../db/schema';
 import { createPerson } from '../testing/people';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
@@ -157,13 +157,21 @@ describeEachDatabase('clean-up', (dialect) => {
       expires_at: ago(1),
       used_at: new Date().toISOString(),
     });
-    const cleanup = await startPeriodicCleanup(db, silent, 25);
-    await db.insertInto('code_tickets').values(deadTicket('dead-while-running')).execute();
-    await expect.poll(async () => (await keys(db)).tickets, { timeout: 2000 }).not.toContain('dead-while-running');
-    await cleanup.stop();
-    await db.insertInto('code_tickets').values(deadTicket('dead-after-stop')).execute();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await keys(db)).tickets).toContain('dead-after-stop');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const cleanup = await startPeriodicCleanup(db, silent, 25);
+      await db.insertInto('code_tickets').values(deadTicket('dead-while-running')).execute();
+      await vi.advanceTimersByTimeAsync(25);
+      // stop waits for the run in flight
+      await cleanup.stop();
+      expect((await keys(db)).tickets).not.toContain('dead-while-running');
+      await db.insertInto('code_tickets').values(deadTicket('dead-after-stop')).execute();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(250);
+      expect((await keys(db)).tickets).toContain('dead-after-stop');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

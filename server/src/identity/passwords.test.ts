@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HashBusy, HashGate, hashPassword, verifyPassword } from './passwords';
 
 // The gate in front of scrypt: few at once, a share per owner, a bounded wait.
@@ -27,8 +27,8 @@ describe('the hash gate', () => {
         running--;
       }),
     );
-    for (const job of jobs) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const [i, job] of jobs.entries()) {
+      await vi.waitFor(() => expect(order).toContain(i));
       job.release();
     }
     await Promise.all(results);

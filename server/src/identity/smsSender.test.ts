@@ -10,7 +10,7 @@ import { CODE_TTL_MS, storeCode } from './codes';
 import { outboxLines } from './outbox.testing';
 import { type SenderLock, senderLockFor } from './senderLock';
 import { codeMessage } from './smsGateway';
-import { queueMessage } from './smsOutbox';
+import { dueMessages, queueMessage } from './smsOutbox';
 import { type SmsSender, startSmsSender } from './smsSender';
 
 // Text messages through an HTTP gateway: queued with their code, sent by one
@@ -19,6 +19,19 @@ import { type SmsSender, startSmsSender } from './smsSender';
 const silent = pino({ level: 'silent' });
 const held: SenderLock = { held: async () => true, release: async () => {} };
 const TIMEOUT_MS = 300;
+
+/** A lock always held that counts the sender's looks at the outbox (one a cycle). */
+function countingLock(): SenderLock & { looks: number } {
+  const lock = {
+    looks: 0,
+    held: async () => {
+      lock.looks++;
+      return true;
+    },
+    release: async () => {},
+  };
+  return lock;
+}
 
 async function queueCode(db: Db, number: string, now = new Date()): Promise<string> {
   return storeCode(db, { purpose: 'register', target: number, accountId: null, requestedBy: '127.0.0.1' }, now, (trx, codeId, code) =>
@@ -60,7 +73,9 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
       const code = String(text?.body.text).match(/(?<!\d)\d{6}(?!\d)/)?.[0] ?? '';
       expect((await server.call(verifyCode, { username: number, code })).data?.flag).toBe(true);
 
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // once its answer is recorded the message is done: nothing is left to post again
+      await expect.poll(async () => (await outboxRows(server.db))[0]?.outcome, { timeout: 3000 }).toBe('sent');
+      expect(await dueMessages(server.db, new Date(Date.now() + CODE_TTL_MS), 20)).toEqual([]);
       expect(gateway.requests).toHaveLength(1);
       expect(outboxLines(server.dataDir)).toEqual([]);
       expect(await outboxRows(server.db)).toEqual([{ number, body: '', attempts: 0, outcome: 'sent' }]);
@@ -73,11 +88,11 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
     let server: TestServer;
     let gateway: FakeSmsGateway | undefined;
     const senders: SmsSender[] = [];
-    const start = (url: string) => {
+    const start = (url: string, lock: SenderLock = held) => {
       const sender = startSmsSender({
         db: server.db,
         gateway: { url, token: undefined, timeoutMs: TIMEOUT_MS },
-        lock: held,
+        lock,
         logger: silent,
         pollMs: 20,
         firstPauseMs: 50,
@@ -186,9 +201,12 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
       gateway = await startFakeSmsGateway();
       gateway.answerNext({ status: 400 });
       await queueCode(server.db, '13900000009');
-      start(gateway.url);
+      const lock = countingLock();
+      start(gateway.url, lock);
       await expect.poll(async () => (await outboxRows(server.db))[0]?.outcome, { timeout: 3000 }).toBe('dropped');
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // two more looks at the outbox: the whole of one began after the drop
+      const looked = lock.looks;
+      await expect.poll(() => lock.looks, { timeout: 3000 }).toBeGreaterThanOrEqual(looked + 2);
       expect(gateway.requests).toHaveLength(1);
     });
   });

@@ -4,7 +4,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { adminQuery } from '../testing/adminQuery';
@@ -323,13 +322,18 @@ describe('WORKERS=4 under a stream of requests', () => {
     };
     const clients = Array.from({ length: 16 }, client);
     const KILLS = 5;
+    /** Until the clients have had more answers (or refusals) since the last look: the stream goes on. */
+    const untilStreamed = async () => {
+      const seen = waits.length;
+      await expect.poll(() => waits.length, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(seen + 32);
+    };
     for (let kill = 1; kill <= KILLS; kill++) {
-      await sleep(200);
+      await untilStreamed();
       const victim = pidsOf(run.stdout(), 'worker listening', 'worker').filter(isAlive)[0]!;
       process.kill(victim, 'SIGKILL');
       await expect.poll(() => pidsOf(run.stdout(), 'worker listening', 'worker').length, { timeout: 20_000, interval: 50 }).toBe(4 + kill);
     }
-    await sleep(200);
+    await untilStreamed();
     streaming = false;
     await Promise.all(clients);
     run.child.kill('SIGTERM');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { queryKinds } from '@domivo/protocol/catalogue/queries';
 import { RECORD_KINDS, type RecordKind, type RefusalReason } from '@domivo/protocol/staff/records';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema';
 import { readCityVersion } from '../freshness/readCityVersion';
@@ -20,6 +21,18 @@ function importRecords(
 ) {
   if (mode === 'dry-run') return checkRecords(db, dialect, kind, input);
   return db.transaction().execute((trx) => applyRecords(trx, dialect, kind, input, mode));
+}
+
+/**
+ * Until a second writer waits on the first: on PostgreSQL for the version's row; on
+ * SQLite for its one connection, which it asks for as soon as it runs.
+ */
+async function untilHeldUp(db: Db, dialect: Parameters<typeof checkRecords>[1]): Promise<void> {
+  if (dialect === 'sqlite') return new Promise<void>((resolve) => setImmediate(resolve));
+  const waiting = async () =>
+    (await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db))
+      .rows[0]?.n;
+  await expect.poll(waiting, { timeout: 5000 }).toBe(1);
 }
 
 // The importer over the seeded city: each kind's example file, the refusals one by
@@ -275,7 +288,7 @@ describeEachDatabase('records import', (dialect) => {
     await firstApplied;
     // the second starts while the first has written and not committed
     const second = importRecords(server.db, dialect, 'permits', input, 'all-or-nothing');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await untilHeldUp(server.db, dialect);
     commit();
     const outcomes = await Promise.all([first, second]);
     expect(outcomes.map((outcome) => [outcome.applied, outcome.report.added, outcome.report.unchanged])).toEqual([

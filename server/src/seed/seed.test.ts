@@ -190,7 +190,9 @@ describeEachDatabase('seeded city', (dialect) => {
     const plan = planCity({ scale: 1, now: DAY });
     expect(await count('rooms')).toBe(plan.rooms.length);
     const projects = await server.db.selectFrom('projects').selectAll().orderBy('id').execute();
-    expect(projects.map((p) => ({ ...p, lng: Number(p.lng), lat: Number(p.lat) }))).toEqual(plan.projects);
+    // the seed leaves the staff side's columns as a new project has them
+    const unsetByStaff = { developer_firm_id: null, withdrawn_at: null, withdrawn_reason: '' };
+    expect(projects.map((p) => ({ ...p, lng: Number(p.lng), lat: Number(p.lat) }))).toEqual(plan.projects.map((p) => ({ ...p, ...unsetByStaff })));
   });
 
   it('has a demo account with its settings, follows and updates', async () => {

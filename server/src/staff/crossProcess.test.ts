@@ -25,16 +25,9 @@ async function ask<S extends CommandEntry>(service: StartedService, entry: S, fi
   return parseJsonp(await (await fetch(url)).text(), 'cb') as Answer<DataOf<S>>;
 }
 
-/** How long until `seen` holds for the service's answer; fails after the limit. */
-async function within<T>(what: string, read: () => Promise<T>, seen: (value: T) => boolean): Promise<number> {
-  const started = performance.now();
-  let last: T | undefined;
-  while (performance.now() - started < LIMIT_MS) {
-    last = await read();
-    if (seen(last)) return performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)} after ${LIMIT_MS} ms`);
+/** Until `seen` holds for the service's answer; fails after the limit. */
+async function within<T>(what: string, read: () => Promise<T>, seen: (value: T) => boolean): Promise<void> {
+  await expect.poll(async () => seen(await read()), { timeout: LIMIT_MS, interval: 10, message: what }).toBe(true);
 }
 
 describeEachDatabase('staff changes across two service processes', (dialect) => {

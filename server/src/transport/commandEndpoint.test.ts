@@ -34,7 +34,9 @@ const forgotten: number[] = [];
 let secretCalls = 0;
 /** What the outage's probe finds: down until a test brings it back. */
 let databaseUp = false;
+let probes = 0;
 const probeDatabase = async () => {
+  probes++;
   if (!databaseUp) throw new Error('still down');
 };
 const handlers = new Map<string, HandlerEntry>([
@@ -223,12 +225,14 @@ describe('what travels', () => {
 
   it('a database outage answers "unavailable" to each request, and is logged once as it starts and once as it ends, without a stack', async () => {
     const since = logLines.length;
+    const probed = probes;
     const lines = () => logLines.slice(since).map((line) => JSON.parse(line) as { level: number; msg: string; refused?: number });
     for (let i = 0; i < 3; i++) {
       const answer = parseJsonp(await (await fetch(buildRequestUrl(base, { cmd: '9004' }, 'cb'))).text(), 'cb');
       expect(answer).toEqual({ code: ErrorCode.unavailable, message: expect.any(String) });
     }
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // a second probe starts only once the first has found the database still down
+    await expect.poll(() => probes).toBeGreaterThanOrEqual(probed + 2);
     expect(lines().filter((line) => line.msg === 'database unavailable')).toHaveLength(1);
     expect(lines().filter((line) => line.msg === 'database available again')).toEqual([]);
     databaseUp = true;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { isoToCityTime } from '../../cityTime';
 import type { Db } from '../../db/schema';
 import { prepareFixtureCity } from '../../testing/fixtureCity';
@@ -81,9 +81,9 @@ describeEachDatabase('the feed held per account', (dialect) => {
       return { body, mark, hit: line?.cache === 'hit', before, after: isoToCityTime(new Date()) };
     };
     const first = await ask();
-    // the next second: a mark of its own
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const again = await ask();
+    // the next second, on the clock alone: a mark of its own
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+    const again = await ask().finally(() => vi.useRealTimers());
     expect(again.hit).toBe(true);
     expect(again.mark).not.toBe(first.mark);
     expect(again.mark && again.mark >= again.before && again.mark <= again.after).toBe(true);
