@@ -42,6 +42,9 @@ export default defineConfig({
       // the manifest is a file of public/, named by every page's head
       manifest: false,
       injectManifest: {
+        // a classic script, as the pages register it; the plugin's "es" build
+        // sets an option Vite 8 reports as deprecated, the "iife" build does not
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
         // the build's own record of its chunks is no part of the app
         globIgnores: ['.vite/**'],

@@ -9,6 +9,8 @@ import { staffChrome } from './build/staffChrome.ts';
 
 const root = import.meta.dirname;
 const SKIP = new Set(['build', 'common', 'style', 'public', 'node_modules']);
+/** Tiptap and the ProseMirror packages under it. */
+const RICH_TEXT_LIBRARIES = /[\\/]node_modules[\\/](@tiptap|prosemirror-|orderedmap|rope-sequence|w3c-keyname|linkifyjs)/;
 
 export function findStaffPages(folder: string = root, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(folder)) {
@@ -31,6 +33,12 @@ export default defineConfig({
     outDir: path.join(root, '../dist-staff'),
     emptyOutDir: true,
     target: 'es2020',
-    rolldownOptions: { input: findStaffPages() },
+    rolldownOptions: {
+      input: findStaffPages(),
+      // the rich-text editor's libraries (about 140 kB gzip) are a chunk of their
+      // own: only the editors' pages load it, and it stays cached when our own
+      // editor code changes
+      output: { codeSplitting: { groups: [{ name: 'richText', test: RICH_TEXT_LIBRARIES }] } },
+    },
   },
 });

@@ -2,6 +2,8 @@
 // each with the form that must be stored of it: the sanitiser's table, and the
 // save routes' on both databases.
 
+const ONERROR_PICTURE = '<img src="/media/uploads/p1.png" onerror="alert(1)">';
+
 export const HOSTILE_MARKUP: readonly (readonly [name: string, hostile: string, stored: string])[] = [
   ['a script', '<p>办事<script>alert(1)</script>须知</p>', '<p>办事须知</p>'],
   ['a script in odd case with a source', '<p>a</p><ScRiPt src="https://x.example/a.js"></ScRiPt>', '<p>a</p>'],
@@ -37,4 +39,18 @@ export const HOSTILE_MARKUP: readonly (readonly [name: string, hostile: string, 
     '<table><tbody><tr><td background="https://evil.example/x.png" colspan="2">格</td></tr></tbody></table>',
     '<table><tbody><tr><td colspan="2">格</td></tr></tbody></table>',
   ],
+  // where a browser and the sanitiser's parser read the input differently: whatever
+  // hides there, only the profile comes out
+  [
+    'a noscript its parent closes early',
+    `<p><noscript></p>${ONERROR_PICTURE}</noscript>正文</p>`,
+    '<p></p><img src="/media/uploads/p1.png" alt="" />正文<p></p>',
+  ],
+  ['a noscript hiding a tag in an attribute', `<noscript><p title="</noscript>${ONERROR_PICTURE}"></p></noscript><p>正文</p>`, '<p>正文</p>'],
+  ['a CDATA section hiding a tag', `<p>前<![CDATA[</p>${ONERROR_PICTURE}]]>后</p>`, '<p>前后</p>'],
+  ['a textarea closed by a solidus', `<textarea></textarea/>${ONERROR_PICTURE}</textarea><p>正文</p>`, '<p>正文</p>'],
+  ['an SVG animation of a link', '<svg><a><animate attributeName="href" values="#a;javascript:alert(1)"/><text>点</text></a></svg><p>正文</p>', '<p>正文</p>'],
+  ['xmp inside SVG', `<svg><xmp>${ONERROR_PICTURE}</xmp></svg><p>正文</p>`, '<p>正文</p>'],
+  ['a style inside MathML', `<math><mtext><table><mglyph><style>${ONERROR_PICTURE}</style></mglyph></table></mtext></math><p>正文</p>`, '<p>正文</p>'],
+  ['iframes inside iframes', '<iframe><iframe><iframe><p>里</p></iframe></iframe></iframe><p>正文</p>', '<p>正文</p>'],
 ];

@@ -15,6 +15,8 @@ export type ColumnType =
   /** an amount or area, kept in its canonical decimal form ("89.50" → "89.5") */
   | { type: 'decimal' }
   | { type: 'integer'; min: number; max: number }
+  /** a number of at most `length` digits, kept padded with zeros ("7" → "007") */
+  | { type: 'digits'; length: number }
   /** whole yuan per m²; empty when not priced */
   | { type: 'price' }
   | { type: 'code'; values: readonly string[] }
@@ -88,6 +90,11 @@ export function readCell(column: ColumnDefinition, raw: string | undefined): Cel
       const value = Number(text);
       if (value < kind.min || value > kind.max) return refuse('bad_number', `应在 ${kind.min} 到 ${kind.max} 之间`);
       return { ok: true, value };
+    }
+    case 'digits': {
+      const digits = /^\d+$/.test(text) ? text.replace(/^0+(?=\d)/, '') : '';
+      if (digits === '' || digits.length > kind.length) return refuse('bad_number', `应为不超过 ${kind.length} 位的数字，如 ${'7'.padStart(kind.length, '0')}`);
+      return { ok: true, value: digits.padStart(kind.length, '0') };
     }
     case 'code':
       return kind.values.includes(text) ? { ok: true, value: text } : refuse('bad_value', `应为 ${kind.values.join('、')} 之一`);

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { readCsv } from './csvFile';
 import { RECORD_KIND_DEFINITIONS } from './kinds';
 
-// The README beside the importer and its example files say what the code takes.
+// The records' document (docs/records.md) and the example files beside the
+// importer say what the code takes.
 
-const README = fs.readFileSync(path.join(import.meta.dirname, 'README.md'), 'utf8');
+const README = fs.readFileSync(path.join(import.meta.dirname, '../../../docs/records.md'), 'utf8');
 
 function sectionOf(kind: string): string {
   const start = README.indexOf(`### \`${kind}\``);
@@ -15,7 +16,7 @@ function sectionOf(kind: string): string {
   return start === -1 ? '' : README.slice(start, end === -1 ? undefined : end);
 }
 
-describe('the records README and examples', () => {
+describe('the records document and examples', () => {
   it.each(RECORD_KINDS)('%s: every column documented, and the example names exactly the known columns', (kind) => {
     const definition = RECORD_KIND_DEFINITIONS[kind];
     const section = sectionOf(kind);
