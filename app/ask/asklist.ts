@@ -1,5 +1,5 @@
 import { type QuestionHit, questionSearch } from '@domivo/protocol/catalogue/questions';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { rememberAnswers } from '../common/answerMemory';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
@@ -38,12 +38,14 @@ startScreen({ requireNetwork: true }, () => {
     remember: true,
     idleLabel: '上拉显示更多...',
     header: html`<h2 class="list-caption">问题列表</h2>`,
+    empty: html`<div class="no-result">暂无查询结果</div>`,
     requestPage: (pageindex, _up, show) =>
       Ajax_Result(questionSearch, { keyword: key, pageindex, pagesize: PAGE_SIZE }, false, (answer) => {
         const hits = answer.data ?? [];
         if (hits.length === 0) {
+          // on any page, the whole list gives way to the notice
           list.rows.replaceChildren();
-          show(0, html`<div class="no-result">暂无查询结果</div>`);
+          show(0, nothing);
           return;
         }
         show(

@@ -31,6 +31,8 @@ export interface PagedListOptions {
   requestPage(pageIndex: number, up: boolean, show: ShowPage): void;
   /** Drawn above the rows inside the scroll area (a screen's list header). */
   header?: TemplateResult;
+  /** The screen's own text for a list with no rows, drawn when a page leaves it empty; the status then says it too. */
+  empty?: TemplateResult;
   /**
    * Back on this history entry, load as many pages as were shown and scroll to
    * where the user was (the answers kept by `rememberAnswers` make it instant).
@@ -132,8 +134,11 @@ export function createPagedList(options: PagedListOptions): PagedList {
       const page = document.createElement('div');
       page.className = 'paged-page';
       render(shown, page);
+      const empty = options.empty !== undefined && page.childElementCount === 0 && rows.childElementCount === 0;
+      if (empty) render(options.empty, page);
       rows.append(page);
-      status.textContent = page.childElementCount > 0 ? `已加载第${rows.childElementCount}页，共${page.childElementCount}条` : '';
+      if (empty) status.textContent = page.textContent?.trim() ?? '';
+      else status.textContent = page.childElementCount > 0 ? `已加载第${rows.childElementCount}页，共${page.childElementCount}条` : '';
       refresh();
       if (!placePending) return;
       if (saved !== null && rows.childElementCount < saved.pages && hasMorePages()) {

@@ -33,7 +33,11 @@ async function main(): Promise<void> {
 
   const alone = settings.workers === 1;
   const database = await openServiceDatabase(settings, logger, alone ? undefined : PRIMARY_POOL_SIZE).catch(exitWith);
-  await prepareDatabase(database, { demoPassword: settings.demoPassword, onSeeding: () => console.log('seeding the city…') });
+  await prepareDatabase(database, {
+    demoPassword: settings.demoPassword,
+    city: settings.demoCity ? 'demo' : 'empty',
+    onSeeding: (city) => console.log(city === 'demo' ? 'seeding the city…' : 'laying out an empty city (DEMO_CITY=off)…'),
+  });
   if (settings.metricsPort !== undefined) {
     const { metricsHost: host, metricsPort: port } = settings;
     await startMetricsListener({ host, port, cluster: !alone, logger }).catch((error) =>

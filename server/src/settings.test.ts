@@ -128,3 +128,18 @@ describe('SQLITE_SYNCHRONOUS', () => {
     expect(() => readSettings({ SQLITE_SYNCHRONOUS: 'off' })).toThrow('SQLITE_SYNCHRONOUS must be "full" or "normal", not "off"');
   });
 });
+
+describe('DEMO_CITY', () => {
+  it.each([
+    ['', true],
+    ['on', true],
+    [' OFF ', false],
+    ['off', false],
+  ])('%j lays out the demo city: %s', (value, demoCity) => {
+    expect(readSettings({ DEMO_CITY: value }).demoCity).toBe(demoCity);
+  });
+
+  it.each(['no', 'false', '0', 'empty'])('refuses %j with a clear line', (value) => {
+    expect(() => readSettings({ DEMO_CITY: value })).toThrow(`DEMO_CITY must be "on" or "off", not "${value}"`);
+  });
+});

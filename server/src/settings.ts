@@ -15,6 +15,8 @@ export interface Settings {
   /** Public site that shared links open; the app service's own address when unset. */
   portalUrl: string | undefined;
   demoPassword: string;
+  /** The first start lays out the demo city (on) or an empty one that the staff fill (off). */
+  demoCity: boolean;
   latestVersion: string;
   downloadUrl: string;
   logLevel: string;
@@ -85,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBureauUrl: env.PUBLIC_BUREAU_URL || undefined,
     portalUrl: env.PORTAL_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoCity: demoCityOf(env.DEMO_CITY),
     latestVersion: env.LATEST_VERSION || '2.0',
     downloadUrl: env.DOWNLOAD_URL || 'https://download.domivo.example/domivo.apk',
     logLevel: env.LOG_LEVEL || 'info',
@@ -175,6 +178,13 @@ function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous {
   if (text === '') return 'full';
   if (text === 'full' || text === 'normal') return text;
   throw new Error(`SQLITE_SYNCHRONOUS must be "full" or "normal", not "${value}"`);
+}
+
+function demoCityOf(value: string | undefined): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`DEMO_CITY must be "on" or "off", not "${value}"`);
 }
 
 function millisecondsOf(value: string | undefined, fallback: number, name: string): number {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { day, page, pageSize, recordId, roles, staffId, staffName } from './fields';
+import { day, page, pageSize, recordId, roles, rowNumber, staffId, staffName } from './fields';
 import { type StaffPage, type StaffRole, staffRoute } from './route';
 
 // The admin's routes: the staff list, adding members (each gets a set-up
@@ -11,6 +11,8 @@ export interface StaffMember {
   name: string;
   roles: StaffRole[];
   expert: { id: string; realname: string } | null;
+  /** The developer firm a project editor is held to; null for the whole city. */
+  firm: { id: number; name: string } | null;
   disabled: boolean;
   /** A second factor is enrolled. */
   enrolled: boolean;
@@ -51,7 +53,8 @@ export interface ExpertChoice {
 }
 
 /** Expert ties: with the role `expert`, `expertId` names a row of the public experts; otherwise it must be absent. */
-const rolesAndExpert = { roles: roles.min(1), expertId: recordId.nullable().default(null) };
+/** Firm ties: with the role `project_editor`, `firmId` may name a developer firm the member is held to. */
+const rolesAndExpert = { roles: roles.min(1), expertId: recordId.nullable().default(null), firmId: rowNumber.nullable().default(null) };
 
 /** Every staff member, by name. */
 export const listStaff = staffRoute<StaffMember[]>()({

@@ -2,6 +2,7 @@ import * as admin from './admin';
 import * as editor from './editor';
 import * as expert from './expert';
 import * as moderator from './moderator';
+import * as projects from './projects';
 import * as records from './records';
 import type { StaffRoute } from './route';
 import * as session from './session';
@@ -24,4 +25,4 @@ function byPath(...areas: Record<string, unknown>[]): Readonly<Record<string, St
   return table;
 }
 
-export const STAFF_ROUTES = byPath(session, admin, expert, moderator, editor, records);
+export const STAFF_ROUTES = byPath(session, admin, expert, moderator, editor, records, projects);

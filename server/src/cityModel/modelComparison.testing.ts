@@ -103,6 +103,9 @@ async function addHardCases(db: Db): Promise<void> {
     average_price: i % 3 === 0 ? null : project.average_price,
     opening_date: i % 4 === 0 ? null : project.opening_date,
   }));
+  // one more copy, taken off the phone: no list finds it, whatever it matches
+  const [first] = seeded;
+  if (first) rows.push({ ...first, id: 'ZZW00', withdrawn_at: new Date().toISOString(), withdrawn_reason: '测试' });
   if (rows.length > 0) await db.insertInto('projects').values(rows).execute();
   // in every building: rooms numbered in letters of both cases and LIKE's characters
   for (const [prefix, which, where] of [

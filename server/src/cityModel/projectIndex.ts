@@ -7,10 +7,11 @@ import { inPriceBand } from './projectConditions';
 import type { ProjectOrder, ProjectQuery } from './projectQuery';
 import { holdsFragment, type TextFold } from './textFold';
 
-// Every project of the city as the lists need it, and the lists' filters, orders
-// and paging over them in plain code. The orders are the SQL reader's: the key,
-// NULLs last, then the id in the database's own collation (kept as a rank, so the
-// database's text order never has to be redone here).
+// Every project the phone shows (none taken off it) as the lists need it, and
+// the lists' filters, orders and paging over them in plain code. The orders are
+// the SQL reader's: the key, NULLs last, then the id in the database's own
+// collation (kept as a rank, so the database's text order never has to be redone
+// here).
 
 export interface IndexedProject {
   id: string;
@@ -79,6 +80,7 @@ async function readProjects(db: Db, fold: TextFold): Promise<IndexedProject[]> {
     from projects p
     left join districts d on d.id = p.district_id
     left join project_options s on s.list = 'sale_state' and s.id = p.sale_state_id
+    where p.withdrawn_at is null
     order by p.id`.execute(db);
   // option ids and names repeat over the projects: one text each keeps them few and near
   const shared = new Map<string, string>();

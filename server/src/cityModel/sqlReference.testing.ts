@@ -67,7 +67,10 @@ function shapeKey(shape: ProjectShape): string {
 }
 
 function whereConditions(eb: ExpressionBuilder<Schema, 'projects'>, shape: ProjectShape, param: Param<ProjectParams>): Expression<SqlBool> {
-  const all: Expression<SqlBool>[] = shape.ids.map((list) => eb(CONDITION_COLUMNS[list], '=', param(list) as string));
+  const all: Expression<SqlBool>[] = [
+    eb('projects.withdrawn_at', 'is', null),
+    ...shape.ids.map((list) => eb(CONDITION_COLUMNS[list], '=', param(list) as string)),
+  ];
   if (shape.price) {
     // a project whose price is not known yet falls in no band
     all.push(eb('projects.average_price', 'is not', null));
@@ -349,6 +352,7 @@ function checkColumns(eb: ExpressionBuilder<Schema, never>, shape: RoomShape, pa
       .selectFrom('projects')
       .select((e) => e.fn.countAll<number>().as('n'))
       .where('id', '=', param('projectid'))
+      .where('withdrawn_at', 'is', null)
       .as('project'),
     eb
       .selectFrom('phases')

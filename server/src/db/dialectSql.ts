@@ -35,3 +35,15 @@ export function jsonArrayAggregate(dialect: DialectName, values: RawBuilder<unkn
 export function smallerOf(dialect: DialectName, a: Expression<number> | RawBuilder<unknown>, b: Expression<number> | RawBuilder<unknown>): RawBuilder<number> {
   return dialect === 'postgres' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`;
 }
+
+/** A text field of a JSON document held in a text column, by its path of keys (`['facts', 'name']`); null when absent. */
+export function jsonText(dialect: DialectName, column: Expression<string>, path: readonly string[]): RawBuilder<string | null> {
+  return dialect === 'postgres'
+    ? sql<string | null>`(${column}::jsonb #>> ${`{${path.join(',')}}`}::text[])`
+    : sql<string | null>`json_extract(${column}, ${`$.${path.join('.')}`})`;
+}
+
+/** The length of a JSON array field of a document held in a text column. */
+export function jsonArrayLength(dialect: DialectName, column: Expression<string>, key: string): RawBuilder<number> {
+  return dialect === 'postgres' ? sql<number>`jsonb_array_length(${column}::jsonb -> ${key}::text)` : sql<number>`json_array_length(${column}, ${`$.${key}`})`;
+}

@@ -1,11 +1,18 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pictureKind } from './pictureKind';
+import { jpegOf, pngOf, webpOf } from './testPictures.testing';
 
-// Small pictures made once with an image tool, and the ways a file can pose as one.
+// Small pictures made by an image library, and the ways a file can pose as one.
 
-const fixture = (name: string) => readFileSync(path.join(import.meta.dirname, 'fixtures', name));
+const FIXTURES: Record<string, Buffer> = {
+  'picture.png': await pngOf(40, 30),
+  'picture.jpg': await jpegOf(40, 30),
+  'progressive.jpg': await jpegOf(40, 30, true),
+  'picture.webp': await webpOf(40, 30),
+  'lossless.webp': await webpOf(40, 30, true),
+};
+
+const fixture = (name: string) => FIXTURES[name] as Buffer;
 
 describe('telling a picture by its bytes', () => {
   it.each([

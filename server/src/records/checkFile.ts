@@ -1,6 +1,6 @@
 import { REFUSALS_SHOWN, type RecordsReport, type RefusedRow } from '@domivo/protocol/staff/records';
 import type { Db, DialectName } from '../db/schema';
-import { type CellValue, readCell } from './columns';
+import { type CellValue, type ColumnDefinition, readCell } from './columns';
 import { type CsvRow, csvLine, readCsv } from './csvFile';
 import { type CheckedRow, keyOf, type RecordKindDefinition, type StorePlan } from './recordKind';
 
@@ -25,16 +25,71 @@ export interface CheckedFile {
   refusedCsv: () => string;
 }
 
-function headerFault(definition: RecordKindDefinition, header: readonly string[]): string | null {
-  const known = new Set(definition.columns.map((column) => column.name));
+/** What the row reading needs of a kind: its columns and the ones that name a record. */
+export interface RowShape {
+  columns: readonly ColumnDefinition[];
+  key: readonly string[];
+}
+
+/** What refuses the whole file in its header; `ignored` names columns read as if absent. */
+export function headerFault(columns: readonly ColumnDefinition[], header: readonly string[], ignored: readonly string[] = []): string | null {
+  const known = new Set(columns.map((column) => column.name));
   const seen = new Set<string>();
   for (const name of header) {
     if (seen.has(name)) return `表头中 ${name} 出现了两次`;
     seen.add(name);
-    if (!known.has(name) && name !== REFUSED_COLUMN) return `表头中有不认识的列 ${name}（应为 ${definition.columns.map((column) => column.name).join(',')}）`;
+    if (!known.has(name) && !ignored.includes(name)) return `表头中有不认识的列 ${name}（应为 ${columns.map((column) => column.name).join(',')}）`;
   }
-  const absent = definition.columns.filter((column) => column.required && !seen.has(column.name)).map((column) => column.name);
+  const absent = columns.filter((column) => column.required && !seen.has(column.name)).map((column) => column.name);
   return absent.length > 0 ? `表头缺少列 ${absent.join('、')}` : null;
+}
+
+export type SourcedRow = CheckedRow & { source: CsvRow };
+
+export interface RowsRead {
+  /** The rows whose every cell was read, the first of each key. */
+  checked: SourcedRow[];
+  /** The others, in file order. */
+  refused: { source: CsvRow; refusal: RefusedRow }[];
+}
+
+/**
+ * Reads every row's cells by the shape's columns and refuses a second row of the
+ * same key (the earlier one stands). The header is one `headerFault` let through.
+ */
+export function readRows(shape: RowShape, header: readonly string[], rows: readonly CsvRow[], keyName = '编号'): RowsRead {
+  const at = new Map(header.map((name, index) => [name, index]));
+  const read: RowsRead = { checked: [], refused: [] };
+  const refuse = (source: CsvRow, refusal: RefusedRow) => read.refused.push({ source, refusal });
+  const firstLineOf = new Map<string, number>();
+  for (const source of rows) {
+    if (source.fields.length !== header.length) {
+      refuse(source, { line: source.line, column: '', reason: 'column_count', message: `有 ${source.fields.length} 列，表头有 ${header.length} 列` });
+      continue;
+    }
+    const values: Record<string, CellValue> = {};
+    let refused = false;
+    for (const column of shape.columns) {
+      const index = at.get(column.name);
+      const cell = readCell(column, index === undefined ? undefined : source.fields[index]);
+      if (!cell.ok) {
+        refuse(source, { line: source.line, column: column.name, ...cell.refusal });
+        refused = true;
+        break;
+      }
+      values[column.name] = cell.value;
+    }
+    if (refused) continue;
+    const key = keyOf(values, shape.key);
+    const first = firstLineOf.get(key);
+    if (first !== undefined) {
+      refuse(source, { line: source.line, column: shape.key[0]!, reason: 'key_twice', message: `与第 ${first} 行的${keyName}相同` });
+      continue;
+    }
+    firstLineOf.set(key, source.line);
+    read.checked.push({ line: source.line, values, source });
+  }
+  return read;
 }
 
 function emptyReport(definition: RecordKindDefinition, input: CheckInput, fileError: string): RecordsReport {
@@ -56,7 +111,7 @@ export async function checkFile(db: Db, dialect: DialectName, definition: Record
   const file = readCsv(input.text);
   const noRefusals = () => '';
   if (!file.ok) return { report: emptyReport(definition, input, file.error), plan: null, refusedCsv: noRefusals };
-  const fault = headerFault(definition, file.header);
+  const fault = headerFault(definition.columns, file.header, [REFUSED_COLUMN]);
   if (fault) return { report: emptyReport(definition, input, fault), plan: null, refusedCsv: noRefusals };
 
   const at = new Map(file.header.map((name, index) => [name, index]));
@@ -67,35 +122,8 @@ export async function checkFile(db: Db, dialect: DialectName, definition: Record
     refusedLines.set(row.line, row);
   };
 
-  const checked: Array<CheckedRow & { source: CsvRow }> = [];
-  const firstLineOf = new Map<string, number>();
-  for (const source of file.rows) {
-    if (source.fields.length !== file.header.length) {
-      refuse(source, { line: source.line, column: '', reason: 'column_count', message: `有 ${source.fields.length} 列，表头有 ${file.header.length} 列` });
-      continue;
-    }
-    const values: Record<string, CellValue> = {};
-    let refused = false;
-    for (const column of definition.columns) {
-      const index = at.get(column.name);
-      const cell = readCell(column, index === undefined ? undefined : source.fields[index]);
-      if (!cell.ok) {
-        refuse(source, { line: source.line, column: column.name, ...cell.refusal });
-        refused = true;
-        break;
-      }
-      values[column.name] = cell.value;
-    }
-    if (refused) continue;
-    const key = keyOf(values, definition.key);
-    const first = firstLineOf.get(key);
-    if (first !== undefined) {
-      refuse(source, { line: source.line, column: definition.key[0]!, reason: 'key_twice', message: `与第 ${first} 行的编号相同` });
-      continue;
-    }
-    firstLineOf.set(key, source.line);
-    checked.push({ line: source.line, values, source });
-  }
+  const { checked, refused } = readRows(definition, file.header, file.rows);
+  for (const { source, refusal } of refused) refuse(source, refusal);
 
   const unknown = definition.references ? await definition.references(db, checked) : [];
   const unknownLines = new Set(unknown.map((refusal) => refusal.row.line));

@@ -1,7 +1,6 @@
 import type { RecordKind, RecordsReport } from '@domivo/protocol/staff/records';
 import type { Db, DialectName } from '../db/schema';
-import { bulkCityWrite } from '../freshness/bulkCityWrite';
-import { readCityVersion } from '../freshness/readCityVersion';
+import { asOneCityVersion, holdCityWrites } from '../freshness/heldCityWrite';
 import { type CheckInput, checkFile } from './checkFile';
 import { stampTimeOf } from './fileDate';
 import { RECORD_KIND_DEFINITIONS } from './kinds';
@@ -21,41 +20,6 @@ export interface ImportOutcome {
   refusedCsv: string;
 }
 
-/**
- * Holds the city's writers off from the check to the commit, so the writes match
- * what the check read and two imports take turns: PostgreSQL locks the version's
- * row (as the triggers' first bump would), SQLite takes its write lock with an
- * update that changes nothing. Answers the version as it stands.
- */
-async function holdCityWrites(trx: Db, dialect: DialectName): Promise<number> {
-  if (dialect === 'sqlite') {
-    await trx
-      .updateTable('city_version')
-      .set((eb) => ({ version: eb.ref('version') }))
-      .where('id', '=', 0)
-      .execute();
-    return readCityVersion(trx);
-  }
-  const locked = await trx.selectFrom('city_version').select('version').where('id', '=', 1).forUpdate().executeTakeFirstOrThrow();
-  return Number(locked.version);
-}
-
-/**
- * Runs the file's writes so that the city's version moves by one. SQLite's bulk
- * write does that already. PostgreSQL's triggers bump once per statement; the row
- * is held (holdCityWrites) until the commit, so no other writer's bump falls
- * between, and is set to one past what it was.
- */
-async function asOneVersion(trx: Db, dialect: DialectName, version: number, write: () => Promise<void>): Promise<void> {
-  if (dialect === 'sqlite') return bulkCityWrite(trx, write);
-  await write();
-  await trx
-    .updateTable('city_version')
-    .set({ version: version + 1 })
-    .where('id', '=', 1)
-    .execute();
-}
-
 /** The dry run: the report of what an apply would do now. */
 export async function checkRecords(db: Db, dialect: DialectName, kind: RecordKind, input: CheckInput): Promise<ImportOutcome> {
   const checked = await checkFile(db, dialect, RECORD_KIND_DEFINITIONS[kind], input);
@@ -71,6 +35,6 @@ export async function applyRecords(trx: Db, dialect: DialectName, kind: RecordKi
   const refusedCsv = checked.refusedCsv();
   if (plan === null || (report.refused > 0 && mode === 'all-or-nothing')) return { report, applied: false, refusedCsv };
   if (report.added + report.changed > 0)
-    await asOneVersion(trx, dialect, version, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
+    await asOneCityVersion(trx, dialect, version, () => plan.write(trx, { day: input.fileDate, at: stampTimeOf(input.fileDate) }));
   return { report, applied: true, refusedCsv };
 }

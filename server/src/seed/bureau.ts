@@ -156,6 +156,11 @@ const CATEGORIES: { id: string; name: string }[] = [
   { id: 'FL06', name: '房屋征收补偿' },
 ];
 
+/** The guides' categories: the editors file guides under them, in an empty city too. */
+export function guideCategoryRows(): Insertable<GuideCategoriesTable>[] {
+  return CATEGORIES.map((category, position) => ({ ...category, position: position + 1 }));
+}
+
 /** The category that holds 25 guides (pages of 10, 10, 5) and the one that holds none. */
 export const FULL_CATEGORY = 'FL01';
 export const EMPTY_CATEGORY = 'FL06';
@@ -281,7 +286,7 @@ export const ANNOUNCEMENT_COUNT = 18;
 
 export function planBureau(now: Date): BureauPlan {
   const notices = [...Array.from({ length: ANNOUNCEMENT_COUNT }, (_, i) => announcementOf(i, now)), ...noticesOf(now)];
-  const categories = CATEGORIES.map((category, position) => ({ ...category, position: position + 1 }));
+  const categories = guideCategoryRows();
   const matters: [string, string][] = [...PRESALE_MATTERS.map((matter): [string, string] => [FULL_CATEGORY, matter]), ...OTHER_TOPICS];
   const guides = matters.map(([category, matter], index) => {
     const rank = COMMON.indexOf(matter);
@@ -321,14 +326,19 @@ export function planManyGuides(count: number, bytes = 3000): Insertable<GuidesTa
 
 const HALL_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#e8eef5"/><rect x="40" y="120" width="560" height="200" fill="#c9d6e6"/><polygon points="20,120 320,40 620,120" fill="#1a73c9"/><g fill="#fff">${Array.from({ length: 8 }, (_, i) => `<rect x="${70 + i * 66}" y="160" width="36" height="120"/>`).join('')}</g><text x="320" y="100" font-size="28" text-anchor="middle" fill="#fff">政务服务大厅</text></svg>`;
 
-/** Replaces the bureau's records with the plan's (a re-seed starts from none). */
-export async function seedBureau(db: Kysely<Schema>, now: Date): Promise<void> {
-  const plan = planBureau(now);
+/** Removes the announcements, notices, guides and their categories. */
+export async function clearBureauPages(db: Kysely<Schema>): Promise<void> {
   await db.deleteFrom('guide_grams').execute();
   await db.deleteFrom('guides').execute();
   await db.deleteFrom('guide_categories').execute();
   await db.deleteFrom('bureau_notices').execute();
   await db.deleteFrom('media').where('path', '=', BUREAU_PICTURE).execute();
+}
+
+/** Replaces the bureau's records with the plan's (a re-seed starts from none). */
+export async function seedBureau(db: Kysely<Schema>, now: Date): Promise<void> {
+  const plan = planBureau(now);
+  await clearBureauPages(db);
   await insertRows(db, 'media', [{ path: BUREAU_PICTURE, content_type: 'image/svg+xml', body: HALL_PICTURE }]);
   await insertRows(db, 'bureau_notices', plan.notices);
   await insertRows(db, 'guide_categories', plan.categories);

@@ -127,6 +127,19 @@ export const SEEDED_OPTIONS: Record<string, Array<[id: string, name: string, low
 const PRICE_BY_RING: Record<string, [number, number]> = { '01': [17000, 26000], '02': [13500, 20000], '03': [10000, 15000], '04': [7500, 11500] };
 const FLOORS_BY_FORM: Record<string, [number, number]> = { '01': [5, 7], '02': [11, 18], '03': [24, 33], '04': [34, 40], '05': [2, 3] };
 
+/** The lists every city has, with or without projects: the districts, the filters' options and the news categories. */
+export type CityLists = Pick<CityPlan, 'districts' | 'options' | 'categories'>;
+
+export function planCityLists(): CityLists {
+  const districts: CityLists['districts'] = DISTRICTS.map((district, index) => ({ id: district.id, name: district.name, position: index + 1 }));
+  districts.push({ id: COUNTIES.id, name: COUNTIES.name, position: DISTRICTS.length + 1 });
+  const options = Object.entries(SEEDED_OPTIONS).flatMap(([list, entries]) =>
+    entries.map(([id, name, low, high], index) => ({ list, id, name, position: index, low: low ?? null, high: high ?? null })),
+  );
+  const categories = words.NEWS_CATEGORIES.map((category, index) => ({ ...category, position: index + 1 }));
+  return { districts, options, categories };
+}
+
 export function planCity(options: PlanOptions): CityPlan {
   const random = new Random(options.seed ?? CITY_SEED);
   const day = startOfDay(options.now);
@@ -151,18 +164,10 @@ export function planCity(options: PlanOptions): CityPlan {
   // a news title is told once in the whole city
   const told = new Set<string>();
 
-  DISTRICTS.forEach((district, index) => {
-    plan.districts.push({ id: district.id, name: district.name, position: index + 1 });
-  });
-  plan.districts.push({ id: COUNTIES.id, name: COUNTIES.name, position: DISTRICTS.length + 1 });
-  for (const [list, entries] of Object.entries(SEEDED_OPTIONS)) {
-    entries.forEach(([id, name, low, high], index) => {
-      plan.options.push({ list, id, name, position: index, low: low ?? null, high: high ?? null });
-    });
-  }
-  words.NEWS_CATEGORIES.forEach((category, index) => {
-    plan.categories.push({ ...category, position: index + 1 });
-  });
+  const lists = planCityLists();
+  plan.districts.push(...lists.districts);
+  plan.options.push(...lists.options);
+  plan.categories.push(...lists.categories);
 
   const names = projectNames(random, PROJECTS_PER_SCALE * options.scale);
   names.forEach((name, index) => {
@@ -170,8 +175,13 @@ export function planCity(options: PlanOptions): CityPlan {
   });
   addCategoryNews(plan, random, counters, day, told);
   addBanners(plan, random);
-  plan.media.push({ path: CITY_MAP_PATH, content_type: 'application/geo+json', body: JSON.stringify(cityMapFeatures()) });
+  plan.media.push(cityMapMedia());
   return plan;
+}
+
+/** The offline city layer the map screens draw and the project editors place projects on. */
+export function cityMapMedia(): Insertable<MediaTable> {
+  return { path: CITY_MAP_PATH, content_type: 'application/geo+json', body: JSON.stringify(cityMapFeatures()) };
 }
 
 /** Midnight UTC of the given instant's day: the seed moves with the calendar, not the clock. */

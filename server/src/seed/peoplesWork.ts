@@ -43,6 +43,17 @@ export async function countPeoplesWork(db: Db): Promise<PeoplesWork> {
   return { accounts, questions, comments, plans, follows: projectFollows + newsFollows, subscriptions: kinds + dropped, staff, imports };
 }
 
+/** The projects the staff made: their drafts and the versions their publication wrote. */
+export interface StaffProjects {
+  drafts: number;
+  versions: number;
+}
+
+export async function countStaffProjects(db: Db): Promise<StaffProjects> {
+  const [drafts, versions] = await Promise.all([rowsOf(db, 'project_drafts', sql`1 = 1`), rowsOf(db, 'project_versions', sql`1 = 1`)]);
+  return { drafts, versions };
+}
+
 export function holdsPeoplesWork(work: PeoplesWork): boolean {
   return Object.values(work).some((n) => n > 0);
 }

@@ -21,10 +21,15 @@ export interface DemoLists {
   selection: SelectedRoom[];
 }
 
-/** Writes the rates (once, also when the city is seeded again); answers the demo account's lists. */
-export async function seedPlans(db: Db, plan: CityPlan, now: Date): Promise<DemoLists> {
+/** The published rates the calculator reads, in an empty city too. */
+export async function replaceLoanRates(db: Db): Promise<void> {
   await db.deleteFrom('loan_rates').execute();
   await db.insertInto('loan_rates').values(LOAN_RATES).execute();
+}
+
+/** Writes the rates (once, also when the city is seeded again); answers the demo account's lists. */
+export async function seedPlans(db: Db, plan: CityPlan, now: Date): Promise<DemoLists> {
+  await replaceLoanRates(db);
   const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
   return {
     plans: [

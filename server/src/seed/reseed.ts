@@ -2,13 +2,16 @@ import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
 import { addedLine, addMemberByHand } from '../staffAccounts/commandLine';
-import { countPeoplesWork, deletePeoplesWork, describePeoplesWork, holdsPeoplesWork } from './peoplesWork';
+import { seedEmptyCity } from './emptyCity';
+import { countPeoplesWork, countStaffProjects, deletePeoplesWork, describePeoplesWork, holdsPeoplesWork } from './peoplesWork';
 import { isSeeded, seedCity, wipeCity } from './seed';
 
 // What `npm run seed -- [--scale N] [--reset] [--staff]` does: migrates,
-// replaces the seeded city and the demo account, and seeds. A database holding
-// anything people wrote is refused, saying what would go; `--reset` deletes it
-// after printing the counts. `--staff` adds a demo admin, expert and moderator.
+// replaces the seeded city and the demo account, and seeds (with DEMO_CITY=off,
+// the empty city's lists only). A database holding anything people wrote is
+// refused, saying what would go; `--reset` deletes it after printing the counts.
+// Projects made through the staff side are refused always. `--staff` adds a demo
+// admin, expert and moderator.
 
 export interface SeedArgs {
   scale: number;
@@ -36,7 +39,18 @@ export class SeedRefused extends Error {}
 
 /** Seeds as the command does; what it says goes to `say`. */
 export async function runSeed(db: Db, dialect: 'sqlite' | 'postgres', settings: Settings, args: SeedArgs, say: (line: string) => void): Promise<void> {
+  if (args.staff && !settings.demoCity) {
+    throw new SeedRefused('an empty city (DEMO_CITY=off) has no demo staff; add the first admin with `npm run staff -- add NAME --role admin`.');
+  }
   await migrateToLatest(db, dialect);
+  // the city's own projects are nobody's to delete by a tool, not even with --reset
+  const staffProjects = await countStaffProjects(db);
+  if (staffProjects.drafts > 0 || staffProjects.versions > 0) {
+    throw new SeedRefused(
+      `the database holds projects made through the staff side (${staffProjects.drafts} drafts, ${staffProjects.versions} published versions); ` +
+        'a re-seed would delete them, and no option of it does.',
+    );
+  }
   const work = await countPeoplesWork(db);
   if (holdsPeoplesWork(work)) {
     if (!args.reset) {
@@ -53,8 +67,14 @@ export async function runSeed(db: Db, dialect: 'sqlite' | 'postgres', settings: 
     await wipeCity(db);
   }
   const started = Date.now();
-  await seedCity(db, dialect, { scale: args.scale, demoPassword: settings.demoPassword });
-  say(`seeded the city at scale ${args.scale} in ${((Date.now() - started) / 1000).toFixed(1)} s (${dialect})`);
+  const seconds = () => ((Date.now() - started) / 1000).toFixed(1);
+  if (!settings.demoCity) {
+    await seedEmptyCity(db);
+    say(`laid out an empty city (DEMO_CITY=off) in ${seconds()} s (${dialect})`);
+  } else {
+    await seedCity(db, dialect, { scale: args.scale, demoPassword: settings.demoPassword });
+    say(`seeded the city at scale ${args.scale} in ${seconds()} s (${dialect})`);
+  }
   if (args.staff) await addDemoStaff(db, settings, say);
 }
 

@@ -31,12 +31,20 @@ export const DEMO_USERNAME = 'demo';
 export const DEMO_PROJECT_FOLLOWS = [projectIdOf(1), projectIdOf(2), projectIdOf(5)];
 export const DEMO_NEWS_FOLLOWS = ['01', '05'];
 
+/**
+ * Whether a city was laid out here, the demo's or an empty one: both start with the
+ * districts, and a city whose projects came through the staff side has them too.
+ */
 export async function isSeeded(db: Db): Promise<boolean> {
-  const row = await db
-    .selectFrom('projects')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n) > 0;
+  const [districts, projects] = await Promise.all(
+    (['districts', 'projects'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return Number(districts?.n) > 0 || Number(projects?.n) > 0;
 }
 
 export async function seedCity(db: Db, _dialect: DialectName, options: SeedOptions): Promise<void> {

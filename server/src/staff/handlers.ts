@@ -2,6 +2,7 @@ import { STAFF_ROUTES } from '@domivo/protocol/staff/catalogue';
 import { editorHandlers } from '../editorial/handlers';
 import { expertHandlers } from '../experts/expertHandlers';
 import { moderatorHandlers } from '../moderation/moderatorHandlers';
+import { projectHandlers } from '../projects/handlers';
 import { recordsHandlers } from '../records/handlers';
 import { adminHandlers } from '../staffAccounts/adminHandlers';
 import { sessionHandlers } from '../staffAccounts/signIn';
@@ -16,6 +17,7 @@ export const staffHandlers: readonly StaffHandler[] = [
   ...moderatorHandlers,
   ...editorHandlers,
   ...recordsHandlers,
+  ...projectHandlers,
 ];
 
 const served = new Set(staffHandlers.map((handler) => handler.route.path));

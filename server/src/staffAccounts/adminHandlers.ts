@@ -17,7 +17,7 @@ import type { StaffCaller, StaffContext } from '../staffKit/context';
 import { staffHandler } from '../staffKit/context';
 import { StaffError } from '../staffKit/errors';
 import { revokeMemberSessions } from '../staffKit/sessions';
-import { checkExpertTie, createMember, listMembers, memberSummary, memberView, setupUrl, writeRoles } from './members';
+import { checkExpertTie, checkFirmTie, createMember, listMembers, memberSummary, memberView, setupUrl, writeRoles } from './members';
 import { issueTicket } from './tickets';
 
 // The admin's acts on staff members and their reading of the audit log.
@@ -27,7 +27,7 @@ const list = staffHandler(listStaff, async (ctx) => listMembers(ctx.db));
 const add = staffHandler(addStaff, async (ctx, request) =>
   ctx.audited(
     async (trx): Promise<SetupAddress> => {
-      const { id, ticket } = await createMember(trx, { name: request.name, roles: request.roles, expertId: request.expertId }, ctx.now);
+      const { id, ticket } = await createMember(trx, { name: request.name, roles: request.roles, expertId: request.expertId, firmId: request.firmId }, ctx.now);
       return { member: await memberView(trx, id), url: setupUrl(ctx.origin, ticket.token), expiresAt: ticket.expiresAt };
     },
     (made) => ({ action: 'staff.add', kind: 'staff', recordId: made.member.id, after: `${made.member.name}: ${memberSummary(made.member)}` }),
@@ -88,9 +88,10 @@ const enable = staffHandler(enableStaff, async (ctx, request) =>
 const roles = staffHandler(setRoles, async (ctx, request) => {
   if (request.id === ctx.caller.id && !request.roles.includes('admin')) throw new StaffError('conflict', '不能取消自己的管理员角色');
   await checkExpertTie(ctx.db, request.roles, request.expertId);
+  await checkFirmTie(ctx.db, request.roles, request.firmId);
   return changeMember(ctx, request.id, 'staff.roles', async (trx) => {
     await writeRoles(trx, request.id, request.roles);
-    await trx.updateTable('staff_members').set({ expert_id: request.expertId }).where('id', '=', request.id).execute();
+    await trx.updateTable('staff_members').set({ expert_id: request.expertId, firm_id: request.firmId }).where('id', '=', request.id).execute();
   });
 });
 

@@ -42,14 +42,15 @@ export async function addMemberByHand(db: Db, settings: Settings, member: NewMem
   });
 }
 
-export const ADD_USAGE = 'usage: npm run staff -- add NAME --role ROLE [--role ROLE…] [--expert EXPERT_ID]';
+export const ADD_USAGE = 'usage: npm run staff -- add NAME --role ROLE [--role ROLE…] [--expert EXPERT_ID] [--firm FIRM_ID]';
 
-/** `add NAME --role admin [--role expert --expert E1]`; roles also as one comma list. */
+/** `add NAME --role admin [--role expert --expert E1] [--role project_editor --firm 12]`; roles also as one comma list. */
 export function parseAddArgs(args: readonly string[]): NewMember {
   const [command, name, ...rest] = args;
   if (command !== 'add' || name === undefined || name.startsWith('--')) throw new StaffError('bad_request', ADD_USAGE);
   const roles: StaffRole[] = [];
   let expertId: string | null = null;
+  let firmId: number | null = null;
   for (let i = 0; i < rest.length; i += 2) {
     const [flag, value] = [rest[i], rest[i + 1]];
     if (value === undefined || value.startsWith('--')) throw new StaffError('bad_request', `${flag} needs a value; ${ADD_USAGE}`);
@@ -59,11 +60,18 @@ export function parseAddArgs(args: readonly string[]): NewMember {
         roles.push(role as StaffRole);
       }
     } else if (flag === '--expert') expertId = value;
+    else if (flag === '--firm') firmId = firmIdOf(value);
     else throw new StaffError('bad_request', `unknown option ${flag}; ${ADD_USAGE}`);
   }
   if (roles.length === 0) throw new StaffError('bad_request', `at least one --role; ${ADD_USAGE}`);
   if (!/^[A-Za-z0-9._-]{2,32}$/.test(name)) throw new StaffError('bad_request', 'NAME: 2 to 32 letters, digits, "." "_" "-"');
-  return { name, roles, expertId };
+  return { name, roles, expertId, ...(firmId !== null ? { firmId } : {}) };
+}
+
+function firmIdOf(value: string): number {
+  const id = Number(value);
+  if (!/^\d{1,9}$/.test(value) || id < 1) throw new StaffError('bad_request', `--firm takes a firm's number (firms.id), not "${value}"`);
+  return id;
 }
 
 export function addedLine(added: AddedByHand): string {

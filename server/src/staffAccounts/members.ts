@@ -6,13 +6,15 @@ import { StaffError } from '../staffKit/errors';
 import { rolesOf } from '../staffKit/sessions';
 import { type IssuedTicket, issueTicket } from './tickets';
 
-// Staff accounts: adding one (with its set-up address), its roles and expert
-// tie, and how a member is shown to the admin.
+// Staff accounts: adding one (with its set-up address), its roles, its expert
+// tie and the firm a project editor is held to, and how a member is shown to the admin.
 
 export interface NewMember {
   name: string;
   roles: readonly StaffRole[];
   expertId: string | null;
+  /** The developer firm a project editor is held to; absent or null for the whole city. */
+  firmId?: number | null;
 }
 
 /** The role expert needs a public expert to answer as; no other role takes one. */
@@ -24,6 +26,14 @@ export async function checkExpertTie(db: Db, roles: readonly StaffRole[], expert
   if (expertId === null) throw new StaffError('bad_request', '专家角色需要选择对应的专家');
   const expert = await db.selectFrom('experts').select('id').where('id', '=', expertId).executeTakeFirst();
   if (!expert) throw new StaffError('bad_request', '没有这位专家');
+}
+
+/** Only a project editor is held to a firm, and only to a developer firm of the bureau's records. */
+export async function checkFirmTie(db: Db, roles: readonly StaffRole[], firmId: number | null): Promise<void> {
+  if (firmId === null) return;
+  if (!roles.includes('project_editor')) throw new StaffError('bad_request', '只有楼盘编辑可以限定开发企业');
+  const firm = await db.selectFrom('firms').select('id').where('id', '=', firmId).where('kind', '=', 'developer').executeTakeFirst();
+  if (!firm) throw new StaffError('bad_request', '没有这家开发企业');
 }
 
 export async function writeRoles(db: Db, staffId: number, roles: readonly StaffRole[]): Promise<void> {
@@ -41,12 +51,14 @@ export async function createMember(db: Db, member: NewMember, now: Date): Promis
   const taken = await db.selectFrom('staff_members').select('id').where('name', '=', member.name).executeTakeFirst();
   if (taken) throw new StaffError('conflict', '这个用户名已被使用');
   await checkExpertTie(db, member.roles, member.expertId);
+  await checkFirmTie(db, member.roles, member.firmId ?? null);
   const row = await db
     .insertInto('staff_members')
     .values({
       name: member.name,
       password_hash: null,
       expert_id: member.expertId,
+      firm_id: member.firmId ?? null,
       totp_secret: null,
       totp_enrolled: 0,
       totp_last_step: null,
@@ -83,7 +95,10 @@ export async function listMembers(db: Db, onlyId?: number): Promise<StaffMember[
   let query = db
     .selectFrom('staff_members')
     .leftJoin('experts', 'experts.id', 'staff_members.expert_id')
+    .leftJoin('firms', 'firms.id', 'staff_members.firm_id')
     .select([
+      'staff_members.firm_id',
+      'firms.name as firm_name',
       'staff_members.id',
       'staff_members.name',
       'staff_members.expert_id',
@@ -102,6 +117,7 @@ export async function listMembers(db: Db, onlyId?: number): Promise<StaffMember[
       name: row.name,
       roles: await rolesOf(db, row.id),
       expert: row.expert_id !== null && row.realname !== null ? { id: row.expert_id, realname: row.realname } : null,
+      firm: row.firm_id !== null ? { id: row.firm_id, name: row.firm_name ?? '' } : null,
       disabled: row.disabled_at !== null,
       enrolled: row.totp_enrolled === 1,
       hasPassword: row.password_hash !== null,
@@ -115,6 +131,7 @@ export async function listMembers(db: Db, onlyId?: number): Promise<StaffMember[
 export function memberSummary(member: StaffMember): string {
   const parts = [`roles=${member.roles.join(',') || '-'}`];
   if (member.expert) parts.push(`expert=${member.expert.id}`);
+  if (member.firm) parts.push(`firm=${member.firm.id}`);
   parts.push(member.disabled ? 'disabled' : 'enabled');
   parts.push(member.enrolled ? '2fa=on' : '2fa=off');
   return parts.join(' ');

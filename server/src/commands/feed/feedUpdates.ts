@@ -26,6 +26,8 @@ export interface FeedProject extends ProjectKinds {
   name: string;
   telephone: string | null;
   cover_picture: string;
+  /** false while taken off the phone: its followers still read its updates, the kind subscriptions no longer find it */
+  shown: boolean;
 }
 
 export interface FeedUpdates {
@@ -54,7 +56,7 @@ async function readFeedUpdates(db: Db): Promise<FeedUpdates> {
       .execute(),
     db
       .selectFrom('projects')
-      .select(['id', 'name', 'telephone', 'cover_picture', 'district_id', 'property_type_id', 'sale_state_id', 'average_price'])
+      .select(['id', 'name', 'telephone', 'cover_picture', 'district_id', 'property_type_id', 'sale_state_id', 'average_price', 'withdrawn_at'])
       .execute(),
   ]);
   const placeById = new Map<string, number>();
@@ -80,6 +82,7 @@ async function readFeedUpdates(db: Db): Promise<FeedUpdates> {
       property_type_id: record.property_type_id,
       sale_state_id: record.sale_state_id,
       average_price: record.average_price,
+      shown: record.withdrawn_at === null,
     };
   }
   const held = updates.map(
@@ -128,7 +131,8 @@ export function updatesInFeed(city: FeedUpdates, scope: FeedScope, filter: FeedF
 function projectsInFeed(city: FeedUpdates, scope: FeedScope): Uint8Array {
   const chosen = new Uint8Array(city.projectIds.length);
   city.projectIds.forEach((id, place) => {
-    if (inFeed(scope, id, city.projects[place])) chosen[place] = 1;
+    const project = city.projects[place];
+    if (inFeed(scope, id, project?.shown ? project : undefined)) chosen[place] = 1;
   });
   return chosen;
 }

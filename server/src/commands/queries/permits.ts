@@ -1,4 +1,5 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { shownProjects } from '../../cityModel/shownProjects';
 import { unplanned } from '../../db/dialectSql';
 import { containsPattern, matchesPattern } from '../../db/likePattern';
 import { QueryTemplate } from '../../db/queryTemplate';
@@ -106,7 +107,7 @@ export const presalePermit: KindHandler<'04'> = async (ctx, request) => {
 };
 
 export const salesStatus: KindHandler<'06'> = async (ctx, request) => {
-  let query = ctx.db.selectFrom('projects').select(['id', 'name', 'developer', 'presale_permit']);
+  let query = shownProjects(ctx.db).select(['id', 'name', 'developer', 'presale_permit']);
   const name = request.lpmc.trim();
   if (name !== '') query = query.where((eb) => matchesPattern(eb.ref('name'), containsPattern(name), ctx.dialect));
   query = query.orderBy('position').orderBy('id');

@@ -1,5 +1,6 @@
 import { projectComments, submitComment } from '@domivo/protocol/catalogue/sales';
 import { sql } from 'kysely';
+import { shownProjects } from '../../cityModel/shownProjects';
 import type { PageWindow } from '../../db/pageWindow';
 import { publicNameOf } from '../../identity/publicName';
 import { CommandError, type HandlerEntry, handle } from '../handler';
@@ -14,8 +15,7 @@ export const COMMENT_MAX_UNITS = 150;
 export const COMMENTS_PER_MINUTE = 5;
 
 const listComments = handle(projectComments, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
-  const project = await ctx.db
-    .selectFrom('projects')
+  const project = await shownProjects(ctx.db)
     .select(['id', 'name', 'average_price', 'presale_permit', 'cover_picture'])
     .where('id', '=', request.projectid)
     .executeTakeFirst();
@@ -51,7 +51,8 @@ const listComments = handle(projectComments, { caller: 'anyone', cache: 'firstAs
 const addComment = handle(submitComment, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: true }, async (ctx, request) => {
   const user = ctx.user;
   if (request.content.length === 0 || request.content.length > COMMENT_MAX_UNITS) return { data: { flag: false } };
-  const project = await ctx.db.selectFrom('projects').select('id').where('id', '=', request.projectid).executeTakeFirst();
+  // a project taken off the phone takes no new comment; its comments stay
+  const project = await shownProjects(ctx.db).select('id').where('id', '=', request.projectid).executeTakeFirst();
   if (!project) throw new CommandError('notFound');
   const accountId = user.accountId;
   const author = publicNameOf(user);

@@ -1,4 +1,5 @@
 import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
+import { shownProjects } from '../../cityModel/shownProjects';
 import type { Db } from '../../db/schema';
 import { shownAt } from '../../db/shownNow';
 import { maskedAccountName } from '../../identity/publicName';
@@ -12,8 +13,14 @@ import { formatAveragePrice, formatCommentDate } from './format';
 /** Picture kinds in the order the album's tabs and the detail's strip show them. */
 export const PICTURE_KINDS: Record<string, string> = { '04': '效果图', '05': '交通图', '01': '户型图', '02': '实景图' };
 
-/** Fails with "no such record" for a project that does not exist. */
+/** Fails with "no such record" for a project the phone does not show: none of that id, or one taken off the phone. */
 export async function requireProject(db: Db, projectId: string): Promise<void> {
+  const found = await shownProjects(db).select('id').where('id', '=', projectId).executeTakeFirst();
+  if (!found) throw new CommandError('notFound');
+}
+
+/** Fails with "no such record" when no project has that id, shown on the phone or not. */
+async function requireProjectRow(db: Db, projectId: string): Promise<void> {
   const found = await db.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst();
   if (!found) throw new CommandError('notFound');
 }
@@ -25,7 +32,7 @@ async function optionName(db: Db, list: string, id: string | null): Promise<stri
 }
 
 const showDetail = handle(projectDetail, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
-  const project = await ctx.db.selectFrom('projects').selectAll().where('id', '=', request.id).executeTakeFirst();
+  const project = await shownProjects(ctx.db).selectAll().where('id', '=', request.id).executeTakeFirst();
   if (!project) throw new CommandError('notFound');
   const [pictures, news, comments, propertyType, ring, metro] = await Promise.all([
     ctx.db.selectFrom('project_pictures').select(['kind', 'picture']).where('project_id', '=', project.id).orderBy('position').orderBy('id').execute(),
@@ -157,11 +164,14 @@ const countFollowers = handle(followerCount, { caller: 'anyone', changesCity: fa
   return { data: { total: Number(row.total) } };
 });
 
-/** Following twice or unfollowing what is not followed changes nothing: the state asked for holds. */
+/**
+ * Following twice or unfollowing what is not followed changes nothing: the state asked for holds.
+ * A project taken off the phone takes no new follow, but its followers may still let it go.
+ */
 const changeFollow = handle(followProject, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async (ctx, request) => {
   const user = ctx.user;
-  await requireProject(ctx.db, request.projectid);
   if (request.type === '1') {
+    await requireProject(ctx.db, request.projectid);
     await ctx.db
       .insertInto('project_follows')
       .values({ account_id: user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
@@ -169,6 +179,7 @@ const changeFollow = handle(followProject, { caller: 'signedIn', refused: { data
       .execute();
     await forgetDrop(ctx.db, user.accountId, request.projectid);
   } else {
+    await requireProjectRow(ctx.db, request.projectid);
     await ctx.db.deleteFrom('project_follows').where('account_id', '=', user.accountId).where('project_id', '=', request.projectid).execute();
   }
   return { data: { flag: true } };

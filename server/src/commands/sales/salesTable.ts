@@ -4,6 +4,7 @@ import { cityModelOf } from '../../cityModel/cityModel';
 import { NO_RESTRICTION } from '../../cityModel/optionLists';
 import { readRoomPageInModel } from '../../cityModel/roomPage';
 import type { RoomTuple } from '../../cityModel/roomTables';
+import { shownProjects } from '../../cityModel/shownProjects';
 import type { Db } from '../../db/schema';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
@@ -41,7 +42,12 @@ async function unitsAndFloorsOf(db: Db, buildingId: string) {
 }
 
 async function requirePhase(db: Db, projectId: string, phaseId: string): Promise<void> {
-  const found = await db.selectFrom('phases').select('id').where('id', '=', phaseId).where('project_id', '=', projectId).executeTakeFirst();
+  const found = await db
+    .selectFrom('phases')
+    .select('id')
+    .where('id', '=', phaseId)
+    .where('project_id', 'in', shownProjects(db).select('projects.id').where('projects.id', '=', projectId))
+    .executeTakeFirst();
   if (!found) throw new CommandError('notFound');
 }
 
@@ -64,7 +70,7 @@ const listUnitsAndFloors = handle(buildingUnitsAndFloors, { caller: 'anyone', ca
     .select('id')
     .where('id', '=', request.lzid)
     .where('phase_id', '=', request.xmbh)
-    .where('project_id', '=', request.projectid)
+    .where('project_id', 'in', shownProjects(ctx.db).select('projects.id').where('projects.id', '=', request.projectid))
     .executeTakeFirst();
   if (!building) throw new CommandError('notFound');
   return { data: await unitsAndFloorsOf(ctx.db, building.id) };
@@ -126,7 +132,7 @@ const showRoom = handle(roomDetail, { caller: 'anyone', cache: 'firstAsk', chang
       'rooms.state',
     ])
     .where('rooms.id', '=', request.houseid)
-    .where('rooms.project_id', '=', request.projectid)
+    .where('rooms.project_id', 'in', shownProjects(ctx.db).select('projects.id').where('projects.id', '=', request.projectid))
     .executeTakeFirst();
   if (!room) throw new CommandError('notFound');
   return {
@@ -149,7 +155,13 @@ const showRoom = handle(roomDetail, { caller: 'anyone', cache: 'firstAsk', chang
 /** The unique index on account and room keeps one row, also when two adds race. */
 const addRoom = handle(addToSelection, { caller: 'signedIn', refused: { data: { isHas: false, flag: false } }, changesCity: false }, async (ctx, request) => {
   const user = ctx.user;
-  const room = await ctx.db.selectFrom('rooms').select('id').where('id', '=', request.houseid).where('project_id', '=', request.projectid).executeTakeFirst();
+  // a room of a project taken off the phone is not added; the rooms already listed stay
+  const room = await ctx.db
+    .selectFrom('rooms')
+    .select('id')
+    .where('id', '=', request.houseid)
+    .where('project_id', 'in', shownProjects(ctx.db).select('projects.id').where('projects.id', '=', request.projectid))
+    .executeTakeFirst();
   if (!room) throw new CommandError('notFound');
   const result = await ctx.db
     .insertInto('selection_rooms')

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { createIndex, withIdColumn } from '../columns';
 import type { DialectName } from '../schema';
 
@@ -26,6 +26,9 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('published_version', 'integer')
     .execute();
   await createIndex(db, 'project_drafts_project', 'project_drafts', ['project_id', 'state']);
+  // one open draft per project; two editors starting one at once (or two new
+  // projects taking the same number) meet here, and the later one tries again
+  await sql`CREATE UNIQUE INDEX project_drafts_open ON project_drafts (project_id) WHERE state IN ('editing', 'submitted', 'returned')`.execute(db);
 
   await db.schema
     .createTable('project_versions')

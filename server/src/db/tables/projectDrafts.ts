@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Drafts of the city's projects and the versions their publication wrote. The
 // document is the whole project as JSON (`ProjectDocument` of the staff
@@ -19,9 +19,9 @@ export interface ProjectDraftsTable {
   updated_at: string;
   submitted_at: string | null;
   /** why a reviewer sent it back; '' otherwise */
-  returned_reason: string;
+  returned_reason: ColumnType<string, string | undefined, string>;
   reviewer_id: number | null;
-  reviewer_name: string;
+  reviewer_name: ColumnType<string, string | undefined, string>;
   published_version: number | null;
 }
 

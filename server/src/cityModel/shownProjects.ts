@@ -1,0 +1,11 @@
+import type { Db } from '../db/schema';
+
+// A project taken off the phone (`withdrawn_at` set) keeps its rows: people's
+// follows, selection rooms and comments point at them, and it may come back.
+// No phone command reads it: the model leaves it out, and the commands that read
+// the projects' table themselves start here.
+
+/** The projects the phone shows. */
+export function shownProjects(db: Db) {
+  return db.selectFrom('projects').where('projects.withdrawn_at', 'is', null);
+}
