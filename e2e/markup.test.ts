@@ -1,4 +1,5 @@
 import { parseJsonp, writeJsonp } from '@domivo/protocol/jsonp';
+import { startDraft } from '@domivo/protocol/staff/projects';
 import { checkRecordsFile } from '@domivo/protocol/staff/records';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -233,6 +234,14 @@ const STAFF_ROWS: StaffRow[] = [
   ['editor/news.html', 'table.text-list tbody td:nth-child(1)', '/api/editor/news/list', 'rows.0.title'],
   ['records/import.html', '#records-jobs tr td:nth-child(3)', '/api/records/jobs', 'rows.0.fileName'],
   ['records/import.html', '#records-jobs tr td:nth-child(10)', '/api/records/jobs', 'rows.0.createdBy'],
+  ['projects/list.html', 'tr.project .project-name', '/api/projects/list', 'rows.0.name'],
+  ['projects/list.html', 'tr.project td:nth-child(4)', '/api/projects/list', 'rows.0.developer'],
+  ['projects/list.html', 'tr.project .draft-state .hint', '/api/projects/list', 'rows.0.draft.author'],
+  ['projects/edit.html?project=XM0002', '#draft-head .project-name', '/api/projects/read', 'published.document.facts.name'],
+  ['projects/edit.html?project=XM0001', '#room-summary tr td:nth-child(2)', '/api/projects/read', 'draft.document.buildings.0.name'],
+  ['projects/review.html?project=XM0002', '#project-head .project-name', '/api/projects/read', 'published.document.facts.name'],
+  ['projects/review.html?project=XM0001', '#diff-facts td.after', '/api/projects/diff', 'diff.facts.0.after'],
+  ['projects/review.html?project=XM0001', '#diff-rooms tbody td:nth-child(7)', '/api/projects/diff', 'diff.rooms.rows.0.after.layout'],
 ];
 
 describe('staff pages show stored text', () => {
@@ -247,12 +256,14 @@ describe('staff pages show stored text', () => {
       app.server.db,
       app.server.staffUrl,
       'hostile.reader',
-      ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk'],
+      ['admin', 'expert', 'moderator', 'bureau_editor', 'news_editor', 'records_clerk', 'project_editor', 'project_reviewer'],
       expert.id,
     );
     cookie = member.cookie ?? '';
     // a file checked, so the clerk's list has a whole row to plant in
     await member.ok(checkRecordsFile, { kind: 'agents', fileName: 'agents-2026-12-01.csv', date: null, content: 'certificate,name,agency\n' });
+    // a draft open on one project, so its editor and its review have a whole document to plant in
+    await member.ok(startDraft, { projectId: 'XM0001' });
   });
   afterAll(async () => {
     await Promise.all(desks.map((desk) => desk.context.close()));

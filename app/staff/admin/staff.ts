@@ -24,8 +24,8 @@ import { cityTime } from '../common/time';
 import '../style/staff.css';
 
 // The admin's list of staff members: adding one (their set-up address is shown
-// once), disabling and enabling, roles and the expert tie, a new second factor
-// or a whole new set-up address.
+// once), disabling and enabling, roles with the expert tie and the firm a
+// project editor is held to, a new second factor or a whole new set-up address.
 
 let members: StaffMember[] = [];
 let experts: ExpertChoice[] = [];
@@ -41,20 +41,37 @@ let me: Me;
 
 const listMessage = byId('list-message');
 
-/** Roles and expert tie from a form's checkboxes and pick-list. */
-function readRoles(form: HTMLFormElement): { roles: StaffRole[]; expertId: string | null } {
-  const roles = ROLES_SHOWN.filter((role) => form.querySelector<HTMLInputElement>(`input[name="role"][value="${role}"]`)?.checked);
-  const expertId = form.querySelector<HTMLSelectElement>('select[name="expert"]')?.value || null;
-  return { roles, expertId: roles.includes('expert') ? expertId : null };
+interface RoleChoice {
+  roles: StaffRole[];
+  expertId: string | null;
+  firmId: number | null;
 }
 
-function rolesProblem(choice: { roles: StaffRole[]; expertId: string | null }): string | null {
+/** Roles, expert tie and firm from a form's checkboxes, pick-list and firm field; a firm typed that is no number is NaN. */
+function readRoles(form: HTMLFormElement): RoleChoice {
+  const roles = ROLES_SHOWN.filter((role) => form.querySelector<HTMLInputElement>(`input[name="role"][value="${role}"]`)?.checked);
+  const expertId = form.querySelector<HTMLSelectElement>('select[name="expert"]')?.value || null;
+  const firmText = form.querySelector<HTMLInputElement>('input[name="firm"]')?.value.trim() ?? '';
+  const firmId = firmText === '' || !roles.includes('project_editor') ? null : /^\d{1,9}$/.test(firmText) ? Number(firmText) : Number.NaN;
+  return { roles, expertId: roles.includes('expert') ? expertId : null, firmId };
+}
+
+function rolesProblem(choice: RoleChoice): string | null {
   if (choice.roles.length === 0) return '请至少选择一个角色';
   if (choice.roles.includes('expert') && choice.expertId === null) return '专家角色需要选择对应的专家';
+  if (Number.isNaN(choice.firmId)) return '开发企业编号应为数字';
   return null;
 }
 
-function roleFields(roles: readonly StaffRole[], expertId: string | null) {
+/** The firm a project editor is held to, by its number in the firms records; empty for the whole city. */
+function firmField(firm: StaffMember['firm']) {
+  return html`<label
+    >所属开发企业
+    <input name="firm" inputmode="numeric" size="8" placeholder="企业编号" .value=${firm ? String(firm.id) : ''} title="仅对楼盘编辑有效；留空则可编辑全市楼盘"
+  /></label>`;
+}
+
+function roleFields(roles: readonly StaffRole[], expertId: string | null, firm: StaffMember['firm'] = null) {
   return html`<span class="role-boxes">
       ${ROLES_SHOWN.map((role) => html`<label class="check"><input type="checkbox" name="role" value=${role} .checked=${roles.includes(role)} /> ${ROLE_LABELS[role]}</label>`)}
     </span>
@@ -69,7 +86,8 @@ function roleFields(roles: readonly StaffRole[], expertId: string | null) {
             </option>`,
         )}
       </select></label
-    >`;
+    >
+    ${firmField(firm)}`;
 }
 
 function showSetup(setup: SetupAddress, what: string): void {
@@ -139,7 +157,7 @@ function rolesEditor(member: StaffMember) {
   return html`<tr class="editor">
     <td colspan="7">
       <form class="inline-form" @submit=${save}>
-        ${roleFields(member.roles, member.expert?.id ?? null)}
+        ${roleFields(member.roles, member.expert?.id ?? null, member.firm)}
         <button type="submit">保存角色</button>
         <button type="button" class="link-button" @click=${() => openEditor(null)}>取消</button>
       </form>
@@ -151,7 +169,7 @@ function memberRow(member: StaffMember) {
   const self = member.id === me.id;
   return html`<tr class=${member.disabled ? 'member disabled' : 'member'} data-name=${member.name}>
       <td>${member.name}</td>
-      <td>${rolesText(member.roles)}</td>
+      <td>${rolesText(member.roles)}${member.firm ? html`<span class="hint">（${member.firm.name}）</span>` : nothing}</td>
       <td>${member.expert?.realname ?? ''}</td>
       <td>${member.disabled ? '已停用' : '正常'}</td>
       <td>${member.hasPassword ? '已设密码' : '未设密码'} / ${member.enrolled ? '已绑定' : '未绑定'}</td>

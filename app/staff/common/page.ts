@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { byId } from '../../common/dom';
 import { callStaff } from './api';
 import { failureText } from './messages';
-import { pagesFor, SIGN_IN_PAGE } from './pages';
+import { opensFor, pagesFor, SIGN_IN_PAGE } from './pages';
 
 // The start of every page behind the sign-in: who is signed in (the sign-in
 // page otherwise), the top bar's links for their roles and the sign-out, then
@@ -39,7 +39,8 @@ function replaceContent(text: string): void {
   render(html`<p class="message" data-tone="error">${text}</p>`, main);
 }
 
-export function startStaffPage(role: StaffRole, handler: (me: Me) => void): void {
+/** `role`: the page's role, or the roles of which any one opens it. */
+export function startStaffPage(role: StaffRole | readonly StaffRole[], handler: (me: Me) => void): void {
   const run = async () => {
     let me: Me;
     try {
@@ -49,7 +50,7 @@ export function startStaffPage(role: StaffRole, handler: (me: Me) => void): void
       return;
     }
     fillBar(me);
-    if (!me.roles.includes(role)) {
+    if (!opensFor({ role }, me.roles)) {
       replaceContent('您没有使用这个页面的权限');
       return;
     }

@@ -44,11 +44,27 @@ describe('staff pages', () => {
     [['moderator'], '/admin/audit.html', '/moderator/questions.html'],
     [['expert'], '//elsewhere.example/expert/queue.html', '/expert/queue.html'],
     [[], '/admin/staff.html', null],
+    // a page opened from another, not in the bar, is still where a sign-in returns to
+    [['project_editor'], '/projects/edit.html?project=XM0001', '/projects/edit.html?project=XM0001'],
+    [['project_reviewer'], '/projects/edit.html?project=XM0001', '/projects/list.html'],
+    [['project_reviewer'], '/projects/review.html?project=XM0001', '/projects/review.html?project=XM0001'],
   ] as const)('roles %j asking for %s land on %s', (roles, asked, landing) => {
     expect(landingOf(roles, asked)).toBe(landing);
   });
 
   it('lists the pages of each role held, in the bar order', () => {
     expect(pagesFor(['moderator', 'expert']).map((page) => page.label)).toEqual(['待答问题', '我的回答', '问答管理', '评论管理']);
+  });
+
+  it.each([
+    [['project_editor'], ['楼盘管理']],
+    [['project_reviewer'], ['楼盘管理']],
+    // a page open to either role is in the bar once for a member holding both
+    [
+      ['project_editor', 'project_reviewer', 'records_clerk'],
+      ['数据导入', '楼盘管理'],
+    ],
+  ] as const)('shows %j the bar %j, never the pages opened from a list', (roles, labels) => {
+    expect(pagesFor(roles).map((page) => page.label)).toEqual(labels);
   });
 });
