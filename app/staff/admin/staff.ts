@@ -4,6 +4,8 @@ import {
   type ExpertChoice,
   enableStaff,
   expertChoices,
+  type FirmChoice,
+  firmChoices,
   listStaff,
   renewSetup,
   resetSecondFactor,
@@ -29,6 +31,7 @@ import '../style/staff.css';
 
 let members: StaffMember[] = [];
 let experts: ExpertChoice[] = [];
+let firms: FirmChoice[] = [];
 /** The member whose roles are being edited. */
 let editing: number | null = null;
 
@@ -51,24 +54,26 @@ interface RoleChoice {
 function readRoles(form: HTMLFormElement): RoleChoice {
   const roles = ROLES_SHOWN.filter((role) => form.querySelector<HTMLInputElement>(`input[name="role"][value="${role}"]`)?.checked);
   const expertId = form.querySelector<HTMLSelectElement>('select[name="expert"]')?.value || null;
-  const firmText = form.querySelector<HTMLInputElement>('input[name="firm"]')?.value.trim() ?? '';
-  const firmId = firmText === '' || !roles.includes('project_editor') ? null : /^\d{1,9}$/.test(firmText) ? Number(firmText) : Number.NaN;
+  const firmText = form.querySelector<HTMLSelectElement>('select[name="firm"]')?.value ?? '';
+  const firmId = firmText === '' || !roles.includes('project_editor') ? null : Number(firmText);
   return { roles, expertId: roles.includes('expert') ? expertId : null, firmId };
 }
 
 function rolesProblem(choice: RoleChoice): string | null {
   if (choice.roles.length === 0) return '请至少选择一个角色';
   if (choice.roles.includes('expert') && choice.expertId === null) return '专家角色需要选择对应的专家';
-  if (Number.isNaN(choice.firmId)) return '开发企业编号应为数字';
   return null;
 }
 
-/** The firm a project editor is held to, by its number in the firms records; empty for the whole city. */
+/** The developer firm a project editor is held to, from the firms records; none for the whole city. */
 function firmField(firm: StaffMember['firm']) {
-  return html`<label
+  return html`<label title="仅对楼盘编辑有效；不选则可编辑全市楼盘"
     >所属开发企业
-    <input name="firm" inputmode="numeric" size="8" placeholder="企业编号" .value=${firm ? String(firm.id) : ''} title="仅对楼盘编辑有效；留空则可编辑全市楼盘"
-  /></label>`;
+    <select name="firm">
+      <option value="">（全市楼盘）</option>
+      ${firms.map((choice) => html`<option value=${String(choice.id)} .selected=${choice.id === firm?.id}>${choice.name}</option>`)}
+    </select></label
+  >`;
 }
 
 function roleFields(roles: readonly StaffRole[], expertId: string | null, firm: StaffMember['firm'] = null) {
@@ -205,7 +210,7 @@ function renderMembers(): void {
 }
 
 async function reload(): Promise<void> {
-  [members, experts] = await Promise.all([callStaff(listStaff, {}), callStaff(expertChoices, {})]);
+  [members, experts, firms] = await Promise.all([callStaff(listStaff, {}), callStaff(expertChoices, {}), callStaff(firmChoices, {})]);
   renderMembers();
   renderAddForm();
 }

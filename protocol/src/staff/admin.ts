@@ -120,6 +120,19 @@ export const expertChoices = staffRoute<ExpertChoice[]>()({
   request: z.object({}),
 });
 
+export interface FirmChoice {
+  id: number;
+  name: string;
+}
+
+/** The developer firms of the bureau's records, for holding a project editor to one. */
+export const firmChoices = staffRoute<FirmChoice[]>()({
+  path: '/api/admin/firms',
+  access: ['admin'],
+  changes: false,
+  request: z.object({}),
+});
+
 /** The audit log, newest first, by member, record kind and day (of the city, UTC+8); each filter optional. */
 export const readAudit = staffRoute<StaffPage<AuditRow>>()({
   path: '/api/admin/audit',

@@ -1,6 +1,6 @@
 import { phaseBuildings, projectList as phoneProjectList, projectDetail, roomList, salesTableStart } from '@domivo/protocol/catalogue/sales';
 import type { RequestFields } from '@domivo/protocol/command';
-import { addStaff } from '@domivo/protocol/staff/admin';
+import { addStaff, firmChoices } from '@domivo/protocol/staff/admin';
 import {
   type DraftRoom,
   deleteProject,
@@ -214,6 +214,9 @@ describeEachDatabase('projects staff routes', (dialect) => {
   describe('the members held to a firm', () => {
     it('are added by the admin with a developer firm, for the role project_editor only', async () => {
       const admin = await member('chief', ['admin']);
+      const offered = await admin.ok(firmChoices, {});
+      expect(offered.map((firm: Json) => firm.id)).toContain(firms.west);
+      expect(offered.map((firm: Json) => firm.id)).not.toContain(firms.agency);
       const added = await admin.ok(addStaff, { name: 'west-2', roles: ['project_editor'], firmId: firms.west });
       expect(added.member.firm).toEqual({ id: firms.west, name: '西岸地产' });
       for (const [roles, firmId, message] of [

@@ -79,6 +79,7 @@ const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
   '/api/admin/staff/roles': ['admin'],
   '/api/admin/staff/reset-factor': ['admin'],
   '/api/admin/experts': ['admin'],
+  '/api/admin/firms': ['admin'],
   '/api/admin/audit': ['admin'],
   '/api/expert/queue': ['expert'],
   '/api/expert/answers': ['expert'],

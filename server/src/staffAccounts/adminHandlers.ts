@@ -3,6 +3,7 @@ import {
   disableStaff,
   enableStaff,
   expertChoices,
+  firmChoices,
   listStaff,
   readAudit,
   renewSetup,
@@ -110,6 +111,10 @@ const experts = staffHandler(expertChoices, async (ctx) => {
   return rows.map((row) => ({ id: row.id, realname: row.realname, members: ties.filter((tie) => tie.expert_id === row.id).map((tie) => tie.name) }));
 });
 
+const firms = staffHandler(firmChoices, async (ctx) =>
+  ctx.db.selectFrom('firms').select(['id', 'name']).where('kind', '=', 'developer').orderBy('position').orderBy('id').execute(),
+);
+
 const audit = staffHandler(readAudit, async (ctx, request) => readAuditPage(ctx.db, request));
 
-export const adminHandlers = [list, add, renew, disable, enable, roles, resetFactor, experts, audit];
+export const adminHandlers = [list, add, renew, disable, enable, roles, resetFactor, experts, firms, audit];
