@@ -9,6 +9,7 @@ import { benchLists } from './lists';
 import { runSettings } from './measure';
 import { benchModel } from './model';
 import { benchPhones, benchSteps, benchWrites, phoneSettings } from './phones';
+import { benchProjects } from './projects';
 import { benchQueries } from './queries';
 import { benchQuestions } from './questions';
 import { benchRecords } from './records';
@@ -52,8 +53,9 @@ const PARTS: Array<[string, Part]> = [
   ['guides', () => benchGuides()],
   ['screens', () => benchScreens()],
   ['announcement', () => benchServiceDetail()],
-  // last: it changes the shared city
+  // last: they change the shared city
   ['records', async (city) => benchRecords(await city())],
+  ['projects', async (city) => benchProjects(await city())],
 ];
 
 function option(name: string): string | undefined {
