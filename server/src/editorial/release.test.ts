@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Logger } from 'pino';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import { nextUnreleased, releaseDue } from './release';
+import type { CityWatch } from '../freshness/cityWatch';
+import { nextUnreleased, RELEASE_CHECK_MS, releaseDue, startReleaseClock } from './release';
 
 // The release mark on a database no service watches: a publish time that
 // passed while no process looked is released at the next look, once, and
@@ -48,4 +50,29 @@ it('releases a passed publish time once, moving the version, and leaves a later 
   expect(await nextUnreleased(db)).toBe(later);
   expect(await releaseDue(db, new Date(Date.parse(later) + 1))).toBe(true);
   expect(await nextUnreleased(db)).toBeNull();
+});
+
+it('tells an outage of the release clock once when it starts and once when it ends, not at every tick', async () => {
+  vi.useFakeTimers();
+  try {
+    let down = true;
+    const city = {
+      fresh: async () => {
+        if (down) throw new Error('connection refused');
+        return 1;
+      },
+      markWritten: () => {},
+    } as unknown as CityWatch;
+    const lines: string[] = [];
+    const logger = { warn: (_fields: unknown, line: string) => lines.push(line) } as unknown as Logger;
+    const clock = startReleaseClock(database.db, city, logger);
+    await vi.advanceTimersByTimeAsync(RELEASE_CHECK_MS * 10);
+    expect(lines).toEqual(['release of scheduled texts failed; trying again until it works']);
+    down = false;
+    await vi.advanceTimersByTimeAsync(RELEASE_CHECK_MS * 4);
+    expect(lines).toEqual(['release of scheduled texts failed; trying again until it works', 'release of scheduled texts works again']);
+    await clock.stop();
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -85,6 +85,9 @@ export function startReleaseClock(db: Db, city: CityWatch, logger: Logger, clock
   let seenVersion: number | null = null;
   let next: string | null = null;
   let running: Promise<void> = Promise.resolve();
+  // an outage is told once when the clock first fails and once when it works again, not at every tick
+  let failingSince: number | null = null;
+  let failedTicks = 0;
 
   const tick = async () => {
     const version = await city.fresh();
@@ -104,7 +107,17 @@ export function startReleaseClock(db: Db, city: CityWatch, logger: Logger, clock
     const wait = next === null ? RELEASE_CHECK_MS : Math.max(0, Math.min(RELEASE_CHECK_MS, new Date(next).getTime() - clock().getTime()));
     timer = setTimeout(() => {
       running = tick()
-        .catch((error: unknown) => logger.warn({ err: error }, 'release of scheduled texts failed; trying again'))
+        .then(() => {
+          if (failingSince === null) return;
+          logger.warn({ failed: failedTicks, ms: clock().getTime() - failingSince }, 'release of scheduled texts works again');
+          failingSince = null;
+        })
+        .catch((error: unknown) => {
+          failedTicks = failingSince === null ? 1 : failedTicks + 1;
+          if (failingSince !== null) return;
+          failingSince = clock().getTime();
+          logger.warn({ err: error }, 'release of scheduled texts failed; trying again until it works');
+        })
         .finally(schedule);
     }, wait);
     timer.unref();
