@@ -5,6 +5,7 @@ import { benchCommands, benchScaling } from './core';
 import { benchFreshness } from './freshness';
 import { benchGuides } from './guides';
 import { benchDatabase, type SeededCity, seedDataDir } from './harness';
+import { benchLighthouse } from './lighthouse';
 import { benchLists } from './lists';
 import { runSettings } from './measure';
 import { benchModel } from './model';
@@ -52,6 +53,7 @@ const PARTS: Array<[string, Part]> = [
   ['questions', () => benchQuestions()],
   ['guides', () => benchGuides()],
   ['screens', () => benchScreens()],
+  ['lighthouse', () => benchLighthouse()],
   ['announcement', () => benchServiceDetail()],
   // last: they change the shared city
   ['records', async (city) => benchRecords(await city())],

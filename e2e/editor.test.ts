@@ -53,6 +53,10 @@ describe('an editor publishes a notice', () => {
     await page.locator('#link-label').fill('预约平台');
     await page.locator('#link-address').fill(LINK);
     await page.locator('#add-link').click();
+    // a picture without its description is refused; with one it goes in, described
+    await page.locator('#picture-file').setInputFiles(PICTURE);
+    await expect.poll(() => page.locator('#writer-message').textContent()).toMatch(/^请先填写图片说明/);
+    await page.locator('#picture-alt').fill('延时服务窗口');
     await page.locator('#picture-file').setInputFiles(PICTURE);
     await expect.poll(() => page.locator('#writer-message').textContent()).toBe('图片已上传');
     await body.locator('img').waitFor();

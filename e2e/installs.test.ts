@@ -1,3 +1,4 @@
+import { appVersion } from '@domivo/app/common/config';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useApp } from './support/harness';
@@ -41,6 +42,19 @@ describe('the manifest', () => {
       expect([icon.src, answer.status, answer.headers.get('content-type')]).toEqual([icon.src, 200, 'image/png']);
     }
     expect((await fetch(new URL(manifest.start_url, address))).status).toBe(200);
+  });
+
+  it.each([
+    ['a phone that never saw the guide', {}, '/default.html'],
+    ["a phone through this version's guide", { version: appVersion }, '/index.html'],
+  ])('opens the installed app where a first launch starts (the start screen, then the guide or the home): %s', async (_case, storage, next) => {
+    const appPage = await app.newPage({ storage, clock: new Date('2026-05-14T10:00:00+08:00'), paused: true });
+    const { page } = appPage;
+    const address = appPage.url('manifest.webmanifest');
+    const { start_url } = (await (await fetch(address)).json()) as { start_url: string };
+    await page.goto(new URL(start_url, address).href);
+    expect(new URL(page.url()).pathname).toBe('/start.html');
+    await Promise.all([page.waitForURL((url) => url.pathname === next), page.clock.runFor(3100)]);
   });
 });
 

@@ -1,10 +1,11 @@
+import { followerCount, followProject } from '@domivo/protocol/catalogue/sales';
 import { escapeText } from '@domivo/protocol/escape';
 import { COUNTIES, DISTRICTS } from '@domivo/server/src/districts';
 import { QUERY_SAMPLES } from '@domivo/server/src/seed/queries';
 import { SEED_QUESTION_KEYWORD } from '@domivo/server/src/seed/questions';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sent, useSalesApp } from './buycenter/salesApp';
+import { sent, useSalesApp, waitForCommand } from './buycenter/salesApp';
 import type { AppPage } from './support/harness';
 
 // The list remembers where you were: back from a detail, a list screen shows the
@@ -115,5 +116,135 @@ describe('the permit search', () => {
     await expect.poll(() => scrollTop(page)).toBe(place);
     expect(sent(appPage, '0601')).toHaveLength(asked);
     expect(await page.locator('#kfsmc').inputValue()).toBe(QUERY_SAMPLES.busyDeveloper);
+  });
+});
+
+// What comes back with the project list must still be what the list is now:
+// follow marks changed while away, a position fix that comes late, pages of
+// different ages.
+describe('the project list brought back from memory', () => {
+  const NEARBY = 'buycenter/SelectBuild.html?tag=true';
+  const FIX = { latitude: 34.3, longitude: 108.99 };
+  const projectRows = '.project-row';
+
+  interface Case {
+    signedIn: boolean;
+    /** from the first page read to the next two */
+    betweenPagesMs: number;
+    /** on the detail, before coming back */
+    awayMs: number;
+    /** what the user does on the detail */
+    onDetail?: (appPage: AppPage) => Promise<void>;
+    /** the pages asked for again on coming back; the others come from memory */
+    askedAgain: number[];
+  }
+
+  const followOnDetail = async ({ page }: AppPage) => {
+    await expect.poll(() => page.locator('#follow_mark').getAttribute('aria-pressed')).toBe('false');
+    await page.locator('#follow_mark').click();
+    await expect.poll(() => page.locator('#follow_mark').getAttribute('aria-pressed')).toBe('true');
+  };
+
+  const cases: Array<[string, Case]> = [
+    [
+      'the fix came while the list was read: every page from memory, none at another position',
+      { signedIn: false, betweenPagesMs: 0, awayMs: 0, askedAgain: [] },
+    ],
+    [
+      'the first page older than the freshness, the others not: only it is asked again',
+      { signedIn: false, betweenPagesMs: 150_000, awayMs: 45_000, askedAgain: [0] },
+    ],
+    [
+      'followed on the detail: the pages again, with the marks as they are now',
+      { signedIn: true, betweenPagesMs: 0, awayMs: 0, onDetail: followOnDetail, askedAgain: [0, 1, 2] },
+    ],
+  ];
+
+  // The phone's clock moved on by a shift kept for the tab (the browser's fake
+  // clock would also hide how the screen was reached, which the memory reads).
+  const SHIFT = 'e2e-clock-shift';
+  const shiftClock = (page: Page, ms: number) =>
+    page.evaluate(
+      ([key, ms]) => {
+        const shift = Number(sessionStorage.getItem(key) ?? 0) + ms;
+        sessionStorage.setItem(key, String(shift));
+        (window as unknown as { shiftClock(ms: number): void }).shiftClock(shift);
+      },
+      [SHIFT, ms] as const,
+    );
+
+  it.each(cases)('%s', async (_name, { signedIn, betweenPagesMs, awayMs, onDetail, askedAgain }) => {
+    const storage: Record<string, string> = signedIn ? { userid: (await app.server.signIn(`marks${++readers}`)).token } : {};
+    const appPage = await app.newPage({ storage });
+    const { page, context } = appPage;
+    await context.addInitScript((key) => {
+      const realNow = Date.now.bind(Date);
+      let shift = Number(sessionStorage.getItem(key) ?? 0);
+      Date.now = () => realNow() + shift;
+      (window as unknown as { shiftClock(ms: number): void }).shiftClock = (ms) => (shift = ms);
+    }, SHIFT);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(FIX);
+    await page.setViewportSize({ width: 360, height: 480 });
+    await appPage.open(NEARBY);
+    await page.locator(projectRows).first().waitFor();
+    await shiftClock(page, betweenPagesMs);
+    await loadNextPage(appPage, projectRows);
+    await loadNextPage(appPage, projectRows);
+    const read = sent(appPage, '0105').map((request) => request.command);
+    expect(read.map((command) => command?.pageindex)).toEqual([0, 1, 2]);
+    // the fix came while the first page was read, at the latest
+    expect(read.slice(1).map((command) => [command?.lng, command?.lat])).toEqual([0, 1].map(() => [String(FIX.longitude), String(FIX.latitude)]));
+    const names = await page.locator(`${projectRows} .project-name`).allTextContents();
+    const opened = page.locator(projectRows).nth(1);
+    const openedName = await opened.locator('.project-name').innerText();
+
+    await opened.locator('a.quick[href*="BuildDetail"]').evaluate((anchor) => (anchor as HTMLAnchorElement).click());
+    await page.waitForURL(/BuildDetail/);
+    await onDetail?.(appPage);
+    await shiftClock(page, awayMs);
+    const before = sent(appPage, '0105').length;
+    await page.goBack();
+    await expect.poll(() => page.locator(projectRows).count()).toBe(names.length);
+    await expect.poll(() => sent(appPage, '0105').length - before).toBe(askedAgain.length);
+
+    expect(await page.locator(`${projectRows} .project-name`).allTextContents()).toEqual(names);
+    const again = sent(appPage, '0105')
+      .slice(before)
+      .map((request) => request.command);
+    expect(again.map((command) => command?.pageindex)).toEqual(askedAgain);
+    expect(again).toEqual(askedAgain.map((index) => read[index]));
+    const mark = page.locator(projectRows).filter({ hasText: openedName }).locator('.follow-mark');
+    expect(await mark.innerText()).toBe(onDetail ? '退订' : '订阅');
+    if (onDetail) {
+      // the mark shown is the one the service holds: the tap lets the project go
+      await mark.evaluate((button) => (button as HTMLButtonElement).click());
+      expect((await waitForCommand(appPage, '0122')).command?.type).toBe('1');
+      await expect.poll(() => sent(appPage, '0122').at(-1)?.command?.type).toBe('0');
+    }
+  });
+
+  it('a second follow, from a mark shown before the project was followed elsewhere, changes nothing and says nothing', async () => {
+    const { token } = await app.server.signIn(`marks${++readers}`);
+    const appPage = await app.newPage({ storage: { userid: token } });
+    const { page } = appPage;
+    await appPage.open(NEARBY);
+    const row = page.locator(projectRows).first();
+    const mark = row.locator('.follow-mark');
+    await expect.poll(() => mark.innerText()).toBe('订阅');
+    const projectid = await row
+      .locator('a.quick[href*="BuildDetail"]')
+      .evaluate((anchor) => new URL((anchor as HTMLAnchorElement).href).searchParams.get('id')!);
+    expect((await app.server.call(followProject, { userid: token, projectid, type: '1' })).data).toEqual({ flag: true });
+    const followers = (await app.server.call(followerCount, { projectid })).data;
+
+    const answered = page.waitForResponse((response) => response.request().postData()?.includes('%220122%22') === true || response.url().includes('0122'));
+    await mark.evaluate((button) => (button as HTMLButtonElement).click());
+    await (await answered).finished();
+    // the answer is handled as soon as it is read: two frames later a message would stand
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.locator('.dialog-box').count()).toBe(0);
+    expect(await mark.innerText()).toBe('订阅');
+    expect((await app.server.call(followerCount, { projectid })).data).toEqual(followers);
   });
 });

@@ -3,7 +3,7 @@ import { startDraft } from '@domivo/protocol/staff/projects';
 import { checkRecordsFile } from '@domivo/protocol/staff/records';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type Desk, openDesk } from './staffDesk';
 import { launchChromium } from './support/chromium';
 import { useApp } from './support/harness';
@@ -225,7 +225,9 @@ const STAFF_ROWS: StaffRow[] = [
   ['moderator/comments.html', 'article.comment .asker', '/api/moderator/comments', 'rows.0.author'],
   ['moderator/comments.html', 'article.comment .project-link', '/api/moderator/comments', 'rows.0.project.name'],
   ['admin/staff.html', 'tr.member td:nth-child(3)', '/api/admin/staff/list', '0.expert.realname'],
-  ['admin/audit.html', '#audit-rows tr td:nth-child(8)', '/api/admin/audit', 'rows.0.after'],
+  ['admin/audit.html', '#audit-rows tr td.change .change-text', '/api/admin/audit', 'rows.0.after'],
+  ['admin/handover.html', 'article.question .question-title', '/api/questions/waiting', 'rows.0.title'],
+  ['expert/queue.html', 'article.question .asked-of', '/api/expert/queue', 'rows.0.askedOf.expert.realname'],
   ['setup.html#token=aaaaaaaaaaaaaaaaaaaaaaaa', '#setup-intro', '/api/session/setup/open', 'name'],
   ['expert/queue.html', '#staff-who .staff-name', '/api/session/me', 'expert.realname'],
   ['editor/bureau.html', 'table.text-list tbody td:nth-child(1)', '/api/editor/bureau/list', 'rows.0.title'],
@@ -273,6 +275,8 @@ describe('staff pages show stored text', () => {
   it.each(STAFF_ROWS)('%s %s: as text, running nothing', async (address, selector, route, member) => {
     const desk = await openDesk(browser);
     desks.push(desk);
+    // a desk left open keeps its connections: one address may hold only so many
+    onTestFinished(() => desk.context.close());
     const [name, value] = cookie.split('=') as [string, string];
     await desk.context.addCookies([{ name, value, url: app.server.staffUrl }]);
     const dialogs: string[] = [];

@@ -51,8 +51,8 @@ describe('importing the bureau’s records', () => {
     const refused = page.locator('#records-refusals tbody tr');
     await expect.poll(() => refused.count()).toBe(2);
     expect(await refused.evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].slice(0, 3).map((cell) => cell.textContent)))).toEqual([
-      ['3', 'issued_on', '日期有误'],
-      ['5', 'project_id', '项目不存在'],
+      ['3', '发证日期（issued_on）', '日期有误'],
+      ['5', '项目编号（project_id）', '项目不存在'],
     ]);
     expect(await count(page, 'added')).toBe('2');
     // a file with refused rows is not applied whole

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { COUNTIES, DISTRICTS } from '@domivo/server/src/districts';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SHOWCASE } from './buycenter/salesApp';
@@ -10,7 +11,8 @@ import { useApp } from './support/harness';
 
 const app = useApp({ seed: true });
 
-type Who = 'anyone' | 'signed in';
+/** A subscriber's feed holds the news of every project, with their pictures. */
+type Who = 'anyone' | 'signed in' | 'subscriber';
 /** Brings the screen to the state that is checked; resolves once it is there. */
 type Step = (page: Page) => Promise<void>;
 
@@ -72,6 +74,7 @@ const SCREENS: Array<[string | (() => string), Who, Step]> = [
   ['buycenter/plan.html', 'anyone', shown('body')],
   [() => `personal/duibi.html?id=${compared}`, 'signed in', shown('.compare-column .column-name:not(:empty)')],
   ['personal/dyzx.html', 'signed in', shown('body')],
+  ['personal/dyzx.html', 'subscriber', shown('.feed-entry .feed-picture')],
   ['personal/dyzx_sz.html', 'signed in', present('#cycle option')],
   ['personal/gywm.html', 'anyone', shown('body')],
   ['personal/hktx.html', 'signed in', present('#day option')],
@@ -142,9 +145,10 @@ let people = 0;
 
 async function openChecked(address: string, who: Who, step: Step): Promise<Page> {
   let storage: Record<string, string> = { zctel: '13800000009', zcticket: 'ticket', zhtel: '13800000009', zhticket: 'ticket' };
-  if (who === 'signed in') {
+  if (who !== 'anyone') {
     const rooms = compared.split(',').map((key) => ({ projectId: SHOWCASE, roomId: key.slice(SHOWCASE.length + 1) }));
-    const { token } = await app.server.signIn(`reader${++people}`, { selection: rooms });
+    const subscriptions = who === 'subscriber' ? { kinds: { area: [...DISTRICTS.map((district) => district.id), COUNTIES.id] } } : undefined;
+    const { token } = await app.server.signIn(`reader${++people}`, { selection: rooms, ...(subscriptions ? { subscriptions } : {}) });
     storage = { ...storage, userid: token, username: `reader${people}` };
   }
   const appPage = await app.newPage({ storage });
@@ -182,5 +186,25 @@ describe('axe over the dialogs', () => {
   it.each(DIALOGS)('%s (%s)', async (address, who, step) => {
     const page = await openChecked(address, who, step);
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe('names that tell the rows apart', () => {
+  it.each([
+    // screen, who, a row, its control, the row's own name
+    ['buycenter/SelectBuild.html?tag=true', 'anyone', '.project-row', 'nav.quick-menu', '.project-name'],
+    ['personal/dyzx.html', 'subscriber', '.feed-entry', 'a:has(> img.feed-picture)', '.feed-name'],
+  ] as const)('%s (%s): each %s names its %s after the row', async (address, who, rows, control, rowName) => {
+    const page = await openChecked(address, who, shown(`${rows} ${control}`));
+    const named = await page
+      .locator(rows)
+      .evaluateAll(
+        (elements, [control, rowName]) =>
+          elements.map((row) => ({ name: row.querySelector(control)?.getAttribute('aria-label') ?? '', row: row.querySelector(rowName)?.textContent ?? '' })),
+        [control, rowName] as const,
+      );
+    expect(named.length).toBeGreaterThanOrEqual(10);
+    // the project list's name line also carries the sale state: "name（在售）"
+    expect(named.filter(({ name, row }) => row === '' || !name.includes(row.replace(/（.*$/, '')))).toEqual([]);
   });
 });

@@ -161,9 +161,15 @@ for (const dialect of testDialects()) {
       await admin.locator('#audit-filter button[type="submit"]').click();
       const rows = admin.locator('#audit-rows tr', { hasText: question.id });
       await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3);
-      const acts = await rows.evaluateAll((found) => found.map((row) => [row.children[1]?.textContent, row.children[3]?.textContent, row.textContent]));
+      const acts = await rows.evaluateAll((found) =>
+        found.map((row) => [row.querySelector('.who-name')?.textContent, row.getAttribute('data-action'), row.textContent, row.children[2]?.textContent]),
+      );
       expect(acts.map(([who, action]) => `${who} ${action}`)).toEqual(expect.arrayContaining(['expert.li question.answer', 'mod.zhao question.publish']));
-      expect(acts.some(([who, action, text]) => who === 'mod.zhao' && /hide/.test(action ?? '') && text?.includes('含有未核实的学区信息'))).toBe(true);
+      expect(
+        acts.some(
+          ([who, action, text, named]) => who === 'mod.zhao' && action === 'question.hide' && named === '隐藏问题' && text?.includes('含有未核实的学区信息'),
+        ),
+      ).toBe(true);
     });
   });
 }

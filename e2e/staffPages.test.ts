@@ -171,6 +171,8 @@ describe("the admin's pages", () => {
     // a reset second factor: the next sign-in enrols a new one
     await row.getByRole('button', { name: '重置验证器' }).click();
     await expect.poll(() => row.locator('td:nth-child(5)').textContent()).toBe('已设密码 / 未绑定');
+    // nothing left to reset until they enrol again
+    expect(await row.getByRole('button', { name: '重置验证器' }).count()).toBe(0);
     await memberPage.locator('#name').fill(name);
     await memberPage.locator('#password').fill(STAFF_TEST_PASSWORD);
     await memberPage.locator('#password-next').click();
@@ -186,9 +188,18 @@ describe("the admin's pages", () => {
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
     await page.locator('#audit-day').fill(today);
     await page.locator('#audit-filter button[type="submit"]').click();
-    const actions = () => page.locator('#audit-rows tr td:nth-child(4)').allTextContents();
-    await expect.poll(actions).toEqual(['staff.reset-factor', 'staff.roles', 'staff.enable', 'staff.disable', 'staff.add', 'sign-in.enrol', 'setup']);
-    expect(new Set(await page.locator('#audit-rows tr td:nth-child(2)').allTextContents())).toEqual(new Set([adminName]));
+    const actions = () => page.locator('#audit-rows tr td.act').allTextContents();
+    await expect.poll(actions).toEqual(['重置验证器', '修改角色', '启用员工', '停用员工', '添加员工', '登录并绑定验证器', '设置密码与验证器']);
+    expect(await page.locator('#audit-rows tr').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-action')))).toEqual([
+      'staff.reset-factor',
+      'staff.roles',
+      'staff.enable',
+      'staff.disable',
+      'staff.add',
+      'sign-in.enrol',
+      'setup',
+    ]);
+    expect(new Set(await page.locator('#audit-rows tr td.who .who-name').allTextContents())).toEqual(new Set([adminName]));
     await page.locator('#audit-day').fill('2020-01-01');
     await page.locator('#audit-filter button[type="submit"]').click();
     await expect.poll(() => page.locator('#audit-rows').textContent()).toBe('没有符合条件的记录');

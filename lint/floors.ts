@@ -71,10 +71,14 @@ export const SERVER_FLOORS: readonly Floor[] = [
     is: 'what every staff route shares: its context, errors, audit, sessions, paging and endpoint',
   },
   { path: PICTURES, mayImport: [], is: 'what an uploaded picture is, and the sizes the screens show made from it' },
-  { path: STAFF_ACCOUNTS, mayImport: [SETTINGS, DB, IDENTITY, STAFF_KIT], is: "the staff members, their sign-in and the admin's routes" },
+  { path: STAFF_ACCOUNTS, mayImport: [SETTINGS, CITY_TIME, DB, IDENTITY, STAFF_KIT], is: "the staff members, their sign-in and the admin's routes" },
   { path: EXPERTS, mayImport: [DB, STAFF_KIT], is: "the experts' routes" },
   { path: MODERATION, mayImport: [DB, COMMANDS, STAFF_KIT], is: "the moderators' routes" },
-  { path: EDITORIAL, mayImport: [CITY_TIME, SETTINGS, DB, FRESHNESS, COMMANDS, STAFF_KIT, PICTURES], is: "the editors' routes and the release clock" },
+  {
+    path: EDITORIAL,
+    mayImport: [CITY_TIME, SETTINGS, DB, FRESHNESS, IDENTITY, COMMANDS, STAFF_KIT, PICTURES],
+    is: "the editors' routes and the release clock",
+  },
   { path: RECORDS, mayImport: [CITY_TIME, SETTINGS, DB, FRESHNESS, COMMANDS, STAFF_KIT], is: "the bureau's records and their import" },
   {
     path: PROJECTS,

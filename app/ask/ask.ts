@@ -7,6 +7,7 @@ import { isHintOnly, startScreen } from '../common/frame';
 import { openScreen } from '../common/paths';
 import { Ajax_Result, ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage, isSignedIn } from '../common/store';
+import { wireTabList } from '../common/tabList';
 import { decodeHandedText, textAfterFirstEquals } from '../common/urlParam';
 import { wireContentBox } from './contentBox';
 import { expertCard } from './experts';
@@ -44,6 +45,7 @@ startScreen({ requireNetwork: true }, () => {
   const projectBox = wireContentBox(byId('project_content', HTMLTextAreaElement), byId('project_count'), '请详细描述您所要咨询的内容...');
 
   const showTab = (n: 1 | 2) => setTab('tab', n, 2);
+  wireTabList(byId('ask_tabs'));
   byId('tab1').addEventListener('click', () => showTab(1));
   byId('tab2').addEventListener('click', () => showTab(2));
   showTab(opening.tab);
@@ -69,6 +71,8 @@ startScreen({ requireNetwork: true }, () => {
   // ---- a question to a district's expert
   let chosenZone = '';
   let askingExpert = false;
+  // the expert "向他提问" was pressed under: the question waits for them first
+  let chosenExpert = '';
   // while the ask form shows, the back arrow leads to the expert list
   byId('goback').addEventListener(
     'click',
@@ -96,6 +100,7 @@ startScreen({ requireNetwork: true }, () => {
   }
   function toAsk(id: string): void {
     askingExpert = true;
+    chosenExpert = id;
     sendDirect(experts, { id }).then((answer) => {
       if ((answer.data ?? []).length > 0) drawZones(answer.data?.[0]);
     }, ignoreFailure);
@@ -105,7 +110,14 @@ startScreen({ requireNetwork: true }, () => {
   const zoneTitle = byId('zone_title', HTMLInputElement);
   byId('zone_submit').addEventListener('click', () => {
     if (!isSignedIn()) return openScreen('login');
-    const fields = { ...session(), type: '01' as const, id: chosenZone, title: zoneTitle.value, content: byId('zone_content', HTMLTextAreaElement).value };
+    const fields = {
+      ...session(),
+      type: '01' as const,
+      id: chosenZone,
+      title: zoneTitle.value,
+      content: byId('zone_content', HTMLTextAreaElement).value,
+      ...(chosenExpert === '' ? {} : { expertid: chosenExpert }),
+    };
     sendDirect(askExpert, fields).then((answer) => {
       if (answer.data?.flag !== true) return myAlert('提交失败！');
       myAlert('提交成功！');

@@ -12,7 +12,7 @@ describe('page chrome', () => {
         '<html lang="zh-CN">',
         '  <head>',
         '    <meta charset="utf-8" />',
-        '    <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />',
+        '    <meta name="viewport" content="width=device-width, initial-scale=1" />',
         '    <title>楼盘评价</title>',
         '    <link rel="icon" href="../favicon.svg" type="image/svg+xml" />',
         '    <link rel="manifest" href="../manifest.webmanifest" />',

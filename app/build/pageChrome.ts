@@ -17,7 +17,8 @@ import type { Plugin } from 'vite';
 const CHROME_ATTRIBUTES = ['data-title', 'data-heading', 'data-heading-id', 'data-header', 'data-footer'] as const;
 type ChromeAttribute = (typeof CHROME_ATTRIBUTES)[number];
 
-const PHONE_VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
+// zoom stays allowed: people who need larger text pinch the screen (the layout holds at 200 %)
+const PHONE_VIEWPORT = 'width=device-width, initial-scale=1';
 
 export interface ChromeOptions {
   /** The viewport meta's content: the phone's fixed one unless a build says otherwise. */

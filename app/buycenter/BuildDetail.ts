@@ -3,6 +3,7 @@ import {
   followerCount,
   followProject,
   isFollowed,
+  type MonthPrice,
   type ProjectComment,
   type ProjectDetail,
   type ProjectFacts,
@@ -11,6 +12,7 @@ import {
   type ProjectParameters,
   type ProjectPicture,
   projectDetail,
+  projectPriceMonths,
 } from '@domivo/protocol/catalogue/sales';
 import { html, nothing, render } from 'lit-html';
 import { A_Alert } from '../common/dialogs';
@@ -26,6 +28,7 @@ import markOn from './icons/mark_on.svg';
 import tableIcon from './icons/price.svg';
 import { utf8ScreenUrl } from './links';
 import { hasValue, MISSING, readList, readPart } from './parts';
+import { priceChartTemplate, priceOf } from './priceChart';
 import { reviewTemplate } from './review';
 import '../style/frame.css';
 import '../style/buycenter.css';
@@ -146,6 +149,24 @@ function showDetail(data: Partial<ProjectDetail>): void {
   byId('surroundings').textContent = surroundingsText(intro);
   byId('traffic').textContent = textOf(intro.sf_traffic);
   telephone = textOf(intro.telephone);
+  // every box filled: they appear at once, below facts that stayed in place
+  byId('detail').removeAttribute('aria-busy');
+}
+
+/** The project's average price month by month, under the facts; a failure leaves the box saying there is none. */
+function showPriceMonths(): void {
+  const draw = (months: readonly Partial<MonthPrice>[]) => {
+    const points = months.flatMap((entry) => {
+      const price = priceOf(entry.average_price);
+      return price === null ? [] : [{ label: textOf(entry.month), price }];
+    });
+    const table = { caption: '楼盘每月均价（元/㎡）', head: ['月份', '均价（元/㎡）'], rows: points.map((point) => [point.label, String(point.price)]) };
+    render(priceChartTemplate(points, table, '暂无价格记录'), byId('price_months'));
+  };
+  sendDirect(projectPriceMonths, { projectid: projectId }).then(
+    (answer) => draw(readList(answer.data)),
+    () => draw([]),
+  );
 }
 
 function askFollowState(): void {
@@ -195,6 +216,7 @@ startScreen({ requireNetwork: true }, () => {
   showMark(false);
   Ajax_Result(projectDetail, { id: projectId }, true, (answer) => showDetail(answer.data ?? {}));
   askFollowState();
+  showPriceMonths();
   byId('follow_mark').addEventListener('click', toggleFollow);
   byId('phone_button').addEventListener('click', callSalesOffice);
   byId('ask_button').addEventListener('click', () => {

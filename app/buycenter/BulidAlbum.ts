@@ -5,6 +5,7 @@ import { setTab } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { startScreen } from '../common/frame';
 import { Ajax_Result, getUrlParam } from '../common/request';
+import { wireTabList } from '../common/tabList';
 import { createGallery } from '../common/widgets/gallery';
 import { ALBUM_TABS, galleryBox, tabIndexOf } from './albumLayout';
 import { readList, readPart } from './parts';
@@ -81,6 +82,7 @@ function enlarge(url: string): void {
 
 startScreen({ requireNetwork: true }, () => {
   projectid = getUrlParam('xmid') ?? '';
+  wireTabList(byId('tabs'));
   ALBUM_TABS.forEach((_tab, at) => {
     byId(`tab${at + 1}`).addEventListener('click', () => selectTab(at));
   });

@@ -1,15 +1,16 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
-import { type RoomDetail, roomDetail } from '@domivo/protocol/catalogue/sales';
+import { type RoomDetail, type RoomPriceStep, roomDetail, roomPriceSteps } from '@domivo/protocol/catalogue/sales';
 import { html, nothing, render } from 'lit-html';
 import { A_Alert, myAlert } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { startScreen } from '../common/frame';
 import { screenUrl } from '../common/paths';
-import { Ajax_Result, getUrlParam } from '../common/request';
+import { Ajax_Result, getUrlParam, sendDirect } from '../common/request';
 import { getLocalStorage } from '../common/store';
 import { buildingLabel } from './building';
-import { readPart } from './parts';
+import { readList, readPart } from './parts';
+import { type PricePoint, priceChartTemplate, priceOf } from './priceChart';
 import { loadSeen, roomBefore } from './roomsSeen';
 import { saleStateOf } from './saleStates';
 import '../style/frame.css';
@@ -48,6 +49,33 @@ function roomTemplate(room: Partial<RoomDetail>, before: unknown) {
     ${before}`;
 }
 
+/** The price before the first change, then after each: the line of the room's prices. */
+function stepPoints(steps: readonly Partial<RoomPriceStep>[]): PricePoint[] {
+  const first = priceOf(steps[0]?.old_price);
+  const start = first === null ? [] : [{ label: '原价', price: first }];
+  return [
+    ...start,
+    ...steps.flatMap((step) => {
+      const price = priceOf(step.new_price);
+      return price === null ? [] : [{ label: textOf(step.changed_on), price }];
+    }),
+  ];
+}
+
+/** The room's own price changes; a failure leaves the box saying there are none. */
+function showPriceSteps(projectid: string, houseid: string): void {
+  const draw = (steps: readonly Partial<RoomPriceStep>[]) => {
+    const shown = (price: unknown) => (priceOf(price) === null ? '待定' : textOf(price));
+    const rows = steps.map((step) => [textOf(step.changed_on), shown(step.old_price), shown(step.new_price)]);
+    const table = { caption: '本房价格变动（元/㎡）', head: ['日期', '调整前', '调整后'], rows };
+    render(priceChartTemplate(steps.length === 0 ? [] : stepPoints(steps), table, '暂无调价记录'), byId('room_prices'));
+  };
+  sendDirect(roomPriceSteps, { projectid, houseid }).then(
+    (answer) => draw(readList(answer.data)),
+    () => draw([]),
+  );
+}
+
 startScreen({ requireNetwork: true }, () => {
   const projectid = getUrlParam('xmid') ?? '';
   const lzid = getUrlParam('lzid') ?? '';
@@ -57,6 +85,7 @@ startScreen({ requireNetwork: true }, () => {
     const room = readPart<Partial<RoomDetail>>(answer.data, {});
     render(roomTemplate(room, beforeTemplate(projectid, houseid, room)), byId('room'));
   });
+  showPriceSteps(projectid, houseid);
   byId('to_plan', HTMLAnchorElement).href = screenUrl('buycenter/plan');
   byId('add_selection').addEventListener('click', () => {
     if (userid === '') {

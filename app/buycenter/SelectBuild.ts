@@ -1,11 +1,12 @@
 import { filterOptions, followProject, type ProjectRow, projectList, projectsByConditions, projectsByKeyword } from '@domivo/protocol/catalogue/sales';
 import type { Answer } from '@domivo/protocol/envelope';
 import { html, render } from 'lit-html';
-import { rememberAnswers } from '../common/answerMemory';
+import { isReplaying, rememberAnswers } from '../common/answerMemory';
 import { A_Alert, ShareForm } from '../common/dialogs';
 import { byId, textOf } from '../common/dom';
 import { printFootDiv } from '../common/footer';
 import { locationLat, locationLng, startScreen } from '../common/frame';
+import { entryValue, keepInEntry } from '../common/historyEntry';
 import { createPagedList, type ShowPage } from '../common/pagedList';
 import { screenUrl } from '../common/paths';
 import { Ajax_Result, getUrlParam } from '../common/request';
@@ -56,8 +57,33 @@ function requestPage(pageindex: number, up: boolean, show: ShowPage): void {
   } else {
     // Opened with nothing to search by, the list follows the filter bar.
     const [area, type, price, sort] = SELECTORS.map((id) => byId(id, HTMLSelectElement).value) as [string, string, string, string];
-    Ajax_Result(projectList, { lng: locationLng(), lat: locationLat(), area, type, price, sort, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
+    const { lng, lat } = pagePosition(pageindex);
+    Ajax_Result(projectList, { lng, lat, area, type, price, sort, pageindex, pagesize: PAGE_SIZE, userid }, up, onAnswer);
   }
+}
+
+interface Position {
+  lng: string;
+  lat: string;
+}
+
+/**
+ * The position a page of the nearby search goes with: the one current now, or,
+ * while the list is rebuilt on coming back, the one the page was read with
+ * (kept with the history entry), so that a page asked again shows the same rows
+ * whether or not the fix has come yet.
+ */
+function pagePosition(pageindex: number): Position {
+  const stored = entryValue('listPositions');
+  const kept: unknown[] = Array.isArray(stored) ? stored : [];
+  const replaying = isReplaying();
+  const old = (replaying ? kept[pageindex] : undefined) as Partial<Position> | null | undefined;
+  const position = typeof old?.lng === 'string' && typeof old.lat === 'string' ? { lng: old.lng, lat: old.lat } : { lng: locationLng(), lat: locationLat() };
+  // read afresh, the pages after this one are pages of an older list
+  const positions = replaying ? [...kept] : kept.slice(0, pageindex);
+  positions[pageindex] = position;
+  keepInEntry('listPositions', positions);
+  return position;
 }
 
 function showAnswer(answer: ListAnswer, show: ShowPage, run: number): void {
@@ -74,7 +100,7 @@ function projectRow(row: ProjectRow) {
   const reactsToPress = PRESS_SYSTEMS.has(systemVersion());
   const toggle = (event: Event) => slidePanel(event.currentTarget as HTMLElement);
   return html`<div class="project-row" @click=${(event: Event) => closeOthers(event.currentTarget as HTMLElement)}>
-    <nav class="quick-menu" aria-label="操作">
+    <nav class="quick-menu" aria-label=${`${name}的操作`}>
       <a class="quick" href=${screenUrl('buycenter/BuildDetail', { id })}><img src=${detailIcon} alt="" width="26" height="26" /><span>详情</span></a>
       <a class="quick" href=${screenUrl('buycenter/BuildPrice', { id })}><img src=${tableIcon} alt="" width="26" height="26" /><span>楼盘表</span></a>
       <button type="button" class="quick follow-mark" data-followed=${followed.value ? '1' : '0'}

@@ -17,6 +17,7 @@ import { wireHintText } from '../common/hintText';
 import { openScreen } from '../common/paths';
 import { ignoreFailure, sendDirect } from '../common/request';
 import { getLocalStorage, isSignedIn } from '../common/store';
+import { wireTabList } from '../common/tabList';
 import loadingImage from '../image/loading31.svg';
 import emptyPicture from '../image/menu_plan.svg';
 import { bankSchedule, computePlan, type PlanFigures, readPrice, readRate, type ScheduleMonth } from './planMath';
@@ -133,6 +134,7 @@ startScreen({ requireNetwork: true }, () => {
   });
 
   // ---- the tabs and the saved plans
+  wireTabList(byId('plan_tabs'));
   byId('tab1').addEventListener('click', () => setTab('tab', 1, 2));
   byId('tab2').addEventListener('click', () => {
     if (!isSignedIn()) {

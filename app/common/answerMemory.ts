@@ -1,20 +1,27 @@
 import type { CommandEntry } from '@domivo/protocol/command';
+import { marksVersion } from './accountMarks';
 import { entryValue, keepInEntry } from './historyEntry';
 
 // A list screen's answers, kept for its history entry: coming back to the
 // screen (from a project's detail, say) where the browser kept no page shows
-// the same answers again without asking the service, as long as they are a few
-// minutes old at most. Only the commands the screen names are kept, and they
-// are answered from memory only while the screen rebuilds what it showed.
+// the same answers again without asking the service. Only the commands the
+// screen names are kept, and they are answered from memory only while the
+// screen rebuilds what it showed. Each answer ages on its own: one older than
+// a few minutes, or one of the signed-in account read before this phone
+// changed a follow (its follow marks may no longer hold), is asked for again.
 
 export const FRESH_MS = 3 * 60_000;
 const PREFIX = 'answers:';
 
-interface Kept {
-  /** when the first kept answer came, ms */
+interface KeptAnswer {
+  /** when it came, ms */
   at: number;
-  answers: Record<string, unknown>;
+  /** the account's marks version it was read at; "" for an answer of nobody */
+  marks: string;
+  answer: unknown;
 }
+
+type Kept = Record<string, KeptAnswer>;
 
 let remembered: { store: string; codes: Set<string>; kept: Kept; replaying: boolean } | null = null;
 
@@ -27,27 +34,41 @@ export function historyEntryId(): string {
   return id;
 }
 
-function readKept(text: string | null, now: number): Kept | null {
-  try {
-    const kept = JSON.parse(text ?? 'null') as Partial<Kept> | null;
-    if (typeof kept?.at !== 'number' || typeof kept.answers !== 'object' || kept.answers === null) return null;
-    return now - kept.at <= FRESH_MS && kept.at <= now ? { at: kept.at, answers: kept.answers } : null;
-  } catch {
-    return null;
-  }
+function isKeptAnswer(value: unknown): value is KeptAnswer {
+  const kept = value as Partial<KeptAnswer> | null;
+  return typeof kept === 'object' && kept !== null && typeof kept.at === 'number' && typeof kept.marks === 'string' && 'answer' in kept;
 }
 
-/** Keeps the answers of these commands for this history entry; answers from memory while they are fresh. */
+/** The kept answers still good at `now`: each younger than FRESH_MS and read at the marks as they are. */
+function readKept(text: string | null, now: number): Kept {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text ?? 'null');
+  } catch {
+    return {};
+  }
+  if (typeof stored !== 'object' || stored === null) return {};
+  const marks = marksVersion();
+  const kept: Kept = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (!isKeptAnswer(value) || value.at > now || now - value.at > FRESH_MS) continue;
+    if (value.marks !== '' && value.marks !== marks) continue;
+    kept[key] = value;
+  }
+  return kept;
+}
+
+/** Keeps the answers of these commands for this history entry; answers from memory while they are good. */
 export function rememberAnswers(entries: readonly CommandEntry[], now = Date.now()): void {
   const store = `${PREFIX}${historyEntryId()}`;
-  const kept = readKept(sessionStorage.getItem(store), now);
   // only coming back replays: a reload (after a change, say) asks afresh
   const back = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'back_forward';
+  const kept = back ? readKept(sessionStorage.getItem(store), now) : {};
   remembered = {
     store,
     codes: new Set(entries.map((entry) => entry.code)),
-    kept: back && kept ? kept : { at: 0, answers: {} },
-    replaying: back && kept !== null,
+    kept,
+    replaying: back,
   };
 }
 
@@ -64,18 +85,22 @@ export function endReplay(): void {
 /** The kept answer to this command, while replaying. */
 export function keptAnswer(code: string, command: unknown): unknown {
   if (!remembered?.replaying || !remembered.codes.has(code)) return undefined;
-  return remembered.kept.answers[JSON.stringify(command)];
+  return remembered.kept[JSON.stringify(command)]?.answer;
 }
 
 export function keepAnswer(code: string, command: unknown, answer: unknown, now = Date.now()): void {
   const memory = remembered;
   if (!memory?.codes.has(code)) return;
-  const { kept } = memory;
-  if (kept.at === 0) kept.at = now;
-  kept.answers[JSON.stringify(command)] = answer;
+  memory.kept[JSON.stringify(command)] = { at: now, marks: readsMarks(command) ? marksVersion() : '', answer };
   try {
-    sessionStorage.setItem(memory.store, JSON.stringify(kept));
+    sessionStorage.setItem(memory.store, JSON.stringify(memory.kept));
   } catch {
     // a full store: the list is fetched again on return, as it would be anyway
   }
+}
+
+/** A signed-in caller's answer carries the account's follow marks. */
+function readsMarks(command: unknown): boolean {
+  const userid = (command as { userid?: unknown } | null)?.userid;
+  return typeof userid === 'string' && userid !== '';
 }

@@ -59,6 +59,9 @@ export const PULL_DELAY_MS = 1000;
 export const armedLabel = '准备刷新...';
 export const endLabel = '数据完毕!';
 
+/** How long the list must rest before its place is written to the history entry. */
+const PLACE_WRITE_MS = 150;
+
 type Label = 'idle' | 'armed' | 'loading' | 'end' | 'none';
 
 export function createPagedList(options: PagedListOptions): PagedList {
@@ -92,8 +95,21 @@ export function createPagedList(options: PagedListOptions): PagedList {
   // back on this history entry: the pages to load again and the place to scroll to
   const saved = options.remember ? savedPlace() : null;
   let placePending = options.remember === true;
+  // The place is written as it changes, and on leaving only when the page is not kept
+  // whole: a history write while the browser puts the page in its back-forward cache
+  // makes it drop the page there, and a kept page comes back as it was.
+  let placeTimer: ReturnType<typeof setTimeout> | undefined;
+  const writePlace = () => savePlace({ pages: rows.childElementCount, scrollTop: options.container.scrollTop });
+  const notePlace = () => {
+    if (!options.remember || placePending) return;
+    clearTimeout(placeTimer);
+    placeTimer = setTimeout(writePlace, PLACE_WRITE_MS);
+  };
   if (options.remember) {
-    window.addEventListener('pagehide', () => savePlace({ pages: rows.childElementCount, scrollTop: options.container.scrollTop }));
+    options.container.addEventListener('scroll', notePlace, { passive: true });
+    window.addEventListener('pagehide', (event) => {
+      if (!event.persisted) writePlace();
+    });
   }
 
   function showLabel(label: Label): void {
@@ -140,7 +156,10 @@ export function createPagedList(options: PagedListOptions): PagedList {
       if (empty) status.textContent = page.textContent?.trim() ?? '';
       else status.textContent = page.childElementCount > 0 ? `已加载第${rows.childElementCount}页，共${page.childElementCount}条` : '';
       refresh();
-      if (!placePending) return;
+      if (!placePending) {
+        notePlace();
+        return;
+      }
       if (saved !== null && rows.childElementCount < saved.pages && hasMorePages()) {
         curPage += 1;
         up = false;

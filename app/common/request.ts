@@ -3,6 +3,7 @@ import type { Answer } from '@domivo/protocol/envelope';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
+import { noteAnswered } from './accountMarks';
 import { keepAnswer, keptAnswer } from './answerMemory';
 import { isNetworkDown } from './bridge';
 import { builtInAddresses, type ServiceAddresses } from './config';
@@ -70,6 +71,9 @@ async function exchange(url: string, command: CommandObject | null, byPost: bool
     body = await response.text();
   } catch (error) {
     throw error instanceof RequestFailure ? error : new RequestFailure(String(error));
+  } finally {
+    // a write that went out may have changed a follow, whether or not its answer came
+    if (command !== null) noteAnswered(command.cmd);
   }
   return readAnswer(body, callback);
 }

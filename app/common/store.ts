@@ -19,7 +19,9 @@ export type StoreKey =
   /** The mark of the last account signed in to on this phone; kept through sign-out. */
   | 'devicemark'
   // the rooms' prices and states as last seen, per building (the sales table's change marks)
-  | 'roomsSeen';
+  | 'roomsSeen'
+  /** the count of this phone's writes to the account's follows (accountMarks.ts) */
+  | 'marksVersion';
 
 export function setLocalStorage(key: StoreKey, value: string | number | boolean): void {
   localStorage.setItem(key, String(value));

@@ -84,7 +84,7 @@ function entryView(entry: FeedEntry) {
       </span>
     </div>
     <div class="feed-body">
-      <a href=${project}><img class="feed-picture" src=${textOf(entry.image_url)} alt="" width="90" height="70" /></a>
+      <a href=${project} aria-label=${`${textOf(entry.name)}楼盘详情`}><img class="feed-picture" src=${textOf(entry.image_url)} alt="" width="90" height="70" /></a>
       <div class="feed-text">
         <a class="feed-title" href=${screenUrl('property/articledetail', { id: textOf(entry.articleid) })}>${textOf(entry.title)}</a>
         <p class="feed-kind">${infoTypeText(textOf(entry.info_type))}</p>

@@ -7,6 +7,7 @@ import { startScreen } from '../common/frame';
 import { createPagedList } from '../common/pagedList';
 import { Ajax_Result } from '../common/request';
 import { getLocalStorage, isSignedIn } from '../common/store';
+import { wireTabList } from '../common/tabList';
 import { createCategoryBar } from '../common/widgets/categoryBar';
 import { barCategories, newsEntries } from './newsItems';
 import '../style/frame.css';
@@ -33,6 +34,7 @@ startScreen({ requireNetwork: true }, () => {
   });
 
   const bar = byId('categories');
+  wireTabList(bar);
   function underline(): void {
     for (const tab of bar.querySelectorAll<HTMLElement>('.swiper-slide')) {
       const isCurrent = tab.dataset.type === current;

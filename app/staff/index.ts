@@ -1,4 +1,4 @@
-import { signIn, whoAmI } from '@domivo/protocol/staff/session';
+import { sessionProbe, signIn } from '@domivo/protocol/staff/session';
 import { byId, onSubmit } from '../common/dom';
 import { callStaff } from './common/api';
 import { busyWhile, say } from './common/messages';
@@ -25,7 +25,8 @@ onSubmit('password-form', () => {
   });
 });
 
-callStaff(whoAmI, {}, { signedOut: 'throw' }).then(
-  (me) => openLanding(me, message),
+// the probe answers nobody as a plain answer: a page not signed in logs no refused request
+callStaff(sessionProbe, {}).then(
+  ({ me }) => (me === null ? byId('name', HTMLInputElement).focus() : openLanding(me, message)),
   () => byId('name', HTMLInputElement).focus(),
 );

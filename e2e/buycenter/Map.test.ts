@@ -254,3 +254,47 @@ describe('the marks of the city', () => {
     ).toBe(true);
   });
 });
+
+describe('the marks drawn', () => {
+  /** Each mark's box and its text's, in the page. */
+  const marks = (page: Page) =>
+    page.locator('.map-pin, .map-cluster').evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        const text = (element.firstElementChild as HTMLElement).getBoundingClientRect();
+        return {
+          label: element.textContent ?? '',
+          box: { x: box.x, y: box.y, width: box.width, height: box.height },
+          text: { x: text.x + text.width / 2, y: text.y + text.height / 2 },
+        };
+      }),
+    );
+
+  it('at every zoom that gathers, each mark has its text in its middle and none covers another', async () => {
+    const { appPage, first } = await openMap();
+    const { page } = appPage;
+    for (const level of [11, 12, 13, 14, 15, 16]) {
+      const control = level <= Number(await zoom(page)) ? '.leaflet-control-zoom-out' : '.leaflet-control-zoom-in';
+      while (Number(await zoom(page)) !== level) {
+        const before = await zoom(page);
+        await page.locator(control).click();
+        await expect.poll(() => zoom(page)).not.toBe(before);
+      }
+      await expect.poll(() => shownProjects(page)).toBe(first.data.length);
+      const drawn = await marks(page);
+      for (const mark of drawn) {
+        expect(Math.abs(mark.text.x - (mark.box.x + mark.box.width / 2)), `${mark.label} across, zoom ${level}`).toBeLessThan(1);
+        expect(Math.abs(mark.text.y - (mark.box.y + mark.box.height / 2)), `${mark.label} up and down, zoom ${level}`).toBeLessThan(1);
+      }
+      const covering = drawn.flatMap((a, i) =>
+        drawn
+          .slice(i + 1)
+          .filter(
+            (b) => a.box.x < b.box.x + b.box.width && b.box.x < a.box.x + a.box.width && a.box.y < b.box.y + b.box.height && b.box.y < a.box.y + a.box.height,
+          )
+          .map((b) => `${a.label} / ${b.label}`),
+      );
+      expect(covering, `zoom ${level}`).toEqual([]);
+    }
+  });
+});

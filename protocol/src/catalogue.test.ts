@@ -26,6 +26,9 @@ const expectedCodes = [
   '0119',
   '0120',
   '0122',
+  // the price over time: a project's by month, a room's changes
+  '0123',
+  '0124',
   // 0201 bureau, 0202 guides
   '020101',
   '020102',
@@ -152,8 +155,8 @@ describe('catalogue', () => {
     ['0120', ['lng', 'lat', 'area', 'sellstate', 'price', 'pageindex', 'pagesize']],
     ['0302', ['type', 'pageindex', 'pageday', 'pagesize']],
     ['040105', ['id', 'type', 'userid']],
-    // the project's name rides as a trailing member the original form lacks
-    ['040203', ['userid', 'username', 'type', 'id', 'title', 'content', 'xmmc']],
+    // the project's name and the expert asked ride as trailing members the original form lacks
+    ['040203', ['userid', 'username', 'type', 'id', 'title', 'content', 'xmmc', 'expertid']],
     [
       '0502',
       [

@@ -240,12 +240,15 @@ function otherProbe(random: Random): Probe {
 }
 
 const staffPaths = Object.keys(STAFF_ROUTES);
+/** The phone's large ids, as numbers and as the texts they are. */
+const LARGE_STAFF_IDS: readonly unknown[] = [...LARGE_IDS.map(Number), 2 ** 31 - 1, ...LARGE_IDS];
 
 /** A plausible value for a staff field, so that some requests reach deep into the handlers. */
 function plausibleStaffValue(random: Random, name: string): unknown {
-  if (name === 'id' || name === 'actorId') return pick(random, [1, 2, 3, 'Q1', 'XM0001', 0, -1]);
   if (name === 'roles') return pick(random, [[...STAFF_ROLES], ['expert'], [], ['admin', 'admin']]);
-  if (name === 'expertId' || name === 'projectId') return pick(random, [null, 'E01', 'XM0001', 'x']);
+  if (name === 'expertId' || name === 'projectId') return pick(random, [null, 'E01', 'XM0001', 'x', ...LARGE_STAFF_IDS]);
+  // every id field, the numbered ones past what their columns hold too (2^31 once answered 500 on PostgreSQL)
+  if (/id$/i.test(name)) return pick(random, [1, 2, 3, 'Q1', 'XM0001', 0, -1, ...LARGE_STAFF_IDS]);
   if (name === 'page' || name === 'pageSize') return pick(random, [1, 2, 100, 0, 101]);
   if (name === 'code') return pick(random, ['123456', '000000', ' 123 456 ', '1234567']);
   if (name === 'day') return pick(random, ['2026-01-01', '2026-02-30', '9999-99-99']);

@@ -23,3 +23,12 @@ export function isoToCityTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
 }
+
+/** The UTC instants (ISO) a day of the city ("YYYY-MM-DD") begins and ends; ['', ''] for no such day. */
+export function cityDayBounds(day: string): [string, string] {
+  const start = new Date(`${day}T00:00:00.000Z`);
+  if (Number.isNaN(start.getTime())) return ['', ''];
+  const from = new Date(start.getTime() - CITY_UTC_OFFSET_HOURS * 3600_000);
+  const to = new Date(from.getTime() + 24 * 3600_000);
+  return [from.toISOString(), to.toISOString()];
+}

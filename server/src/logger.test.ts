@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import pino from 'pino';
 import { describe, expect, it } from 'vitest';
+import { requestLogger } from './logger';
 
 // The process's standard output holds request lines back and writes them in
 // batches; nothing else waits, nothing is reordered, and an exit writes the rest.
@@ -53,5 +55,24 @@ describe('the buffered standard output', () => {
       request(1);
       setTimeout(() => { process.stdout.write(JSON.stringify({ msg: 'a second later' }) + '\\n'); process.exit(0); }, 1000);`);
     expect(messages(stdout)).toEqual(['/r1', 'a second later']);
+  });
+});
+
+describe('LOG_REQUESTS=slow', () => {
+  const slowOnly = { only: 'slow', slowMs: 500 } as const;
+  const line = { method: 'GET', path: '/service/command', cmd: '0105', ms: 3 };
+  it.each([
+    { case: 'a quick good answer', status: 200, outcome: 'ok', ms: 3, logged: false },
+    { case: 'a quick screen', status: 200, outcome: undefined, ms: 3, logged: false },
+    { case: 'a slow answer', status: 200, outcome: 'ok', ms: 500, logged: true },
+    { case: 'a command answered with an error code', status: 200, outcome: 'internal', ms: 3, logged: true },
+    { case: 'an HTTP error', status: 404, outcome: undefined, ms: 3, logged: true },
+  ])('$case: logged $logged', ({ status, outcome, ms, logged }) => {
+    const written: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (text: string) => void written.push(text) });
+    requestLogger(logger, slowOnly)({ ...line, status, outcome, ms });
+    requestLogger(logger)({ ...line, status, outcome, ms });
+    // every line without the setting; with it, the slow and the failed only
+    expect(written).toHaveLength(logged ? 2 : 1);
   });
 });

@@ -68,15 +68,33 @@ export function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/** Which requests leave a line: every one, or only the slow and the failed (LOG_REQUESTS=slow). */
+export interface RequestLines {
+  only: 'all' | 'slow';
+  /** From how many milliseconds a request counts as slow. */
+  slowMs: number;
+}
+
+export const EVERY_REQUEST: RequestLines = { only: 'all', slowMs: 0 };
+
+/** A failed request: an HTTP error, or a command answered with an error code. */
+function failed(line: RequestLine): boolean {
+  return line.status >= 400 || (line.outcome !== undefined && line.outcome !== 'ok');
+}
+
+export function isLogged(line: RequestLine, which: RequestLines): boolean {
+  return which.only === 'all' || line.ms >= which.slowMs || failed(line);
+}
+
 /**
  * Writes a request's line through one logger made once: a child per request
  * costs more than the line, and so does redaction, which a line of these
  * fields alone never needs.
  */
-export function requestLogger(logger: Logger): (line: RequestLine) => void {
+export function requestLogger(logger: Logger, which: RequestLines = EVERY_REQUEST): (line: RequestLine) => void {
   const lines = logger.child({}, { redact: [] });
   return (line) => {
-    if (logger.isLevelEnabled('info')) lines.info(line, 'request');
+    if (logger.isLevelEnabled('info') && isLogged(line, which)) lines.info(line, 'request');
   };
 }
 

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { createLogger } from './logger';
+import { clusterMetrics } from './metrics/clusterMetrics';
 import { startMetricsListener } from './metrics/metricsListener';
 import { appBuildIsStale, buildApp, buildStaffPages, staffBuildIsStale } from './process/appBuild';
 import { announceAddresses, failureLine, messageOf, openServiceDatabase, StartFailure, startServing, stopOnSignals } from './process/serving';
@@ -36,15 +37,17 @@ async function main(): Promise<void> {
   await prepareDatabase(database, {
     demoPassword: settings.demoPassword,
     city: settings.demoCity ? 'demo' : 'empty',
+    migrationDatabaseUrl: settings.migrationDatabaseUrl,
     onSeeding: (city) => console.log(city === 'demo' ? 'seeding the city…' : 'laying out an empty city (DEMO_CITY=off)…'),
   });
+  const metrics = alone ? undefined : clusterMetrics();
   if (settings.metricsPort !== undefined) {
     const { metricsHost: host, metricsPort: port } = settings;
-    await startMetricsListener({ host, port, cluster: !alone, logger }).catch((error) =>
+    await startMetricsListener({ host, port, ...(metrics ? { cluster: metrics } : {}), logger }).catch((error) =>
       exitWith(new StartFailure(`cannot serve the metrics on ${host}:${port}: ${messageOf(error)}`)),
     );
   }
-  if (!alone) return runPrimary({ settings, logger, database });
+  if (metrics !== undefined) return runPrimary({ settings, logger, database, metrics });
 
   const services = await startServing({ settings, database, logger }).catch(exitWith);
   announceAddresses(services, settings.readyLine);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AnswerCache } from './answerCache/answerCache';
 import { localCityWatch } from './freshness/cityWatch';
 import { createServer } from './services';
+import { startTestServer } from './testing/testServer';
 import { type ConnectionCap, connectionCap, type RequestBounds } from './transport/requestBounds';
 
 // Slow and idle sockets over raw connections: a request is closed when it has
@@ -12,7 +13,15 @@ import { type ConnectionCap, connectionCap, type RequestBounds } from './transpo
 // keeps a bounded number of connections, and behind a proxy each client a
 // bounded number of open requests.
 
-const BOUNDS: RequestBounds = { headersMs: 600, requestMs: 1_200, checkEveryMs: 100, connectionsPerProcess: 50, requestsPerClient: 2 };
+const BOUNDS: RequestBounds = {
+  firstByteMs: 300,
+  headersMs: 600,
+  requestMs: 1_200,
+  checkEveryMs: 100,
+  connectionsPerProcess: 50,
+  connectionsPerAddress: 8,
+  requestsPerClient: 2,
+};
 
 const apps: FastifyInstance[] = [];
 const sockets: net.Socket[] = [];
@@ -101,17 +110,26 @@ describe.each([
     }
   });
 
-  it('closes headers that never end within the headers bound', async () => {
+  it('closes headers that never end within the headers bound, not sooner at the first-byte bound', async () => {
     const port = await start({ rawPath });
     const ending = await openSlow(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n');
     expect(ending.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ending.afterMs).toBeGreaterThan(BOUNDS.headersMs - 100);
     expect(ending.afterMs).toBeLessThan(BOUNDS.headersMs + 4 * BOUNDS.checkEveryMs + 500);
+  });
+
+  it('closes a connection that sends nothing within the first-byte bound', async () => {
+    const port = await start({ rawPath });
+    const ending = await openSlow(port, '');
+    expect(ending.text).toBe('');
+    expect(ending.afterMs).toBeGreaterThan(BOUNDS.firstByteMs - 50);
+    expect(ending.afterMs).toBeLessThan(BOUNDS.firstByteMs + 500);
   });
 });
 
 describe('the open connections of a process', () => {
   it('closes those beyond its limit over both listeners at once, and serves again once one has gone', async () => {
-    const shared = connectionCap(3);
+    const shared = connectionCap({ perProcess: 3, firstByteMs: 60_000 });
     const [first, second] = [await start({ connections: shared }), await start({ connections: shared })];
     const idle = [first, first, second].map((port) => net.connect(port, '127.0.0.1'));
     sockets.push(...idle);
@@ -122,6 +140,50 @@ describe('the open connections of a process', () => {
     idle[0]?.destroy();
     await expect.poll(() => openConnections(apps[0]!)).toBe(1);
     expect(await request(second, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+/** Idle connections from another loopback address than the tests' own requests. */
+async function idleFrom(address: string, port: number, count: number): Promise<net.Socket[]> {
+  const opened = Array.from({ length: count }, () => net.connect({ port, host: '127.0.0.1', localAddress: address }));
+  sockets.push(...opened);
+  for (const socket of opened) socket.on('error', () => undefined);
+  await Promise.all(opened.map((socket) => new Promise((resolve) => socket.once('connect', resolve).once('close', resolve))));
+  return opened;
+}
+
+describe('the open connections of one address', () => {
+  it('closes those beyond its limit at once, while other addresses are served', async () => {
+    const port = await start();
+    const idle = await idleFrom('127.0.0.2', port, BOUNDS.connectionsPerAddress + 3);
+    await expect.poll(() => idle.filter((socket) => !socket.destroyed).length).toBe(BOUNDS.connectionsPerAddress);
+    expect(await request(port, 'GET /ok HTTP/1.1\r\nHost: x\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('are not counted behind a trusted proxy, whose connections all come from the balancer', async () => {
+    const port = await start({ trustProxy: ['127.0.0.2'] });
+    const idle = await idleFrom('127.0.0.2', port, BOUNDS.connectionsPerAddress + 3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(idle.filter((socket) => !socket.destroyed)).toHaveLength(BOUNDS.connectionsPerAddress + 3);
+  });
+});
+
+describe('a whole service beside 2,000 idle sockets from one address', () => {
+  it('answers /healthz on the app and the bureau ports meanwhile', { timeout: 60_000 }, async () => {
+    const server = await startTestServer();
+    try {
+      for (const base of [server.appUrl, server.bureauUrl]) {
+        const port = Number(new URL(base).port);
+        await idleFrom('127.0.0.2', port, 1_000);
+      }
+      for (const base of [server.appUrl, server.bureauUrl]) {
+        const answer = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2_000) });
+        expect([answer.status, await answer.text()]).toEqual([200, 'ok']);
+      }
+    } finally {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await server.close();
+    }
   });
 });
 

@@ -14,7 +14,7 @@ import { DEFAULT_MAX_AGE_MS } from './freshness/versionWatch';
 import { startChores } from './identity/chores';
 import { passwordHashGate } from './identity/passwords';
 import { sessionCache } from './identity/sessionCache';
-import { createLogger, lazyChildLogger, pathOf, requestLogger } from './logger';
+import { createLogger, lazyChildLogger, pathOf, type RequestLines, requestLogger } from './logger';
 import { countingLines, type ListenerName, reportServiceState } from './metrics/serviceMetrics';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
@@ -29,11 +29,13 @@ import { AccountAnswers } from './transport/accountAnswers';
 import { sendPlain } from './transport/answer';
 import { answerClientError } from './transport/clientError';
 import type { ServiceDeps } from './transport/deps';
+import { drainConnections } from './transport/drain';
 import { outageLog } from './transport/outageLog';
 import {
   boundedHttpOptions,
   type ConnectionCap,
   connectionCap,
+  connectionLimitsOf,
   limitOpenRequestsPerClient,
   REQUEST_BOUNDS,
   type RequestBounds,
@@ -95,8 +97,9 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   // finished answers of the cached reads, shared by both listeners
   const answers = new AnswerCache(city);
   // one count of open connections for the three listeners: together they hold the process's files
-  const connections = connectionCap(REQUEST_BOUNDS.connectionsPerProcess);
-  const app = createServer(logger, settings.trustProxy, answers, { connections, name: 'app' });
+  const connections = connectionCap(connectionLimitsOf(REQUEST_BOUNDS, settings.trustProxy.length > 0));
+  const { requestLines } = settings;
+  const app = createServer(logger, settings.trustProxy, answers, { connections, name: 'app', requestLines });
   await app.register(healthPlugin(readiness));
   await app.register(discoveryPlugin(deps));
   await app.register(appServicePlugin(deps));
@@ -104,14 +107,14 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   await app.register(mediaPlugin(deps));
   await app.register(screensPlugin(deps));
 
-  const bureau = createServer(logger, settings.trustProxy, answers, { connections, name: 'bureau' });
+  const bureau = createServer(logger, settings.trustProxy, answers, { connections, name: 'bureau', requestLines });
   await bureau.register(healthPlugin(readiness));
   await bureau.register(bureauServicePlugin(deps));
   // the pictures of the bureau's markup resolve against the bureau's own address
   await bureau.register(mediaPlugin(deps));
 
   // no answer cache: nothing of the staff side is a cached read
-  const staff = createServer(logger, settings.trustProxy, undefined, { connections, name: 'staff', frameworkErrors: answerStaffFrameworkError });
+  const staff = createServer(logger, settings.trustProxy, undefined, { connections, name: 'staff', frameworkErrors: answerStaffFrameworkError, requestLines });
   await mountStaffService(staff, { db: database.db, dialect: database.dialect, settings, city, appPort: () => deps.ports.app });
   // the editors' pages show the pictures they upload
   await staff.register(mediaPlugin(deps));
@@ -143,6 +146,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     async close() {
       // the balancer reads the 503 of /readyz and sends no more before the listeners close
       stopping = true;
+      for (const listener of [app, bureau, staff]) drainConnections(listener.server);
       if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs));
       deps.outage.stop();
       await Promise.all([app.close(), bureau.close(), staff.close(), cleanup.stop(), release.stop()]);
@@ -167,13 +171,15 @@ export interface ListenerOptions {
   bounds?: RequestBounds;
   connections?: ConnectionCap;
   frameworkErrors?: FrameworkErrors;
+  /** Which requests leave a line (every one unless told). */
+  requestLines?: RequestLines;
 }
 
 export function createServer(logger: Logger, trustProxy: string[] = [], answers?: AnswerCache, listener: ListenerOptions = {}): FastifyInstance {
   const bounds = listener.bounds ?? REQUEST_BOUNDS;
-  const connections = listener.connections ?? connectionCap(bounds.connectionsPerProcess);
+  const connections = listener.connections ?? connectionCap(connectionLimitsOf(bounds, trustProxy.length > 0));
   const frameworkErrors = listener.frameworkErrors;
-  const logLine = countingLines(requestLogger(logger), listener.name ?? 'app');
+  const logLine = countingLines(requestLogger(logger, listener.requestLines), listener.name ?? 'app');
   const cached = answers !== undefined ? listenerCache(answers, { rawPath: trustProxy.length === 0, logLine }) : undefined;
   const server = Fastify({
     ...(trustProxy.length > 0 ? { trustProxy } : {}),

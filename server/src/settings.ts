@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL: the owner role that runs the migrations; the service's own role (DATABASE_URL) then owns nothing. */
+  migrationDatabaseUrl: string | undefined;
   /** Public addresses of the two services as discovery tells them; derived from the request when unset. */
   publicAppUrl: string | undefined;
   publicBureauUrl: string | undefined;
@@ -20,6 +22,8 @@ export interface Settings {
   latestVersion: string;
   downloadUrl: string;
   logLevel: string;
+  /** Every request's line (`all`), or only the slow and the failed (`slow`): a busy host's access log shrinks to what is worth reading. */
+  requestLines: { only: 'all' | 'slow'; slowMs: number };
   /** Serve the built screens from this folder (the app's build). */
   appDir: string;
   /** The staff side's listener: loopback unless told otherwise. */
@@ -51,6 +55,10 @@ export interface Settings {
   readyLine: 'human' | 'json';
   /** The first pause before a worker that died at start is replaced; it doubles with each failure in a row. */
   workerRetryMs: number;
+  /** How long a worker may go without a heartbeat before the primary replaces it. */
+  workerStallMs: number;
+  /** How many copies `npm run backup` keeps beside the new one (the newest); unset: it removes none. */
+  backupKeep: number | undefined;
   /** What the app's build was told (its VITE_ settings), so the screens' policy allows just that. */
   appBuild: AppBuildSettings;
   /** SQLite's `synchronous`: with `full` a confirmed write survives a power cut, with `normal` only a crash of the process. */
@@ -64,6 +72,8 @@ export interface SmsGatewaySettings {
   /** Sent as the Authorization header; never logged. */
   token: string | undefined;
   timeoutMs: number;
+  /** Messages posted at once, so one sender is not held to one message per round trip. */
+  concurrency: number;
 }
 
 export interface AppBuildSettings {
@@ -83,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    migrationDatabaseUrl: env.MIGRATION_DATABASE_URL || undefined,
     publicAppUrl: env.PUBLIC_APP_URL || undefined,
     publicBureauUrl: env.PUBLIC_BUREAU_URL || undefined,
     portalUrl: env.PORTAL_URL || undefined,
@@ -91,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersion: env.LATEST_VERSION || '2.0',
     downloadUrl: env.DOWNLOAD_URL || 'https://download.domivo.example/domivo.apk',
     logLevel: env.LOG_LEVEL || 'info',
+    requestLines: { only: requestLinesOf(env.LOG_REQUESTS), slowMs: wholeNumberOf(env.LOG_SLOW_MS, 500, 1, 600_000, 'LOG_SLOW_MS') },
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     staffPort: portOf(env.STAFF_PORT, 8082, 'STAFF_PORT'),
     staffHost: env.STAFF_HOST || '127.0.0.1',
@@ -106,6 +118,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway: smsGatewayOf(env),
     readyLine: readyLineOf(env.READY_LINE),
     workerRetryMs: workerRetryOf(env.WORKER_RETRY_MS),
+    workerStallMs: wholeNumberOf(env.WORKER_STALL_MS, 4000, 500, 600_000, 'WORKER_STALL_MS'),
+    backupKeep: env.BACKUP_KEEP?.trim() ? wholeNumberOf(env.BACKUP_KEEP, 1, 1, 10_000, 'BACKUP_KEEP') : undefined,
     sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
     appBuild: {
       serviceUrls: [env.VITE_SERVICE_URL, env.VITE_APP_SERVICE_URL, env.VITE_BUREAU_SERVICE_URL].flatMap((url) => (url?.trim() ? [url.trim()] : [])),
@@ -209,7 +223,23 @@ function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
     url,
     token: env.SMS_GATEWAY_TOKEN || undefined,
     timeoutMs: millisecondsOf(env.SMS_GATEWAY_TIMEOUT_MS, 5000, 'SMS_GATEWAY_TIMEOUT_MS') || 5000,
+    concurrency: wholeNumberOf(env.SMS_GATEWAY_CONCURRENCY, 4, 1, 32, 'SMS_GATEWAY_CONCURRENCY'),
   };
+}
+
+function wholeNumberOf(value: string | undefined, fallback: number, least: number, most: number, name: string): number {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < least || n > most) throw new Error(`${name} must be a whole number from ${least} to ${most}, not "${value}"`);
+  return n;
+}
+
+function requestLinesOf(value: string | undefined): 'all' | 'slow' {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'all') return 'all';
+  if (text === 'slow') return 'slow';
+  throw new Error(`LOG_REQUESTS must be "all" or "slow", not "${value}"`);
 }
 
 function readyLineOf(value: string | undefined): 'human' | 'json' {

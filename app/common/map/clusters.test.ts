@@ -43,6 +43,26 @@ describe('gathering places', () => {
   });
 });
 
+describe('marks that would cover each other', () => {
+  // at zoom 13 a pixel is 0.00017166° of longitude and, here, 0.0001419° of latitude:
+  // 59 px across and 20 px up is farther than the gathering radius, yet two tags would overlap
+  const tags = [
+    { point: { lng: 108.95, lat: 34.27 }, place: 'left' },
+    { point: { lng: 108.95 + 59 * 0.00017166, lat: 34.27 + 20 * 0.0001419 }, place: 'right' },
+  ];
+
+  it('join one group, which opens one zoom further in, where they stand apart', () => {
+    expect(gatherPlaces(tags).marksAt(13)).toEqual([
+      { kind: 'group', point: { lng: expect.closeTo(108.95 + 29.5 * 0.00017166, 6), lat: expect.closeTo(34.27 + 10 * 0.0001419, 6) }, count: 2, opensAt: 14 },
+    ]);
+    expect(
+      gatherPlaces(tags)
+        .marksAt(14)
+        .map((mark) => (mark.kind === 'single' ? mark.place : mark.kind)),
+    ).toEqual(['left', 'right']);
+  });
+});
+
 describe('priceTag', () => {
   it.each([
     ['12345元/㎡', '1.2万'],

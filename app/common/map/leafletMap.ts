@@ -7,6 +7,7 @@ import { divIcon } from 'leaflet/src/layer/marker/DivIcon';
 import { marker } from 'leaflet/src/layer/marker/Marker';
 import { createMap } from 'leaflet/src/map/Map';
 import { ignoreFailure } from '../request';
+import { GROUP_PX, PIN } from './clusters';
 import type { MapLayer, MapPoint, MarkerLook } from './mapLayer';
 import './leaflet.css';
 
@@ -19,8 +20,8 @@ const iconOf = (look: MarkerLook) => {
   const text = document.createElement('span');
   text.textContent = look.text;
   return look.kind === 'group'
-    ? divIcon({ className: 'map-cluster', html: text, iconSize: [38, 38], iconAnchor: [19, 19] })
-    : divIcon({ className: 'map-pin', html: text, iconSize: [60, 24], iconAnchor: [30, 30] });
+    ? divIcon({ className: 'map-cluster', html: text, iconSize: [GROUP_PX, GROUP_PX], iconAnchor: [GROUP_PX / 2, GROUP_PX / 2] })
+    : divIcon({ className: 'map-pin', html: text, iconSize: [PIN.width, PIN.height], iconAnchor: [PIN.width / 2, PIN.lift] });
 };
 
 // a build setting: a build with a tile address carries no city layer, one without it no tile layer

@@ -26,8 +26,8 @@ export function createCategoryBar(host: HTMLElement, options: CategoryBarOptions
   });
   let start: { x: number; y: number } | null = null;
   let swiped = false;
-  // horizontal moves are ours, vertical ones scroll the page
-  host.style.touchAction = 'pan-y';
+  // horizontal moves are ours, vertical ones scroll the page, a pinch zooms it
+  host.style.touchAction = 'pan-y pinch-zoom';
   host.addEventListener('pointerdown', (event) => {
     start = { x: event.clientX, y: event.clientY };
     swiped = false;
@@ -45,6 +45,18 @@ export function createCategoryBar(host: HTMLElement, options: CategoryBarOptions
   });
   host.addEventListener('pointercancel', () => {
     start = null;
+  });
+  // a tab reached by the keyboard is brought into the view by the bar, not by the
+  // browser's scrolling of the clipped bar
+  host.addEventListener('focusin', (event) => {
+    const tab = event.target as HTMLElement;
+    // a tap focuses the tab too: it stays where it was tapped
+    if (!tab.matches(':focus-visible')) return;
+    const at = swiper.slides.indexOf(tab);
+    host.scrollLeft = 0;
+    if (at < 0) return;
+    if (at < swiper.activeIndex) swiper.slideTo(at, speed);
+    else if (at >= swiper.activeIndex + TABS_IN_VIEW) swiper.slideTo(at - TABS_IN_VIEW + 1, speed);
   });
   // the click that ends a swipe opens no tab
   host.addEventListener(

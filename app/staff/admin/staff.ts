@@ -98,7 +98,7 @@ function roleFields(roles: readonly StaffRole[], expertId: string | null, firm: 
 function showSetup(setup: SetupAddress, what: string): void {
   const box = byId('setup-box');
   render(
-    html`<p>${what}请把下面的设置地址交给 <strong>${setup.member.name}</strong>，${cityTime(setup.expiresAt)} 前有效，只能使用一次：</p>
+    html`<p>${what}请把下面的设置地址交给 <strong>${setup.member.name}</strong>，${cityTime(setup.expiresAt)}（北京时间）前有效，只能使用一次：</p>
       <p><input id="setup-url" class="setup-url" readonly .value=${setup.url} @focus=${(event: Event) => (event.target as HTMLInputElement).select()} /></p>`,
     box,
   );
@@ -188,12 +188,17 @@ function memberRow(member: StaffMember) {
               ? nothing
               : html`<button type="button" @click=${act(member, `停用 ${member.name}？其登录会立即失效。`, () => callStaff(disableStaff, { id: member.id }))}>停用</button>`
         }
-        <button
-          type="button"
-          @click=${act(member, `重置 ${member.name} 的验证器？下次登录时需要重新绑定。`, () => callStaff(resetSecondFactor, { id: member.id }))}
-        >
-          重置验证器
-        </button>
+        ${
+          // only a member who enrolled has a second factor to reset
+          member.enrolled
+            ? html`<button
+                type="button"
+                @click=${act(member, `重置 ${member.name} 的验证器？下次登录时需要重新绑定。`, () => callStaff(resetSecondFactor, { id: member.id }))}
+              >
+                重置验证器
+              </button>`
+            : nothing
+        }
         <button
           type="button"
           @click=${act(member, `为 ${member.name} 生成新的设置地址？原密码和验证器将失效。`, () => callStaff(renewSetup, { id: member.id }))}

@@ -13,6 +13,7 @@ describe('staff page chrome', () => {
         '    <meta charset="utf-8" />',
         '    <meta name="viewport" content="width=device-width, initial-scale=1" />',
         '    <title>待答问题</title>',
+        '    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
         '    <script src="/jitless.js"></script>',
         '    <script type="module" src="./queue.ts"></script>',
         '  </head>',

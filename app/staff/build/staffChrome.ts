@@ -14,6 +14,8 @@ const DESKTOP_VIEWPORT = 'width=device-width, initial-scale=1';
 export const BRAND = 'Domivo 工作台';
 /** A plain script (public/) that has the catalogue's schemas parse without `new Function`. */
 const JITLESS_SCRIPT = 'jitless.js';
+/** The staff pages' own icon (public/), apart from the phone app's. */
+const ICON = 'favicon.svg';
 
 /** The page with its chrome written in; `page` is its path below the staff root, e.g. `admin/staff.html`. */
 export function renderStaffChrome(source: string, page: string): string {
@@ -24,8 +26,11 @@ export function renderStaffChrome(source: string, page: string): string {
   const stripped = source.slice(0, htmlTag.index) + htmlTag[0].replace(/\sdata-staff-nav(?=[\s>])/, '') + source.slice(htmlTag.index + htmlTag[0].length);
   const title = /\sdata-title="([^"]*)"/.exec(htmlTag[0])?.[1];
   let html = renderChrome(stripped, page, { viewport: DESKTOP_VIEWPORT, phoneApp: false });
-  // before any module: the schemas read it when they are made
-  html = html.replace('    <script type="module"', `    <script src="/${JITLESS_SCRIPT}"></script>\n    <script type="module"`);
+  // before any module: the schemas read it when they are made; the icon named, the browser asks for no /favicon.ico
+  html = html.replace(
+    '    <script type="module"',
+    `    <link rel="icon" href="/${ICON}" type="image/svg+xml" />\n    <script src="/${JITLESS_SCRIPT}"></script>\n    <script type="module"`,
+  );
   const bodyTag = /<body\b[^>]*>/.exec(html);
   if (!bodyTag) throw new Error(`${page}: no <body> element`);
   const bar = [

@@ -17,6 +17,7 @@ export interface StaffPageLink {
 export const STAFF_PAGES = {
   staff: { path: '/admin/staff.html', label: '员工账号', role: 'admin' },
   audit: { path: '/admin/audit.html', label: '操作记录', role: 'admin' },
+  handover: { path: '/admin/handover.html', label: '问题转交', role: 'admin' },
   queue: { path: '/expert/queue.html', label: '待答问题', role: 'expert' },
   answers: { path: '/expert/answers.html', label: '我的回答', role: 'expert' },
   questions: { path: '/moderator/questions.html', label: '问答管理', role: 'moderator' },

@@ -17,6 +17,14 @@ function aboutTemplate(question: StaffQuestion) {
   return html`<span class="about">业务咨询</span>`;
 }
 
+/** The expert a question was asked of (or handed to), and until when it is theirs alone. */
+function askedOfTemplate(question: StaffQuestion) {
+  if (!question.askedOf) return nothing;
+  const { expert, until } = question.askedOf;
+  const held = Date.parse(until) > Date.now();
+  return html`<span class="asked-of">指定专家：${expert.realname}${held ? `（${cityTime(until)} 前仅其可答）` : ''}</span>`;
+}
+
 export function questionStateText(question: StaffQuestion): string {
   if (question.hidden) return '已隐藏';
   if (question.published) return '已公开';
@@ -35,6 +43,7 @@ export function questionTemplate(question: StaffQuestion, withAnswer: boolean) {
   return html`<header class="question-head">
       ${aboutTemplate(question)}
       <span class="asker">提问人：${question.askerName}</span>
+      ${askedOfTemplate(question)}
       <span class="asked-at">${cityTime(question.askedAt)}</span>
       <span class="state" data-state=${questionStateText(question)}>${questionStateText(question)}</span>
     </header>

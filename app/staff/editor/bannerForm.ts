@@ -1,9 +1,10 @@
-import { type EditorText, PICTURE_TYPES, publishNewsText, saveBanner, unpublishNewsText } from '@domivo/protocol/staff/editor';
+import { type EditorText, PICTURE_TYPES, publishNewsText, saveBanner, TEXT_LIMITS, unpublishNewsText } from '@domivo/protocol/staff/editor';
 import { html, render } from 'lit-html';
 import { callStaff } from '../common/api';
 import { failureText } from '../common/messages';
+import { confirmPublish, confirmUnpublish } from './confirmations';
 import { PageRefusal, uploadFile } from './pictureUpload';
-import { cityInstant, STATE_LABELS, timeText } from './states';
+import { readSchedule, SCHEDULE_LABEL, STATE_LABELS, timeText } from './states';
 
 // One home banner: its picture (uploaded), what a tap opens (a project, an
 // article, or nothing), and its publishing like any text's.
@@ -19,6 +20,7 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
   let module: Module = '00';
   let targetId = '';
   let picture = '';
+  let title = '';
   let publishAt = '';
   let line = '';
   let tone: 'ok' | 'error' | 'info' = 'info';
@@ -28,6 +30,7 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
     module = (text.fields.module as Module | null) ?? '00';
     targetId = text.fields.targetId ?? '';
     picture = text.fields.picture ?? '';
+    title = text.fields.title ?? '';
     changed();
     tell(said, 'ok');
   };
@@ -43,13 +46,23 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
       tell(error instanceof PageRefusal ? error.message : failureText(error), 'error');
     }
   };
-  const save = async () => (await callStaff(saveBanner, { id: current?.id ?? null, module, targetId, picture })).text;
+  const save = async () => (await callStaff(saveBanner, { id: current?.id ?? null, title, module, targetId, picture })).text;
 
   function draw(): void {
     render(
       html`<form class="banner-form" @submit=${(event: Event) => event.preventDefault()}>
         <h2>${current ? '编辑横幅' : '新建横幅'}</h2>
         <p class="writer-state">${current ? `${STATE_LABELS[current.state]}${current.publishAt ? `，发布时间 ${timeText(current.publishAt)}` : ''}` : '尚未保存'}</p>
+        <label
+          >标题（员工列表中显示，可不填：取所打开内容的名称）
+          <input
+            class="banner-title"
+            maxlength=${TEXT_LIMITS.title}
+            .value=${title}
+            @input=${(event: Event) => {
+              title = (event.target as HTMLInputElement).value;
+            }}
+        /></label>
         <label
           >横幅图片
           <input
@@ -59,7 +72,7 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
               act(async () => {
                 const file = (event.target as HTMLInputElement).files?.[0];
                 if (!file) return;
-                picture = (await uploadFile(file)).path;
+                picture = (await uploadFile(file, title.trim() || '首页横幅')).path;
                 tell('图片已上传', 'ok');
               })}
         /></label>
@@ -93,9 +106,10 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
         <div class="writer-actions">
           <button type="button" @click=${() => act(async () => done(await save(), '已保存'))}>保存</button>
           <label
-            >定时发布（北京时间）
+            >${SCHEDULE_LABEL}
             <input
               type="datetime-local"
+              class="banner-publish-at"
               .value=${publishAt}
               @input=${(event: Event) => {
                 publishAt = (event.target as HTMLInputElement).value;
@@ -105,8 +119,12 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
             type="button"
             @click=${() =>
               act(async () => {
+                const field = panel.querySelector<HTMLInputElement>('.banner-publish-at');
+                const schedule = readSchedule(field?.value ?? '', field?.validity.badInput ?? false, new Date());
+                if ('refused' in schedule) throw new PageRefusal(schedule.refused);
+                if (!confirmPublish(title || '这个横幅', schedule.at)) return;
                 const saved = await save();
-                const text = await callStaff(publishNewsText, { kind: 'banner', id: saved.id, at: publishAt === '' ? null : cityInstant(publishAt) });
+                const text = await callStaff(publishNewsText, { kind: 'banner', id: saved.id, at: schedule.at });
                 done(text, text.state === 'scheduled' ? `将于 ${timeText(text.publishAt)} 发布` : '已发布');
               })}
           >
@@ -116,7 +134,11 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
             current && current.state !== 'draft'
               ? html`<button
                 type="button"
-                @click=${() => act(async () => done(await callStaff(unpublishNewsText, { kind: 'banner', id: current?.id ?? '' }), '已撤回为草稿'))}
+                @click=${() =>
+                  act(async () => {
+                    if (!confirmUnpublish(current?.title ?? '这个横幅')) return;
+                    done(await callStaff(unpublishNewsText, { kind: 'banner', id: current?.id ?? '' }), '已撤回为草稿');
+                  })}
               >
                 撤回为草稿
               </button>`
@@ -136,6 +158,7 @@ export function mountBannerForm(panel: HTMLElement, changed: () => void): Banner
       module = (text?.fields.module as Module | undefined) ?? '00';
       targetId = text?.fields.targetId ?? '';
       picture = text?.fields.picture ?? '';
+      title = text?.fields.title ?? '';
       publishAt = '';
       line = '';
       draw();

@@ -28,7 +28,8 @@ startStaffPage('bureau_editor', () => {
   });
   const list = mountTextList(byId('lists'), message, {
     kinds: BUREAU_KINDS,
-    load: (kind, state, page) => callStaff(bureauTexts, { kind, state, page, pageSize: 20 }),
+    load: (kind, filter, page) => callStaff(bureauTexts, { kind, ...filter, page, pageSize: 20 }),
+    categories: (kind) => (kind === 'guide' ? categories : []),
     async open(kind, id) {
       say(message, '');
       try {

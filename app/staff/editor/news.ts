@@ -1,4 +1,4 @@
-import { NEWS_KINDS, type NewsCategoryChoice, newsCategoryList, newsText, newsTexts } from '@domivo/protocol/staff/editor';
+import { NEWS_KINDS, type NewsCategoryChoice, newsCategoryList, newsText, newsTexts, orderBanners } from '@domivo/protocol/staff/editor';
 import { byId } from '../../common/dom';
 import { callStaff } from '../common/api';
 import { failureText, say } from '../common/messages';
@@ -20,7 +20,12 @@ startStaffPage('news_editor', () => {
   const banner = mountBannerForm(bannerPanel, () => void list.refresh());
   const list = mountTextList(byId('lists'), message, {
     kinds: NEWS_KINDS,
-    load: (kind, state, page) => callStaff(newsTexts, { kind, state, page, pageSize: 20 }),
+    // the banners are few: all on one page, so they can be put in order
+    load: (kind, filter, page) => callStaff(newsTexts, { kind, ...filter, page, pageSize: kind === 'banner' ? 100 : 20 }),
+    categories: (kind) => (kind === 'article' ? categories : []),
+    async reorder(ids) {
+      await callStaff(orderBanners, { ids });
+    },
     async open(kind, id) {
       say(message, '');
       try {

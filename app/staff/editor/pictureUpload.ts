@@ -16,7 +16,8 @@ function base64Of(file: File): Promise<string> {
   });
 }
 
-export async function uploadFile(file: File): Promise<UploadedPicture> {
+/** `alt`: what the picture shows, kept with it in the library. */
+export async function uploadFile(file: File, alt: string): Promise<UploadedPicture> {
   if (file.size > PICTURE_MAX_BYTES) throw new PageRefusal('图片不能超过 5 MB');
-  return callStaff(uploadPicture, { name: file.name, data: await base64Of(file) });
+  return callStaff(uploadPicture, { name: file.name, alt, data: await base64Of(file) });
 }

@@ -11,7 +11,8 @@ import serviceCss from '../../style/service.css?inline';
 // The preview: the text as the phone's detail screen draws it, in a frame of a
 // phone's size. The same markup helper sanitises it, against the same service,
 // and the phone's own style sheets lay it out; they live in a shadow root, so
-// the staff page's styles and the phone's never meet.
+// the staff page's styles and the phone's never meet. The content's box carries
+// the classes the phone's detail screens give it, links' blue included.
 
 /** A phone in portrait, in CSS pixels. */
 export const PHONE_FRAME = { width: 360, height: 640 };
@@ -35,6 +36,10 @@ export interface PreviewText {
 }
 
 export function mountPreview(host: HTMLElement): (text: PreviewText) => void {
+  // the frame scrolls: a keyboard reaches it too
+  host.tabIndex = 0;
+  host.setAttribute('role', 'region');
+  host.setAttribute('aria-label', '手机预览');
   const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = `${phoneSheets()}
@@ -50,11 +55,11 @@ export function mountPreview(host: HTMLElement): (text: PreviewText) => void {
     if (text.kind === 'article') {
       render(
         html`<div class="preview-header">资讯中心</div>
-          <main class="content">
+          <main class="content" tabindex="0">
             <article class="article">
               <h2>${text.title}</h2>
               <p class="article-meta">${text.meta ?? ''}</p>
-              <div class="article-body" data-preview="content">${serviceMarkup(text.content, { from: article })}</div>
+              <div class="article-body service-markup" data-preview="content">${serviceMarkup(text.content, { from: article })}</div>
               <p class="article-editor">责任编辑 ${text.editor ?? ''}</p>
             </article>
           </main>`,
@@ -65,10 +70,10 @@ export function mountPreview(host: HTMLElement): (text: PreviewText) => void {
     const guide = text.kind === 'guide';
     render(
       html`<div class="preview-header">政务中心</div>
-        <main class="content service-content">
+        <main class="content service-content" tabindex="0">
           <article class=${guide ? 'service-document guide-document' : 'service-document'}>
             <h2 class="document-title">${serviceMarkup(text.title, { from: guide ? guideDetail : announcementDetail })}</h2>
-            <div class="document-content" data-preview="content">${serviceMarkup(text.content, { from: guide ? guideDetail : announcementDetail })}</div>
+            <div class="document-content service-markup" data-preview="content">${serviceMarkup(text.content, { from: guide ? guideDetail : announcementDetail })}</div>
           </article>
         </main>`,
       page,

@@ -1,6 +1,6 @@
-import { Editor } from '@tiptap/core';
+import { Editor, mergeAttributes } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
-import { TableKit } from '@tiptap/extension-table';
+import { Table, TableKit } from '@tiptap/extension-table';
 import StarterKit from '@tiptap/starter-kit';
 import { html, render } from 'lit-html';
 
@@ -18,6 +18,18 @@ export function isWebAddress(value: string): boolean {
     return false;
   }
 }
+
+/**
+ * A table saved as its rows alone: the column widths the table tool would write
+ * (`<colgroup>`, `<col>`, a style) are no part of what the server keeps, and each
+ * save would report them as taken out of what the author wrote.
+ */
+const RowsOnlyTable = Table.extend({
+  renderHTML({ HTMLAttributes }) {
+    const { style: _widths, ...attributes } = mergeAttributes(this.options.HTMLAttributes, HTMLAttributes);
+    return ['table', attributes, ['tbody', 0]];
+  },
+});
 
 export interface RichText {
   editor: Editor;
@@ -53,7 +65,8 @@ export function mountRichText(toolbar: HTMLElement, field: HTMLElement, onChange
       }),
       // a pasted picture from elsewhere is not taken in (the server would drop it anyway)
       Image.extend({ parseHTML: () => [{ tag: 'img[src^="/media/"]' }] }).configure({ inline: false, allowBase64: false }),
-      TableKit.configure({ table: { resizable: false } }),
+      TableKit.configure({ table: false }),
+      RowsOnlyTable.configure({ resizable: false }),
     ],
     content: '',
     editorProps: { attributes: { class: 'rich-text', 'aria-label': '正文', role: 'textbox', 'aria-multiline': 'true' } },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isWebAddress } from './richText';
-import { cityInstant } from './states';
+import { cityInstant, readSchedule } from './states';
 
 // The publish time an editor types is the city's (UTC+8) whatever the desk's zone;
 // a link the toolbar takes is an absolute web address.
@@ -13,8 +13,25 @@ describe('a publish time typed at the desk', () => {
     ['', null],
     ['2026-12-25', null],
     ['2026-13-01T00:00', null],
+    // not on the calendar, though Date would roll it into March
+    ['2026-02-30T10:00', null],
+    ['2028-02-29T10:00', '2028-02-29T02:00:00.000Z'],
   ])('%j is %j', (typed, instant) => {
     expect(cityInstant(typed)).toBe(instant);
+  });
+});
+
+describe('the schedule field', () => {
+  const now = new Date('2026-12-25T01:30:00.000Z');
+  it.each([
+    ['empty: now', '', false, { at: null }],
+    ['typed in part', '', true, { refused: '定时发布的时间没有填完整：请填写日期和时间，或清空后即刻发布' }],
+    ['a later city time', '2026-12-25T09:31', false, { at: '2026-12-25T01:31:00.000Z' }],
+    ['this very minute', '2026-12-25T09:30', false, { refused: '定时发布的时间已过，请选择以后的时间（北京时间）' }],
+    ['the desk read as UTC would be later, the city earlier', '2026-12-25T02:00', false, { refused: '定时发布的时间已过，请选择以后的时间（北京时间）' }],
+    ['not a real day', '2027-02-29T10:00', false, { refused: '定时发布的时间无法识别' }],
+  ])('%s', (_name, value, incomplete, schedule) => {
+    expect(readSchedule(value, incomplete, now)).toEqual(schedule);
   });
 });
 

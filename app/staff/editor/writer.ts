@@ -1,6 +1,7 @@
 import {
   type EditorKind,
   type EditorText,
+  PICTURE_ALT_MAX,
   PICTURE_TYPES,
   PUBLISHER_LINE,
   publishBureauText,
@@ -18,10 +19,14 @@ import {
 import { html, nothing, render } from 'lit-html';
 import { callStaff } from '../common/api';
 import { failureText, say } from '../common/messages';
+import { confirmPublish, confirmUnpublish } from './confirmations';
+import { mountPictureLibrary } from './pictureLibrary';
 import { PageRefusal, uploadFile } from './pictureUpload';
 import { mountPreview } from './preview';
+import { mountRevisionPanel } from './revisionPanel';
 import { isWebAddress, mountRichText } from './richText';
-import { cityInstant, KIND_LABELS, STATE_LABELS, timeText } from './states';
+import { KIND_LABELS, readSchedule, SCHEDULE_LABEL, STATE_LABELS, timeText } from './states';
+import { guardUnsaved } from './unsavedGuard';
 
 // The writing panel of a text: its fields (with the cut the phone's lists make
 // of them shown as one types), the rich-text body, pictures uploaded into it,
@@ -100,6 +105,7 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
         <div id="rich-toolbar" class="rich-toolbar" role="toolbar" aria-label="格式"></div>
         <div id="rich-field" class="rich-field"></div>
         <div class="writer-tools">
+          <label>图片说明（必填，写图片的内容） <input id="picture-alt" maxlength=${PICTURE_ALT_MAX} placeholder="如：政务大厅办事窗口" /></label>
           <label>图片（PNG、JPEG、WebP，5 MB 以内）<input type="file" id="picture-file" accept=${PICTURE_TYPES.join(',')} /></label>
           <span class="link-tool">
             <input id="link-label" placeholder="链接文字" maxlength="100" />
@@ -110,13 +116,15 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
         <div class="writer-actions">
           <button type="button" id="save-text">保存</button>
           <button type="button" id="preview-text">预览</button>
-          <label>定时发布（北京时间，留空即刻发布） <input type="datetime-local" id="publish-at" /></label>
+          <label>${SCHEDULE_LABEL} <input type="datetime-local" id="publish-at" /></label>
           <button type="button" id="publish-text">发布</button>
           <button type="button" id="unpublish-text">撤回为草稿</button>
           <button type="button" class="link-button" id="close-writer">关闭</button>
         </div>
         <p id="writer-state" class="writer-state"></p>
         <p id="writer-message" class="message" role="status"></p>
+        <div id="writer-library"></div>
+        <div id="writer-revisions"></div>
       </form>
       <aside class="preview-side">
         <p>手机预览</p>
@@ -131,6 +139,28 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
   let kind: TextKind = 'announcement';
   let current: EditorText | null = null;
   let values: Record<string, string> = {};
+  const guard = guardUnsaved({
+    snapshot: () => JSON.stringify([kind, current?.id ?? null, fieldsOf(), rich.markup()]),
+    isOpen: () => !panel.hidden,
+    save: () => byName<HTMLButtonElement>('save-text').click(),
+  });
+  const revisions = mountRevisionPanel(byName('writer-revisions'), (revision) => {
+    // into the writer unsaved: saving it makes the next version
+    values = Object.fromEntries(Object.entries(revision.fields).map(([name, value]) => [name, value ?? '']));
+    rich.setMarkup(revision.content);
+    drawFields();
+    showPreview();
+  });
+  mountPictureLibrary(byName('writer-library'), (picture) => {
+    // a picture kept before descriptions were asked for gets one now
+    const alt = picture.alt || (window.prompt('这张图片还没有说明，请写出图片的内容') ?? '').trim();
+    if (alt === '') {
+      say(message, '请先填写图片说明：写出图片的内容，读屏的人靠它知道图片是什么', 'error');
+      return;
+    }
+    rich.insertPicture(picture.path, alt);
+    say(message, '图片已插入', 'ok');
+  });
 
   const fieldShapes = () => FIELDS[kind](() => options.choices(kind));
 
@@ -224,6 +254,8 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
     drawFields();
     drawState();
     showPreview();
+    guard.saved();
+    revisions.show(kind, text.id);
   }
 
   const act = (button: string, work: () => Promise<string>) => {
@@ -251,10 +283,12 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
     return '预览已更新';
   });
   act('publish-text', async () => {
+    const field = byName<HTMLInputElement>('publish-at');
+    const schedule = readSchedule(field.value, field.validity.badInput, new Date());
+    if ('refused' in schedule) throw new PageRefusal(schedule.refused);
+    const { at } = schedule;
+    if (!confirmPublish(values.title ?? '', at)) return '';
     const { text } = await save();
-    const chosen = byName<HTMLInputElement>('publish-at').value;
-    const at = chosen === '' ? null : cityInstant(chosen);
-    if (chosen !== '' && at === null) throw new PageRefusal('定时发布的时间无法识别');
     const route = kind === 'article' ? publishNewsText : publishBureauText;
     const published = await callStaff(route as typeof publishBureauText, { kind: kind as 'guide', id: text.id, at });
     load(published);
@@ -263,6 +297,7 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
   });
   act('unpublish-text', async () => {
     if (!current) return '';
+    if (!confirmUnpublish(current.title)) return '';
     const route = kind === 'article' ? unpublishNewsText : unpublishBureauText;
     const back = await callStaff(route as typeof unpublishBureauText, { kind: kind as 'guide', id: current.id });
     load(back);
@@ -276,8 +311,11 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
     if (!file) return;
     say(message, '');
     try {
-      const uploaded = await uploadFile(file);
-      rich.insertPicture(uploaded.path, file.name.replace(/\.[^.]*$/, ''));
+      const alt = byName<HTMLInputElement>('picture-alt').value.trim();
+      if (alt === '') throw new PageRefusal('请先填写图片说明：写出图片的内容，读屏的人靠它知道图片是什么');
+      const uploaded = await uploadFile(file, alt);
+      rich.insertPicture(uploaded.path, uploaded.alt);
+      byName<HTMLInputElement>('picture-alt').value = '';
       say(message, '图片已上传', 'ok');
     } catch (error) {
       say(message, messageOf(error), 'error');
@@ -299,11 +337,12 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
   });
 
   byName('close-writer').addEventListener('click', () => {
-    panel.hidden = true;
+    if (guard.mayLeave()) panel.hidden = true;
   });
 
   return {
     open(nextKind, text) {
+      if (!guard.mayLeave()) return;
       kind = nextKind;
       panel.hidden = false;
       byName<HTMLInputElement>('publish-at').value = '';
@@ -320,6 +359,8 @@ export function mountWriter(panel: HTMLElement, options: WriterOptions): Writer 
       drawFields();
       drawState();
       showPreview();
+      guard.saved();
+      revisions.show(kind, null);
     },
     close() {
       panel.hidden = true;

@@ -43,18 +43,20 @@ function card(question: StaffQuestion) {
     outcomes.set(question.id, result);
     draw();
   };
+  // the card's head tells the state the last answer gave, not the one the list was read in
   return html`<article class="card question" data-id=${question.id}>
-    ${questionTemplate(question, false)}
+    ${questionTemplate(done?.question ?? question, false)}
     ${done ? outcomeTemplate(done) : answerBoxTemplate({ id: question.id, initial: '', button: '提交回答', send })}
   </article>`;
 }
 
 function draw(): void {
-  // a question answered here (by this expert or, first, another) waits no more
-  byId('queue-count').textContent = `共 ${current.total - outcomes.size} 个问题待回答`;
+  // a question answered here (by this expert or, first, another) waits no more: the header and the pager say one number
+  const waiting = current.total - outcomes.size;
+  byId('queue-count').textContent = `共 ${waiting} 个问题待回答`;
   render(current.rows.length ? repeat(current.rows, (question) => question.id, card) : html`<p class="empty">暂时没有待回答的问题</p>`, byId('queue'));
   render(
-    pagerTemplate(current, (page) => void load(page)),
+    pagerTemplate(current, (page) => void load(page), waiting),
     byId('queue-pager'),
   );
 }

@@ -55,7 +55,14 @@ function download(fileName: string, content: string): void {
   setTimeout(() => URL.revokeObjectURL(address), 1000);
 }
 
+/** "此文件已于 … 导入": the same file applied before, said before it is applied again. */
+function appliedBeforeText(job: RecordsJob): string {
+  const before = job.appliedBefore;
+  return before ? `此文件已于 ${cityTime(before.appliedAt)} 导入（${before.fileName}）。` : '';
+}
+
 async function apply(button: HTMLButtonElement, job: RecordsJob, keepRefused: boolean): Promise<void> {
+  if (job.appliedBefore && !window.confirm(`${appliedBeforeText(job)}确定再导入一次吗？`)) return;
   await busyWhile(button, message, async () => {
     say(message, '正在导入…');
     const done = await callStaff(applyRecordsFile, { id: job.id, keepRefused });
@@ -97,6 +104,7 @@ function showJob(job: RecordsJob): void {
       <p>
         文件日期 ${job.fileDate}，共 ${counts.rows} 行；<span class="state" data-state=${job.state}>${STATE_NAMES[job.state]}</span>
       </p>
+      ${job.appliedBefore && job.appliedAt === null ? html`<p class="message applied-before" data-tone="error" role="alert">${appliedBeforeText(job)}</p>` : nothing}
       ${
         counts.fileError
           ? html`<p class="message" data-tone="error" id="records-file-error">整份文件不能读取：${counts.fileError}</p>`
@@ -116,7 +124,7 @@ function showJob(job: RecordsJob): void {
                 ${counts.refusals.map(
                   (refusal) => html`<tr data-line=${String(refusal.line)}>
                     <td>${refusal.line}</td>
-                    <td>${refusal.column || '整行'}</td>
+                    <td>${refusal.column ? (refusal.label ? `${refusal.label}（${refusal.column}）` : refusal.column) : '整行'}</td>
                     <td>${REFUSAL_NAMES[refusal.reason]}</td>
                     <td>${refusal.message}</td>
                   </tr>`,

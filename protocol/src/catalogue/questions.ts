@@ -72,9 +72,15 @@ export const questionDetail = command<QuestionDetail>()({
 /** `id` "" lists every expert, an expert's id that expert alone. */
 export const experts = command<Expert[]>()({ code: '040202', fields: { id: idOrEmpty } });
 
+/** How long a question asked of one expert waits for that expert alone before every expert of its reach may answer it. */
+export const ASKED_EXPERT_HOLD_HOURS = 72;
+
 /**
  * `type` "01" asks an expert about a district (`id` the district), "02" about a project (`xmmc`
  * the project's name, stored with the question). `username` is not read: the asker comes from the session.
+ * `expertid`, when sent, names the expert asked (by "向他提问"): the question is theirs alone for
+ * `ASKED_EXPERT_HOLD_HOURS`, then the district's; without it, as the first callers sent it, the
+ * district's experts' at once. An expert who does not cover the district is refused with `flag` false.
  */
 export const askExpert = command<FlagAnswer>()({
   code: '040203',
@@ -86,5 +92,6 @@ export const askExpert = command<FlagAnswer>()({
     title: text,
     content: text,
     xmmc: text.optional(),
+    expertid: id.optional(),
   },
 });

@@ -284,6 +284,29 @@ export const roomList = command<RoomBlock[]>()({
 /** `lzid` is the building as the caller knows it, often its label. */
 export const roomDetail = command<RoomDetail>()({ code: '0116', fields: { projectid: id, lzid: text, houseid: id } });
 
+// ---- the price over time, from the rooms' price history
+
+/** One month of a project: yuan per m² as digits, the area-weighted mean of its priced rooms at the month's end. */
+export interface MonthPrice {
+  /** "2026-03" */
+  month: string;
+  average_price: string;
+}
+
+/** One change of a room's price: yuan per m² as digits, "" for no price. */
+export interface RoomPriceStep {
+  /** "2026-03-14" */
+  changed_on: string;
+  old_price: string;
+  new_price: string;
+}
+
+/** The project's average price by month, oldest first, the current month last; empty while no room is priced. */
+export const projectPriceMonths = command<MonthPrice[]>()({ code: '0123', fields: { projectid: id } });
+
+/** The room's price changes, oldest first. */
+export const roomPriceSteps = command<RoomPriceStep[]>()({ code: '0124', fields: { projectid: id, houseid: id } });
+
 // ---- map mode
 
 export interface MapProject {

@@ -133,7 +133,28 @@ export const firmChoices = staffRoute<FirmChoice[]>()({
   request: z.object({}),
 });
 
-/** The audit log, newest first, by member, record kind and day (of the city, UTC+8); each filter optional. */
+/**
+ * The kinds the audit log is filtered by, each the record kinds its rows name:
+ * a value not listed here is taken as one record kind.
+ */
+export const AUDIT_KIND_GROUPS = {
+  notice: { label: '公告、通知与指南', kinds: ['announcement', 'notice', 'guide', 'guide_category'] },
+  article: { label: '资讯', kinds: ['article'] },
+  banner: { label: '首页横幅', kinds: ['banner'] },
+  media: { label: '图片', kinds: ['media'] },
+  question: { label: '问题与评论', kinds: ['question', 'comment'] },
+  records_job: { label: '导入文件', kinds: ['records_job'] },
+  project: { label: '楼盘', kinds: ['project'] },
+  staff: { label: '员工账号', kinds: ['staff'] },
+  request: { label: '其他请求', kinds: ['request'] },
+} as const satisfies Record<string, { label: string; kinds: readonly string[] }>;
+
+/** The record kinds a kind filter stands for. */
+export function auditKindsOf(filter: string): readonly string[] {
+  return filter in AUDIT_KIND_GROUPS ? AUDIT_KIND_GROUPS[filter as keyof typeof AUDIT_KIND_GROUPS].kinds : [filter];
+}
+
+/** The audit log, newest first, by member, kind (a group above, or one record kind) and day (of the city, UTC+8); each filter optional. */
 export const readAudit = staffRoute<StaffPage<AuditRow>>()({
   path: '/api/admin/audit',
   access: ['admin'],

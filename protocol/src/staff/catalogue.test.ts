@@ -4,12 +4,12 @@ import { answerText, oneTimeCode, rowNumber } from './fields';
 import { rolesAllow } from './route';
 
 describe('staff catalogue', () => {
-  it('serves every route under /api/ by POST path, the sign-in steps alone open to anyone', () => {
+  it('serves every route under /api/ by POST path, the sign-in steps and the session probe alone open to anyone', () => {
     const routes = Object.values(STAFF_ROUTES);
     expect(routes.length).toBeGreaterThan(20);
     for (const route of routes) expect(route.path).toMatch(/^\/api\/[a-z/-]+$/);
     const open = routes.filter((route) => route.access === 'anyone').map((route) => route.path);
-    expect(open.sort()).toEqual(['/api/session/code', '/api/session/setup', '/api/session/setup/open', '/api/session/sign-in']);
+    expect(open.sort()).toEqual(['/api/session/code', '/api/session/probe', '/api/session/setup', '/api/session/setup/open', '/api/session/sign-in']);
   });
 
   it.each([

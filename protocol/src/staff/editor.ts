@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { page, pageSize, recordId } from './fields';
+import { day, page, pageSize, recordId, searchText } from './fields';
 import { type StaffPage, staffRoute } from './route';
 
 // The editors' routes. The bureau's editor writes the announcements, the notices
@@ -79,8 +79,11 @@ const markup = z
 /** null: a new text. */
 const textId = recordId.nullable();
 
-/** An ISO instant with its zone, or null for now. */
-const publishTime = z.iso.datetime({ offset: true }).nullable().default(null);
+/**
+ * An ISO instant with its zone, or null for now. A date that is not on the
+ * calendar (02-30, 24:00) does not fit; the handler refuses one already past.
+ */
+const publishTime = z.iso.datetime({ offset: true, error: '定时发布的时间无法识别' }).nullable().default(null);
 
 export interface EditorRow {
   kind: EditorKind;
@@ -112,6 +115,13 @@ export interface SavedText {
 
 const listRequest = {
   state: z.enum(['all', 'draft', 'scheduled', 'published']).default('all'),
+  /** a part of the title; '' for any */
+  search: searchText,
+  /** a guide's or an article's category; null for any */
+  categoryId: recordId.nullable().default(null),
+  /** the text's date (when it appears, or was last saved while a draft) from and to these days of the city */
+  from: day.nullable().default(null),
+  to: day.nullable().default(null),
   page,
   pageSize,
 };
@@ -195,6 +205,8 @@ export const saveBanner = staffRoute<SavedText>()({
   changes: true,
   request: z.object({
     id: textId,
+    /** what the staff lists name it by; empty: the name of what it opens */
+    title: optionalLine(TEXT_LIMITS.title, '标题'),
     module: z.enum(['00', '01', '02']),
     targetId: z.string().max(64).default(''),
     /** one of the service's own pictures, "/media/…" */
@@ -300,9 +312,13 @@ export const newsCategoryList = staffRoute<NewsCategoryChoice[]>()({
   request: z.object({}),
 });
 
+/** A picture's description, in characters. */
+export const PICTURE_ALT_MAX = 100;
+
 export interface UploadedPicture {
   /** the address to put in the markup, "/media/…" */
   path: string;
+  alt: string;
   contentType: (typeof PICTURE_TYPES)[number];
   bytes: number;
 }
@@ -322,6 +338,84 @@ export const uploadPicture = staffRoute<UploadedPicture>()({
   request: z.object({
     /** the file's name as the editor chose it: kept in the audit log only */
     name: z.string().max(200).default(''),
+    /** what the picture shows, for those who cannot see it: the pages ask for it before uploading */
+    alt: optionalLine(PICTURE_ALT_MAX, '图片说明'),
     data: z.base64().max(Math.ceil(UPLOAD_BODY_BYTES / 4) * 4, '图片不能超过 5 MB'),
   }),
+});
+
+const EDITOR_KINDS = [...BUREAU_KINDS, ...NEWS_KINDS] as const;
+
+/** Who may read a kind's versions: its editors, and the admin from the audit log. */
+export function kindReaders(kind: EditorKind): readonly ('bureau_editor' | 'news_editor' | 'admin')[] {
+  return (BUREAU_KINDS as readonly string[]).includes(kind) ? ['bureau_editor', 'admin'] : ['news_editor', 'admin'];
+}
+
+/** One saved version of a text, counted from 1. */
+export interface RevisionRow {
+  version: number;
+  savedAt: string;
+  /** the member who saved it ('' when unknown) */
+  savedBy: string;
+  title: string;
+}
+
+export interface Revision extends RevisionRow {
+  /** the fields as the save route takes them */
+  fields: Record<string, string | null>;
+  /** the sanitised markup ('' for a banner) */
+  content: string;
+}
+
+/** Every saved version of a text, newest first. */
+export const textRevisions = staffRoute<RevisionRow[]>()({
+  path: '/api/editor/revisions',
+  access: ['bureau_editor', 'news_editor', 'admin'],
+  changes: false,
+  request: z.object({ kind: z.enum(EDITOR_KINDS), id: recordId }),
+});
+
+/** One version whole, to compare or to bring back into the writer. */
+export const textRevision = staffRoute<Revision>()({
+  path: '/api/editor/revision',
+  access: ['bureau_editor', 'news_editor', 'admin'],
+  changes: false,
+  request: z.object({ kind: z.enum(EDITOR_KINDS), id: recordId, version: z.number().int().min(1).max(1_000_000) }),
+});
+
+/** The home banners in the order given, which the phone shows them in (every banner once). */
+export const orderBanners = staffRoute<EditorRow[]>()({
+  path: '/api/editor/news/order-banners',
+  access: ['news_editor'],
+  changes: true,
+  request: z.object({ ids: z.array(recordId).min(1).max(200) }),
+});
+
+export interface LibraryPicture {
+  /** "/media/…" */
+  path: string;
+  alt: string;
+  /** the file's name as uploaded */
+  fileName: string;
+  bytes: number;
+  uploadedAt: string;
+  uploadedBy: string;
+  /** texts and banners showing it now: only a picture used by none may be removed */
+  uses: number;
+}
+
+/** The pictures uploaded, newest first; `search` finds a description or a file name. */
+export const pictureLibrary = staffRoute<StaffPage<LibraryPicture>>()({
+  path: '/api/editor/pictures',
+  access: ['bureau_editor', 'news_editor'],
+  changes: false,
+  request: z.object({ search: z.string().max(100).default(''), page, pageSize }),
+});
+
+/** Removes a picture no text or banner shows; one in use is refused. */
+export const removePicture = staffRoute<{ path: string }>()({
+  path: '/api/editor/pictures/remove',
+  access: ['bureau_editor', 'news_editor'],
+  changes: true,
+  request: z.object({ path: z.string().regex(/^\/media\/uploads\/[A-Za-z0-9._/-]{1,200}$/, '没有这张图片') }),
 });

@@ -20,4 +20,9 @@ export interface StaffQuestion {
   } | null;
   published: boolean;
   hidden: boolean;
+  /**
+   * The expert it was asked of or handed to: theirs alone until `until`, then
+   * every expert's of its reach too; null when asked of the district.
+   */
+  askedOf: { expert: { id: string; realname: string }; until: string } | null;
 }

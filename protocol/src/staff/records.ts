@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { day, page, pageSize } from './fields';
+import { day, page, pageSize, rowNumber } from './fields';
 import { type StaffPage, staffRoute } from './route';
 
 // The records clerk's routes: a file of the bureau's records is uploaded and
@@ -67,6 +67,8 @@ export interface RefusedRow {
   line: number;
   /** The column's name from the header ("" for the whole row). */
   column: string;
+  /** The column's Chinese name, as the messages call it (absent in reports kept before it was). */
+  label?: string;
   reason: RefusalReason;
   /** A short explanation for the clerk. */
   message: string;
@@ -109,6 +111,8 @@ export interface RecordsJob {
   report: RecordsReport;
   /** The refused rows can be downloaded as a file. */
   hasRefusedFile: boolean;
+  /** The same file (kind and content) applied before, the latest time; null when never (read of one job only). */
+  appliedBefore: { jobId: number; appliedAt: string; fileName: string } | null;
 }
 
 /** The largest file the staff pages take (the nightly command takes any size). */
@@ -143,7 +147,7 @@ export const recordsJob = staffRoute<RecordsJob>()({
   path: '/api/records/job',
   access: ['records_clerk'],
   changes: false,
-  request: z.object({ id: z.number().int().positive() }),
+  request: z.object({ id: rowNumber }),
 });
 
 /** The newest jobs first. */
@@ -163,7 +167,7 @@ export const applyRecordsFile = staffRoute<RecordsJob>()({
   path: '/api/records/apply',
   access: ['records_clerk'],
   changes: true,
-  request: z.object({ id: z.number().int().positive(), keepRefused: z.boolean().default(false) }),
+  request: z.object({ id: rowNumber, keepRefused: z.boolean().default(false) }),
 });
 
 /** The refused rows of a job as a CSV file with the original header and a last column `refused` giving the reason. */
@@ -171,5 +175,5 @@ export const refusedRecordsFile = staffRoute<{ fileName: string; content: string
   path: '/api/records/refused-file',
   access: ['records_clerk'],
   changes: false,
-  request: z.object({ id: z.number().int().positive() }),
+  request: z.object({ id: rowNumber }),
 });

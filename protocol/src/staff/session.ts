@@ -78,3 +78,15 @@ export const whoAmI = staffRoute<Me>()({
   changes: false,
   request: z.object({}),
 });
+
+/**
+ * The sign-in page's probe: the member of this browser's session, or null for
+ * none. Open to anyone and answered alike either way, so that a browser not
+ * signed in meets no refused request (which it would log as an error).
+ */
+export const sessionProbe = staffRoute<{ me: Me | null }>()({
+  path: '/api/session/probe',
+  access: 'anyone',
+  changes: false,
+  request: z.object({}),
+});

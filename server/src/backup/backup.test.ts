@@ -11,7 +11,7 @@ import { openDatabase } from '../db/database';
 import { databaseIsReady } from '../db/readiness';
 import type { DialectName } from '../db/schema';
 import { phoneWrites, type StreamRequest, sendWrite, startClientStreams } from '../testing/confirmedWrites';
-import { ROOT } from '../testing/serviceProcess';
+import { ensureServerBuilt, ROOT } from '../testing/serviceProcess';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing/testServer';
 import { type BackupTarget, backupDatabase, restoreDatabase, SQLITE_FILE } from './backup';
 import { runPgTool } from './pgTools';
@@ -22,10 +22,11 @@ import { runPgTool } from './pgTools';
 const run = promisify(execFile);
 
 /** `npm run backup -- FILE` or `npm run restore -- FILE` on a store, as an operator runs them. */
-async function runCommand(action: 'backup' | 'restore', file: string, store: BackupTarget): Promise<string> {
+async function runCommand(action: 'backup' | 'restore', file: string, store: BackupTarget, env: Record<string, string> = {}): Promise<string> {
+  ensureServerBuilt();
   const { stdout } = await run('npm', ['run', '-s', action, '--', file], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl ?? '' },
+    env: { ...process.env, DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl ?? '', ...env },
   });
   return stdout;
 }
@@ -73,7 +74,8 @@ describeEachDatabase('backup and restore', (dialect) => {
     // the copy was taken while the service went on confirming writes
     expect(duringBackup).toBeGreaterThan(0);
     expect(fs.statSync(file).mode & 0o077).toBe(0);
-    expect(fs.existsSync(`${file}.partial`)).toBe(false);
+    // the copy is one file: no part of it and no journal of SQLite's beside it
+    expect(fs.readdirSync(path.dirname(file)).filter((name) => name.startsWith(path.basename(file)) && name !== path.basename(file))).toEqual([]);
 
     const target = await freshStore(dialect);
     try {
@@ -177,6 +179,7 @@ describe('restore on SQLite', () => {
     await sendWrite(server.origin, phoneWrites.savePlan(person.token, 'after the copy'));
 
     await expect(restoreDatabase({ dataDir: server.dataDir, databaseUrl: undefined }, file)).rejects.toThrow(/is in use: stop the service/);
+    expect(fs.readdirSync(server.dataDir).filter((name) => name.includes('.restoring'))).toEqual([]);
     expect((await server.db.selectFrom('saved_plans').select('name').execute()).map((row) => row.name)).toContain('after the copy');
 
     // a stopped service's folder: a copy of the live one, with its -wal
@@ -192,6 +195,33 @@ describe('restore on SQLite', () => {
     } finally {
       aside.close();
     }
+  });
+});
+
+describe('copies kept by the backup', () => {
+  let server: TestServer;
+  let folder: string;
+  beforeAll(async () => {
+    server = await startTestServer({ logLevel: 'warn' });
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-copies-'));
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('with BACKUP_KEEP, the built command keeps that many copies, the newest, and touches nothing else', async () => {
+    const older = ['domivo-2026-01-01T0330.backup', 'domivo-2026-01-02T0330.backup', 'domivo-2026-01-03T0330.backup'];
+    older.forEach((name, i) => {
+      fs.writeFileSync(path.join(folder, name), 'old');
+      fs.utimesSync(path.join(folder, name), new Date(2026, 0, i + 1), new Date(2026, 0, i + 1));
+    });
+    const others = ['notes.txt', 'domivo-manual.backup', 'other-2026-01-01.backup'];
+    for (const name of others) fs.writeFileSync(path.join(folder, name), 'not a copy of the timer');
+    const file = path.join(folder, 'domivo-2026-01-04T0330.backup');
+    const said = await runCommand('backup', file, { dataDir: server.dataDir, databaseUrl: undefined }, { BACKUP_KEEP: '2' });
+    expect(said).toContain(`removed the older copy ${path.join(folder, older[0]!)}`);
+    expect(fs.readdirSync(folder).sort()).toEqual([...others, older[2], path.basename(file)].sort());
   });
 });
 

@@ -35,7 +35,14 @@ export async function backupDatabase(target: BackupTarget, file: string): Promis
   } catch (error) {
     fs.rmSync(partial, { force: true });
     throw error;
+  } finally {
+    removeJournals(partial);
   }
+}
+
+/** SQLite's side files of a database file, left when it was opened in WAL mode. */
+function removeJournals(file: string): void {
+  for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
 }
 
 async function backupSqlite(databaseFile: string, copy: string): Promise<void> {
@@ -47,6 +54,13 @@ async function backupSqlite(databaseFile: string, copy: string): Promise<void> {
     await source.backup(copy, { progress: () => ALL_PAGES });
   } finally {
     source.close();
+  }
+  // the copy says WAL like its source, so every open would leave a -wal and -shm beside it: one file alone
+  const written = new SQLite(copy, { fileMustExist: true });
+  try {
+    written.pragma('journal_mode = DELETE');
+  } finally {
+    written.close();
   }
 }
 
@@ -135,12 +149,21 @@ async function restorePostgres(databaseUrl: string, file: string): Promise<void>
 function restoreSqlite(dataDir: string, file: string, now: Date): RestoreResult {
   fs.mkdirSync(dataDir, { recursive: true });
   const databaseFile = path.join(dataDir, SQLITE_FILE);
+  // refused before anything is copied, so a refusal leaves nothing behind
+  if (fs.existsSync(databaseFile)) refuseWhileOpen(databaseFile);
   const incoming = `${databaseFile}.restoring`;
-  fs.copyFileSync(file, incoming);
-  fs.chmodSync(incoming, 0o600);
+  try {
+    fs.copyFileSync(file, incoming);
+    fs.chmodSync(incoming, 0o600);
+    return putInPlace(databaseFile, incoming, now);
+  } finally {
+    fs.rmSync(incoming, { force: true });
+  }
+}
+
+function putInPlace(databaseFile: string, incoming: string, now: Date): RestoreResult {
   let keptAside: string | undefined;
   if (fs.existsSync(databaseFile)) {
-    refuseWhileOpen(databaseFile);
     keptAside = `${databaseFile}.replaced-${now.toISOString().replace(/[:.]/g, '-')}`;
     // its -wal may hold writes not yet in the main file: it goes along, under the name SQLite looks for
     for (const suffix of ['-wal', '-shm', '']) {
@@ -149,6 +172,27 @@ function restoreSqlite(dataDir: string, file: string, now: Date): RestoreResult 
   }
   fs.renameSync(incoming, databaseFile);
   return { keptAside };
+}
+
+/**
+ * Keeps the newest `keep` copies beside `file` and removes the older ones. The
+ * copies are the files of its folder with its extension whose names begin as
+ * its name does up to its first digit (`domivo-2026-….backup`: `domivo-`).
+ */
+export function pruneBackups(file: string, keep: number): string[] {
+  const folder = path.dirname(path.resolve(file));
+  const name = path.basename(file);
+  const extension = path.extname(name);
+  const stem = /^\D*/.exec(name)?.[0] ?? '';
+  if (stem === '' || extension === '') throw new Error(`cannot tell the copies of ${name}: its name needs a prefix before a date and an extension`);
+  const copies = fs
+    .readdirSync(folder)
+    .filter((entry) => entry.startsWith(stem) && entry.endsWith(extension) && /\d/.test(entry.slice(stem.length, 1 + stem.length)))
+    .map((entry) => ({ entry, at: fs.statSync(path.join(folder, entry)).mtimeMs }))
+    .sort((a, b) => b.at - a.at || b.entry.localeCompare(a.entry));
+  const removed = copies.slice(keep).map(({ entry }) => path.join(folder, entry));
+  for (const old of removed) fs.rmSync(old, { force: true });
+  return removed;
 }
 
 /** A serving process holds a shared lock on the file for as long as it has it open. */

@@ -1,8 +1,9 @@
 import { readSettings } from '../settings';
-import { backupDatabase, restoreDatabase } from './backup';
+import { backupDatabase, pruneBackups, restoreDatabase } from './backup';
 
 // `npm run backup -- FILE` and `npm run restore -- FILE`, on the database the
-// service's settings name (DATA_DIR, or DATABASE_URL).
+// service's settings name (DATA_DIR, or DATABASE_URL). With BACKUP_KEEP set, a
+// backup then keeps that many copies beside FILE and removes the older ones.
 
 async function main(): Promise<void> {
   const [action, file, ...rest] = process.argv.slice(2);
@@ -15,6 +16,9 @@ async function main(): Promise<void> {
   if (action === 'backup') {
     await backupDatabase(target, file);
     console.log(`backed up to ${file}`);
+    if (settings.backupKeep !== undefined) {
+      for (const old of pruneBackups(file, settings.backupKeep)) console.log(`removed the older copy ${old}`);
+    }
     return;
   }
   const { keptAside } = await restoreDatabase(target, file);

@@ -20,6 +20,9 @@ import * as m0018 from './migrations/0018_speed';
 import * as m0019 from './migrations/0019_marks_notices';
 import * as m0020 from './migrations/0020_listed_question_insert';
 import * as m0021 from './migrations/0021_project_drafts';
+import * as m0022 from './migrations/0022_staff_guards';
+import * as m0023 from './migrations/0023_asked_expert';
+import * as m0024 from './migrations/0024_staff_tools';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -52,6 +55,9 @@ const migrations: Record<string, DialectMigration> = {
   '0019_marks_notices': m0019,
   '0020_listed_question_insert': m0020,
   '0021_project_drafts': m0021,
+  '0022_staff_guards': m0022,
+  '0023_asked_expert': m0023,
+  '0024_staff_tools': m0024,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

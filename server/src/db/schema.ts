@@ -4,6 +4,7 @@ import type { BureauTables } from './tables/bureau';
 import type { CityTables } from './tables/city';
 import type { CityVersionTables } from './tables/cityVersion';
 import type { EditorialTables } from './tables/editorial';
+import type { EditorToolTables } from './tables/editorTools';
 import type { NoticeTables } from './tables/notices';
 import type { PeopleTables } from './tables/people';
 import type { PlanTables } from './tables/plans';
@@ -33,6 +34,7 @@ export interface Schema
     SmsOutboxTables,
     StaffTables,
     EditorialTables,
+    EditorToolTables,
     RecordsTables,
     ProjectDraftTables {}
 

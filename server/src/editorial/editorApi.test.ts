@@ -236,12 +236,33 @@ describeEachDatabase('editors', (dialect) => {
     });
   });
 
-  it('publishes at once when the time given has passed', async () => {
-    const { text } = await bureau.ok(saveNotice, { id: null, kind: 'notice', title: '过去的时间', publisher: '市住建局', content: '' });
-    const published = await bureau.ok(publishBureauText, { kind: 'notice', id: text.id, at: '2020-01-01T00:00:00Z' });
-    expect(published.state).toBe('published');
-    expect(new Date(published.publishAt).getTime()).toBeGreaterThan(Date.parse('2026-01-01'));
-    expect((await bureau.post(publishBureauText, { kind: 'notice', id: text.id, at: null })).status).toBe(409);
+  describe('a schedule that cannot publish by mistake', () => {
+    const hourAgo = () => new Date(Date.now() - 3_600_000).toISOString();
+    it.each([
+      ['a time already past', hourAgo, '定时发布的时间已过，请选择以后的时间（北京时间）', 'bad_request'],
+      ['a date without its time', () => '2099-12-25', '定时发布的时间无法识别', 'issue'],
+      ['a day not on the calendar', () => '2099-02-30T10:00:00+08:00', '定时发布的时间无法识别', 'issue'],
+      ['a time without its zone', () => '2099-12-25T10:00:00', '定时发布的时间无法识别', 'issue'],
+      ['an hour past the day', () => '2099-12-25T24:00:00+08:00', '定时发布的时间无法识别', 'issue'],
+    ])('refuses %s and publishes nothing', async (_name, at, message, where) => {
+      const { text } = await bureau.ok(saveNotice, { id: null, kind: 'notice', title: '定时通知', publisher: '市住建局', content: '' });
+      const answer = await bureau.post(publishBureauText, { kind: 'notice', id: text.id, at: at() });
+      expect(answer.status).toBe(400);
+      if (where === 'issue') expect(answer.body.error.issues.map((issue: { message: string }) => issue.message)).toContain(message);
+      else expect(answer.body.error.message).toBe(message);
+      const row = await db.selectFrom('bureau_notices').select(['state', 'publish_at']).where('id', '=', text.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ state: 'draft', publish_at: '' });
+    });
+
+    it('refuses a past time for a banner too, and takes null as now', async () => {
+      const picture = await news.ok(uploadPicture, { name: 'banner.png', data: fixture('picture.png').toString('base64') });
+      const { text } = await news.ok(saveBanner, { id: null, module: '00', targetId: '', picture: picture.path });
+      expect((await news.post(publishNewsText, { kind: 'banner', id: text.id, at: hourAgo() })).status).toBe(400);
+      const published = await news.ok(publishNewsText, { kind: 'banner', id: text.id, at: null });
+      expect(published.state).toBe('published');
+      expect((await news.post(publishNewsText, { kind: 'banner', id: text.id, at: null })).status).toBe(409);
+      await news.ok(unpublishNewsText, { kind: 'banner', id: text.id });
+    });
   });
 
   describe('news', () => {

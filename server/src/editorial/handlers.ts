@@ -8,6 +8,7 @@ import {
   newsCategoryList,
   newsText,
   newsTexts,
+  orderBanners,
   orderGuideCategories,
   publishBureauText,
   publishNewsText,
@@ -24,6 +25,8 @@ import { searchTextOf } from '../commands/shared/markupText';
 import type { Db } from '../db/schema';
 import { type StaffHandler, staffHandler } from '../staffKit/context';
 import { StaffError } from '../staffKit/errors';
+import { libraryHandlers } from './library';
+import { revisionHandlers } from './revisions';
 import { listTexts, newTextId, stateAt } from './texts';
 import { uploadHandler } from './uploads';
 import { cleanContent, publishText, readText, requireUpdated, saveText, unpublishText } from './writes';
@@ -31,13 +34,9 @@ import { cleanContent, publishText, readText, requireUpdated, saveText, unpublis
 // The editors' routes: lists, one text, saves, publishing and taking back,
 // guide categories, the common guides and the upload of pictures.
 
-const listBureau = staffHandler(bureauTexts, (ctx, request) =>
-  listTexts(ctx.db, request.kind, { state: request.state, now: ctx.now, page: request.page, pageSize: request.pageSize }),
-);
+const listBureau = staffHandler(bureauTexts, (ctx, request) => listTexts(ctx.db, request.kind, { ...request, now: ctx.now }));
 
-const listNews = staffHandler(newsTexts, (ctx, request) =>
-  listTexts(ctx.db, request.kind, { state: request.state, now: ctx.now, page: request.page, pageSize: request.pageSize }),
-);
+const listNews = staffHandler(newsTexts, (ctx, request) => listTexts(ctx.db, request.kind, { ...request, now: ctx.now }));
 
 const readBureau = staffHandler(bureauText, (ctx, request) => readText(ctx.db, request.kind, request.id, ctx.now));
 const readNews = staffHandler(newsText, (ctx, request) => readText(ctx.db, request.kind, request.id, ctx.now));
@@ -123,6 +122,13 @@ const articleSave = staffHandler(saveArticle, async (ctx, request) => {
   });
 });
 
+/** A banner saved without a title is named by what it opens. */
+async function bannerTargetName(db: Db, module: string, target: string): Promise<string> {
+  if (module === '01') return (await db.selectFrom('projects').select('name').where('id', '=', target).executeTakeFirst())?.name ?? '楼盘横幅';
+  if (module === '02') return (await db.selectFrom('articles').select('title').where('id', '=', target).executeTakeFirst())?.title ?? '资讯横幅';
+  return '图片横幅';
+}
+
 const bannerSave = staffHandler(saveBanner, async (ctx, request) => {
   await requireRow(
     await ctx.db.selectFrom('media').select('path').where('path', '=', request.picture.slice('/media/'.length)).executeTakeFirst(),
@@ -132,8 +138,9 @@ const bannerSave = staffHandler(saveBanner, async (ctx, request) => {
   if (request.module === '01') await requireRow(await ctx.db.selectFrom('projects').select('id').where('id', '=', target).executeTakeFirst(), '没有这个楼盘');
   if (request.module === '02') await requireRow(await ctx.db.selectFrom('articles').select('id').where('id', '=', target).executeTakeFirst(), '没有这篇资讯');
   if (request.id !== null && !/^\d{1,12}$/.test(request.id)) throw new StaffError('not_found', '没有这篇内容');
+  const title = request.title || (await bannerTargetName(ctx.db, request.module, target));
   return saveText(ctx, 'banner', request.id, [], async (trx, id) => {
-    const fields = { module: request.module, target_id: target, picture: request.picture, edited_at: ctx.now.toISOString() };
+    const fields = { title, module: request.module, target_id: target, picture: request.picture, edited_at: ctx.now.toISOString() };
     if (id !== null) {
       requireUpdated(await trx.updateTable('banners').set(fields).where('id', '=', Number(id)).executeTakeFirst());
       return id;
@@ -266,7 +273,31 @@ const commonSet = staffHandler(setCommonGuides, async (ctx, request) => {
   return commonGuides(ctx.db, ctx.now);
 });
 
+const bannerOrder = staffHandler(orderBanners, async (ctx, request) => {
+  const before = await ctx.db.selectFrom('banners').select('id').orderBy('position').orderBy('id').execute();
+  requireWholeOrder(
+    request.ids,
+    before.map((row) => String(row.id)),
+  );
+  await ctx.audited(
+    async (trx) => {
+      for (const [index, id] of request.ids.entries())
+        await trx
+          .updateTable('banners')
+          .set({ position: index + 1 })
+          .where('id', '=', Number(id))
+          .execute();
+    },
+    () => ({ action: 'banner.order', kind: 'banner', recordId: '', before: before.map((row) => row.id).join(','), after: request.ids.join(',') }),
+  );
+  const { rows } = await listTexts(ctx.db, 'banner', { state: 'all', now: ctx.now, page: 1, pageSize: 200 });
+  return rows;
+});
+
 export const editorHandlers: readonly StaffHandler[] = [
+  bannerOrder,
+  ...revisionHandlers,
+  ...libraryHandlers,
   listBureau,
   listNews,
   readBureau,

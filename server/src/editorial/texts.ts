@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { EditorKind, EditorRow, EditorState, EditorText } from '@domivo/protocol/staff/editor';
 import type { StaffPage } from '@domivo/protocol/staff/route';
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { cityDayBounds } from '../cityTime';
 import type { Db } from '../db/schema';
 import type { TextState } from '../db/tables/editorial';
 import { pageOf } from '../staffKit/paging';
@@ -71,6 +72,13 @@ export interface ListFilter {
   now: Date;
   page: number;
   pageSize: number;
+  /** a part of the title */
+  search?: string;
+  /** a guide's or an article's category */
+  categoryId?: string | null;
+  /** days of the city, YYYY-MM-DD */
+  from?: string | null;
+  to?: string | null;
 }
 
 type EditorialTable = 'bureau_notices' | 'guides' | 'articles' | 'banners';
@@ -84,6 +92,35 @@ function stateCondition(table: EditorialTable, filter: ListFilter): RawBuilder<S
   if (filter.state === 'scheduled') return sql<SqlBool>`(${state} = 'published' and ${at} > ${now})`;
   if (filter.state === 'published') return sql<SqlBool>`(${state} = 'published' and ${at} <= ${now})`;
   return sql<SqlBool>`1 = 1`;
+}
+
+/** A LIKE pattern (escaped by a backslash) finding `part` anywhere, its own % _ and \ taken literally. */
+export function containing(part: string): string {
+  return `%${part.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/**
+ * The condition of the title, the category and the dates asked, beside the state's.
+ * A text's date is when it appears (`dated`, an ISO instant or a city day), or for a
+ * draft when it was last saved.
+ */
+function filterCondition(table: EditorialTable, filter: ListFilter, dated: { column: string; day: boolean }): RawBuilder<SqlBool> {
+  const parts: RawBuilder<SqlBool>[] = [stateCondition(table, filter)];
+  const search = filter.search?.trim() ?? '';
+  if (search !== '') parts.push(sql<SqlBool>`${sql.ref(`${table}.title`)} LIKE ${containing(search)} ESCAPE '\\'`);
+  if (filter.categoryId && (table === 'guides' || table === 'articles')) parts.push(sql<SqlBool>`${sql.ref(`${table}.category_id`)} = ${filter.categoryId}`);
+  if (filter.from || filter.to) {
+    const from = filter.from ? cityDayBounds(filter.from)[0] : '';
+    const to = filter.to ? cityDayBounds(filter.to)[1] : '9999';
+    const shown = sql.ref(`${table}.${dated.column}`);
+    const edited = sql.ref(`${table}.edited_at`);
+    // a city day compares as text with the days asked, an instant with their bounds
+    const shownIn = dated.day
+      ? sql<SqlBool>`(${shown} <> '' and ${shown} >= ${filter.from ?? ''} and ${shown} <= ${filter.to ?? '9999-12-31'})`
+      : sql<SqlBool>`(${shown} <> '' and ${shown} >= ${from} and ${shown} < ${to})`;
+    parts.push(sql<SqlBool>`(${shownIn} or (${shown} = '' and ${edited} >= ${from} and ${edited} < ${to}))`);
+  }
+  return sql<SqlBool>`(${sql.join(parts, sql` and `)})`;
 }
 
 function noticeTable(kind: NoticeKind): TextTable {
@@ -101,7 +138,7 @@ function noticeTable(kind: NoticeKind): TextTable {
     },
     async page(db, filter) {
       const { found, total } = await pageOf(
-        rows(db).where(stateCondition('bureau_notices', filter)),
+        rows(db).where(filterCondition('bureau_notices', filter, { column: 'published_at', day: true })),
         (query) => query.orderBy('position').orderBy('id'),
         filter,
       );
@@ -137,7 +174,7 @@ const guideTable: TextTable = (() => {
     },
     async page(db, filter) {
       const { found, total } = await pageOf(
-        rows(db).where(stateCondition('guides', filter)),
+        rows(db).where(filterCondition('guides', filter, { column: 'publish_at', day: false })),
         (query) => query.orderBy('guide_categories.position').orderBy('guides.position').orderBy('guides.id'),
         filter,
       );
@@ -189,7 +226,7 @@ const articleTable: TextTable = (() => {
     },
     async page(db, filter) {
       const { found, total } = await pageOf(
-        rows(db).where(stateCondition('articles', filter)),
+        rows(db).where(filterCondition('articles', filter, { column: 'published_at', day: false })),
         (query) => query.orderBy('articles.published_at', 'desc').orderBy('articles.id', 'desc'),
         filter,
       );
@@ -201,16 +238,16 @@ const articleTable: TextTable = (() => {
 const MODULE_NAMES: Record<string, string> = { '01': '楼盘', '02': '资讯' };
 
 const bannerTable: TextTable = (() => {
-  const rows = (db: Db) => db.selectFrom('banners').select(['id', 'module', 'target_id', 'picture', 'state', 'publish_at', 'edited_at', 'position']);
+  const rows = (db: Db) => db.selectFrom('banners').select(['id', 'title', 'module', 'target_id', 'picture', 'state', 'publish_at', 'edited_at', 'position']);
   const stored = (row: Awaited<ReturnType<ReturnType<typeof rows>['executeTakeFirstOrThrow']>>): StoredText => ({
     id: String(row.id),
-    title: row.picture,
+    title: row.title || `横幅 ${row.id}`,
     state: row.state,
     publish_at: row.publish_at,
     edited_at: row.edited_at,
     detail: MODULE_NAMES[row.module] ?? '图片',
     content: '',
-    fields: { module: MODULE_NAMES[row.module] ? row.module : '00', targetId: row.target_id, picture: row.picture },
+    fields: { title: row.title, module: MODULE_NAMES[row.module] ? row.module : '00', targetId: row.target_id, picture: row.picture },
   });
   return {
     async read(db, id) {
@@ -219,7 +256,11 @@ const bannerTable: TextTable = (() => {
       return row && stored(row);
     },
     async page(db, filter) {
-      const { found, total } = await pageOf(rows(db).where(stateCondition('banners', filter)), (query) => query.orderBy('position').orderBy('id'), filter);
+      const { found, total } = await pageOf(
+        rows(db).where(filterCondition('banners', filter, { column: 'publish_at', day: false })),
+        (query) => query.orderBy('position').orderBy('id'),
+        filter,
+      );
       return { rows: found.map(stored), total };
     },
   };

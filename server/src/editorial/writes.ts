@@ -1,4 +1,4 @@
-import type { EditorKind, EditorText, SavedText } from '@domivo/protocol/staff/editor';
+import type { EditorKind, EditorState, EditorText, SavedText } from '@domivo/protocol/staff/editor';
 import { TEXT_LIMITS } from '@domivo/protocol/staff/editor';
 import { isoToCityTime } from '../cityTime';
 import type { Db } from '../db/schema';
@@ -7,6 +7,7 @@ import { StaffError } from '../staffKit/errors';
 import { syncArticleUpdate } from './articleUpdates';
 import { reindexGuide } from './guideGrams';
 import { advanceMark } from './release';
+import { keepRevision, latestVersion } from './revisions';
 import { sanitiseMarkup } from './sanitize';
 import { editorTextOf, type StoredText, stateAt, TEXT_TABLES } from './texts';
 
@@ -29,9 +30,14 @@ async function storedOf(db: Db, kind: EditorKind, id: string): Promise<StoredTex
   return row;
 }
 
-function summaryOf(kind: EditorKind, row: StoredText | undefined, now: Date): string {
+const STATE_NAMES: Record<EditorState, string> = { draft: '草稿', scheduled: '定时发布', published: '已发布' };
+
+/** An audit row's side of a text: its version when known, its state and time, its title. */
+function summaryOf(row: StoredText | undefined, now: Date, version = 0): string {
   if (!row) return '';
-  return `${kind} ${stateAt(row.state, row.publish_at, now)}${row.publish_at ? ` @${row.publish_at}` : ''}: ${row.title}`;
+  const state = stateAt(row.state, row.publish_at, now);
+  const at = row.state === 'draft' || !row.publish_at ? '' : ` ${isoToCityTime(new Date(row.publish_at)).slice(0, 16)}`;
+  return `${version > 0 ? `第 ${version} 版 · ` : ''}${STATE_NAMES[state]}${at} · ${row.title}`;
 }
 
 /** The markup cut to the profile, refused when it is too long even so. */
@@ -53,18 +59,22 @@ export async function saveText(
   write: (trx: Db, id: string | null) => Promise<string>,
 ): Promise<SavedText> {
   const before = id === null ? undefined : await storedOf(ctx.db, kind, id);
-  const text = await ctx.audited(
+  const beforeVersion = id === null ? 0 : await latestVersion(ctx.db, kind, id);
+  const { text } = await ctx.audited(
     async (trx) => {
       const savedId = await write(trx, id);
       await follow(trx, kind, savedId, ctx.now);
-      return readText(trx, kind, savedId, ctx.now);
+      const stored = await storedOf(trx, kind, savedId);
+      // the audit row names both versions, so the admin can read what changed between them
+      const version = await keepRevision(trx, kind, stored, ctx.caller, ctx.now);
+      return { text: editorTextOf(kind, stored, ctx.now), after: stored, version };
     },
-    (after) => ({
+    (saved) => ({
       action: `${kind}.${id === null ? 'create' : 'save'}`,
       kind,
-      recordId: after.id,
-      before: summaryOf(kind, before, ctx.now),
-      after: `${kind} ${after.state}: ${after.title}${removed.length > 0 ? `; removed ${removed.join(', ')}` : ''}`,
+      recordId: saved.text.id,
+      before: summaryOf(before, ctx.now, beforeVersion),
+      after: `${summaryOf(saved.after, ctx.now, saved.version)}${removed.length > 0 ? `；去掉了 ${removed.join('、')}` : ''}`,
     }),
   );
   return { text, removed };
@@ -81,11 +91,16 @@ export function requireUpdated(result: { numUpdatedRows: bigint }): void {
   if (Number(result.numUpdatedRows) !== 1) throw new StaffError('not_found', '没有这篇内容');
 }
 
-/** Publishes now or at `at` (a time already past counts as now). */
+/**
+ * Publishes now (`at` null) or at `at`. A time already past is refused rather
+ * than taken as now: it is most often a schedule typed wrong, and publishing it
+ * at once cannot be undone for the phones that read it meanwhile.
+ */
 export async function publishText(ctx: Ctx, kind: EditorKind, id: string, at: string | null): Promise<EditorText> {
+  if (at !== null && new Date(at).getTime() <= ctx.now.getTime()) throw new StaffError('bad_request', '定时发布的时间已过，请选择以后的时间（北京时间）');
   const before = await storedOf(ctx.db, kind, id);
   if (stateAt(before.state, before.publish_at, ctx.now) === 'published') throw new StaffError('conflict', '已经发布；修改后保存即可更新');
-  const publishAt = new Date(Math.max(ctx.now.getTime(), at === null ? 0 : new Date(at).getTime())).toISOString();
+  const publishAt = at === null ? ctx.now.toISOString() : new Date(at).toISOString();
   return ctx.audited(
     async (trx) => {
       await markPublished(trx, kind, id, publishAt);
@@ -98,8 +113,8 @@ export async function publishText(ctx: Ctx, kind: EditorKind, id: string, at: st
       action: `${kind}.publish`,
       kind,
       recordId: id,
-      before: summaryOf(kind, before, ctx.now),
-      after: `${after.state} @${publishAt}: ${after.title}`,
+      before: summaryOf(before, ctx.now),
+      after: `${STATE_NAMES[after.state]} ${isoToCityTime(new Date(publishAt)).slice(0, 16)} · ${after.title}`,
     }),
   );
 }
@@ -152,6 +167,6 @@ export async function unpublishText(ctx: Ctx, kind: EditorKind, id: string): Pro
       await follow(trx, kind, id, ctx.now);
       return readText(trx, kind, id, ctx.now);
     },
-    (after) => ({ action: `${kind}.unpublish`, kind, recordId: id, before: summaryOf(kind, before, ctx.now), after: `${after.state}: ${after.title}` }),
+    (after) => ({ action: `${kind}.unpublish`, kind, recordId: id, before: summaryOf(before, ctx.now), after: `${STATE_NAMES[after.state]} · ${after.title}` }),
   );
 }

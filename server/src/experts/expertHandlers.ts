@@ -1,4 +1,5 @@
-import { answerQuestion, editAnswer, expertQuestion, expertQueue, ownAnswers } from '@domivo/protocol/staff/expert';
+import { ASKED_EXPERT_HOLD_HOURS } from '@domivo/protocol/catalogue/questions';
+import { answerQuestion, editAnswer, expertQuestion, expertQueue, handOverQuestion, ownAnswers, waitingQuestions } from '@domivo/protocol/staff/expert';
 import type { StaffQuestion } from '@domivo/protocol/staff/questions';
 import type { StaffPage } from '@domivo/protocol/staff/route';
 import type { ExpressionBuilder } from 'kysely';
@@ -10,24 +11,36 @@ import { type PageAsked, pageOf } from '../staffKit/paging';
 import { questionOf, questionRows, questionSummary, readQuestion } from '../staffKit/questionView';
 
 // The expert's queue, their answers, and answering: a question is answered once,
-// by whichever expert is first; the second is told who was.
+// by whichever expert is first; the second is told who was. A question asked of
+// one expert waits for them alone for a while; an admin can hand it to another.
 
 function expertIdOf(caller: StaffCaller): string {
   if (caller.expertId === null) throw new StaffError('forbidden', '账号未关联专家');
   return caller.expertId;
 }
 
-/** The questions an expert may answer: business and project questions, and district questions of their districts. */
-function withinReach(expertId: string) {
+/** What an expert may answer by their districts: business and project questions, and district questions of the districts they cover. */
+function districtReach(eb: ExpressionBuilder<Schema, 'questions'>, expertId: string) {
+  return eb.or([
+    eb('questions.kind', '=', '1'),
+    eb.and([eb('questions.kind', '=', '2'), eb('questions.ask_type', '=', '02')]),
+    eb.and([
+      eb('questions.kind', '=', '2'),
+      eb('questions.ask_type', '=', '01'),
+      eb('questions.target', 'in', eb.selectFrom('expert_zones').select('expert_zones.district_id').where('expert_zones.expert_id', '=', expertId)),
+    ]),
+  ]);
+}
+
+/**
+ * The questions an expert may answer at `now`: those asked of them (or handed to
+ * them), and those of their district reach that no other expert holds any more.
+ */
+function withinReach(expertId: string, now: Date) {
   return (eb: ExpressionBuilder<Schema, 'questions'>) =>
     eb.or([
-      eb('questions.kind', '=', '1'),
-      eb.and([eb('questions.kind', '=', '2'), eb('questions.ask_type', '=', '02')]),
-      eb.and([
-        eb('questions.kind', '=', '2'),
-        eb('questions.ask_type', '=', '01'),
-        eb('questions.target', 'in', eb.selectFrom('expert_zones').select('expert_zones.district_id').where('expert_zones.expert_id', '=', expertId)),
-      ]),
+      eb('questions.asked_expert', '=', expertId),
+      eb.and([eb.or([eb('questions.asked_expert', 'is', null), eb('questions.held_until', '<=', now.toISOString())]), districtReach(eb, expertId)]),
     ]);
 }
 
@@ -50,7 +63,10 @@ async function questionPage(
 
 const queue = staffHandler(expertQueue, async (ctx, request) => {
   const expertId = expertIdOf(ctx.caller);
-  const waiting = questionRows(ctx.db).where('questions.answered_at', 'is', null).where('questions.hidden_at', 'is', null).where(withinReach(expertId));
+  const waiting = questionRows(ctx.db)
+    .where('questions.answered_at', 'is', null)
+    .where('questions.hidden_at', 'is', null)
+    .where(withinReach(expertId, ctx.now));
   return questionPage(ctx.appOrigin, waiting, 'asked', request);
 });
 
@@ -67,23 +83,34 @@ const oneQuestion = staffHandler(expertQuestion, async (ctx, request) => {
     .selectFrom('questions')
     .select('id')
     .where('id', '=', request.id)
-    .where((eb) => eb.or([withinReach(expertId)(eb), eb('questions.answerer_id', '=', expertId)]))
+    .where((eb) => eb.or([withinReach(expertId, ctx.now)(eb), eb('questions.answerer_id', '=', expertId)]))
     .executeTakeFirst();
   if (!reachable) throw new StaffError('not_found', '没有这个问题');
   return readQuestion(ctx.db, request.id, ctx.appOrigin);
 });
 
+const NOT_FOUND = '没有这个问题';
+
+/**
+ * Reach first: a question outside it, hidden or missing gets the same answer, so an
+ * expert learns nothing of a question that is not theirs.
+ */
 const answer = staffHandler(answerQuestion, async (ctx, request) => {
   const expertId = expertIdOf(ctx.caller);
+  const reachable = await ctx.db
+    .selectFrom('questions')
+    .select('id')
+    .where('id', '=', request.id)
+    .where('hidden_at', 'is', null)
+    .where(withinReach(expertId, ctx.now))
+    .executeTakeFirst();
+  if (!reachable) throw new StaffError('not_found', NOT_FOUND);
   const before = await readQuestion(ctx.db, request.id, ctx.appOrigin);
   if (before.answer !== null) return { outcome: 'taken' as const, question: before };
-  if (before.hidden) throw new StaffError('conflict', '这个问题已被隐藏');
-  const answered = await ctx.db.selectFrom('questions').select('id').where('id', '=', request.id).where(withinReach(expertId)).executeTakeFirst();
-  if (!answered) throw new StaffError('forbidden', '这个问题不在您负责的区域');
   const stored = await ctx
     .audited(
       async (trx) => {
-        // only the first answer lands: the row is taken where it still has none
+        // only the first answer lands: the row is taken where it still has none, still hers to answer
         const result = await trx
           .updateTable('questions')
           .set({ answer_content: request.answer, answerer_id: expertId, answered_at: ctx.now.toISOString() })
@@ -91,6 +118,7 @@ const answer = staffHandler(answerQuestion, async (ctx, request) => {
           .where('answered_at', 'is', null)
           .where('answer_content', 'is', null)
           .where('hidden_at', 'is', null)
+          .where(withinReach(expertId, ctx.now))
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new AnsweredMeanwhile();
         return readQuestion(trx, request.id, ctx.appOrigin);
@@ -107,8 +135,11 @@ const answer = staffHandler(answerQuestion, async (ctx, request) => {
       if (error instanceof AnsweredMeanwhile) return null;
       throw error;
     });
-  if (stored === null) return { outcome: 'taken' as const, question: await readQuestion(ctx.db, request.id, ctx.appOrigin) };
-  return { outcome: 'answered' as const, question: stored };
+  if (stored !== null) return { outcome: 'answered' as const, question: stored };
+  // meanwhile answered by another (taken), or hidden or handed to another (missing to this expert)
+  const after = await readQuestion(ctx.db, request.id, ctx.appOrigin);
+  if (after.answer !== null && !after.hidden) return { outcome: 'taken' as const, question: after };
+  throw new StaffError('not_found', NOT_FOUND);
 });
 
 class AnsweredMeanwhile extends Error {}
@@ -134,4 +165,37 @@ const edit = staffHandler(editAnswer, async (ctx, request) => {
   );
 });
 
-export const expertHandlers = [queue, answers, oneQuestion, answer, edit];
+const waiting = staffHandler(waitingQuestions, async (ctx, request) => {
+  const rows = questionRows(ctx.db).where('questions.answered_at', 'is', null).where('questions.hidden_at', 'is', null);
+  return questionPage(ctx.appOrigin, rows, 'asked', request);
+});
+
+/** Who holds a question, as the audit log keeps it. */
+function holderSummary(question: StaffQuestion): string {
+  return question.askedOf === null ? 'any expert of its reach' : `held for ${question.askedOf.expert.id} until ${question.askedOf.until}`;
+}
+
+const handOver = staffHandler(handOverQuestion, async (ctx, request) => {
+  const before = await readQuestion(ctx.db, request.id, ctx.appOrigin);
+  if (before.answer !== null) throw new StaffError('conflict', '这个问题已有回答，不能转交');
+  if (before.hidden) throw new StaffError('conflict', '这个问题已被隐藏，不能转交');
+  const expert = await ctx.db.selectFrom('experts').select('id').where('id', '=', request.expertId).executeTakeFirst();
+  if (!expert) throw new StaffError('not_found', '没有这位专家');
+  const until = new Date(ctx.now.getTime() + ASKED_EXPERT_HOLD_HOURS * 3_600_000).toISOString();
+  return ctx.audited(
+    async (trx) => {
+      const result = await trx
+        .updateTable('questions')
+        .set({ asked_expert: request.expertId, held_until: until })
+        .where('id', '=', request.id)
+        .where('answered_at', 'is', null)
+        .where('hidden_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new StaffError('conflict', '这个问题刚刚有了变化，请刷新后再试');
+      return readQuestion(trx, request.id, ctx.appOrigin);
+    },
+    (after) => ({ action: 'question.hand-over', kind: 'question', recordId: request.id, before: holderSummary(before), after: holderSummary(after) }),
+  );
+});
+
+export const expertHandlers = [queue, answers, oneQuestion, answer, edit, waiting, handOver];

@@ -13,8 +13,13 @@ export type GatewayResult =
   | { kind: 'sent' }
   /** Worth another attempt: a time-out, no connection, 5xx, 408 or 429; `retryAfterMs` when the gateway said. */
   | { kind: 'retry'; reason: string; retryAfterMs?: number }
-  /** Refused for good (another 4xx): trying again would be refused again. */
+  /** 401, 403 or 404: our token or address is wrong, so every message would be refused alike. */
+  | { kind: 'misconfigured'; reason: string }
+  /** Another 4xx (400, 422…): this message, unless other messages are refused alike (the sender judges). */
   | { kind: 'refused'; reason: string };
+
+/** The answers that say the fault is ours, not the message's. */
+const MISCONFIGURED = new Set([401, 403, 404]);
 
 export async function postMessage(gateway: SmsGatewaySettings, message: OutgoingMessage, signal?: AbortSignal): Promise<GatewayResult> {
   const headers: Record<string, string> = { 'content-type': 'application/json', 'idempotency-key': message.messageId };
@@ -40,6 +45,7 @@ export async function postMessage(gateway: SmsGatewaySettings, message: Outgoing
     const retryAfterMs = retryAfterOf(response.headers.get('retry-after'), Date.now());
     return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
   }
+  if (MISCONFIGURED.has(response.status)) return { kind: 'misconfigured', reason };
   return { kind: 'refused', reason };
 }
 

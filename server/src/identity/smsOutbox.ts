@@ -6,6 +6,7 @@ import type { Db } from '../db/schema';
 
 export interface QueuedMessage {
   id: number;
+  codeId: number;
   messageId: string;
   number: string;
   body: string;
@@ -28,7 +29,7 @@ export async function dueMessages(db: Db, now: Date, limit: number): Promise<Que
   const rows = await db
     .selectFrom('sms_outbox as o')
     .innerJoin('sms_codes as c', 'c.id', 'o.code_id')
-    .select(['o.id', 'o.message_id', 'o.number', 'o.body', 'o.attempts', 'c.expires_at', 'c.spent_at'])
+    .select(['o.id', 'o.code_id', 'o.message_id', 'o.number', 'o.body', 'o.attempts', 'c.expires_at', 'c.spent_at'])
     .where('o.done_at', 'is', null)
     .where('o.next_attempt_at', '<=', at)
     .orderBy('o.id')
@@ -36,12 +37,19 @@ export async function dueMessages(db: Db, now: Date, limit: number): Promise<Que
     .execute();
   return rows.map((row) => ({
     id: row.id,
+    codeId: Number(row.code_id),
     messageId: row.message_id,
     number: row.number,
     body: row.body,
     attempts: Number(row.attempts),
     codeLive: row.spent_at === null && row.expires_at > at,
   }));
+}
+
+/** Whether the message's code can still be entered at `now`: read again just before it is posted. */
+export async function codeStillLive(db: Db, codeId: number, now: Date): Promise<boolean> {
+  const row = await db.selectFrom('sms_codes').select(['expires_at', 'spent_at']).where('id', '=', codeId).executeTakeFirst();
+  return row !== undefined && row.spent_at === null && row.expires_at > now.toISOString();
 }
 
 export async function markDone(db: Db, id: number, outcome: 'sent' | 'dropped', now: Date): Promise<void> {

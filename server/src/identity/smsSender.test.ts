@@ -1,5 +1,5 @@
 import { sendCode, verifyCode } from '@domivo/protocol/catalogue/users';
-import pino from 'pino';
+import pino, { type Logger } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import type { Db } from '../db/schema';
@@ -20,17 +20,18 @@ const silent = pino({ level: 'silent' });
 const held: SenderLock = { held: async () => true, release: async () => {} };
 const TIMEOUT_MS = 300;
 
-/** A lock always held that counts the sender's looks at the outbox (one a cycle). */
-function countingLock(): SenderLock & { looks: number } {
-  const lock = {
-    looks: 0,
-    held: async () => {
-      lock.looks++;
-      return true;
-    },
-    release: async () => {},
-  };
-  return lock;
+/** A logger whose lines the test reads. */
+function capturedLog(): { logger: Logger; lines: () => { level: number; msg: string }[] } {
+  const written: string[] = [];
+  const logger = pino({ level: 'info' }, { write: (line: string) => void written.push(line) });
+  return { logger, lines: () => written.map((line) => JSON.parse(line)) };
+}
+
+/** One sample of this process's metrics (0 when absent). */
+async function metricValue(name: string, labels: Record<string, string> = {}): Promise<number> {
+  const { values } = (await processRegistry.getSingleMetric(name)?.get()) ?? { values: [] };
+  const matches = (sample: { labels: Record<string, unknown> }) => Object.entries(labels).every(([key, value]) => sample.labels[key] === value);
+  return values.find(matches)?.value ?? 0;
 }
 
 async function queueCode(db: Db, number: string, now = new Date()): Promise<string> {
@@ -88,12 +89,12 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
     let server: TestServer;
     let gateway: FakeSmsGateway | undefined;
     const senders: SmsSender[] = [];
-    const start = (url: string, lock: SenderLock = held) => {
+    const start = (url: string, lock: SenderLock = held, more: { concurrency?: number; logger?: Logger } = {}) => {
       const sender = startSmsSender({
         db: server.db,
-        gateway: { url, token: undefined, timeoutMs: TIMEOUT_MS },
+        gateway: { url, token: undefined, timeoutMs: TIMEOUT_MS, concurrency: more.concurrency ?? 4 },
         lock,
-        logger: silent,
+        logger: more.logger ?? silent,
         pollMs: 20,
         firstPauseMs: 50,
       });
@@ -197,17 +198,63 @@ describeEachDatabase('text messages through the gateway', (dialect) => {
       expect(gateway.requests).toEqual([]);
     });
 
-    it('a message the gateway refuses for good (400) is dropped after one attempt', async () => {
+    it('a message the gateway refuses alone (400) while it takes the others is dropped, the others sent', async () => {
       gateway = await startFakeSmsGateway();
       gateway.answerNext({ status: 400 });
-      await queueCode(server.db, '13900000009');
-      const lock = countingLock();
-      start(gateway.url, lock);
-      await expect.poll(async () => (await outboxRows(server.db))[0]?.outcome, { timeout: 3000 }).toBe('dropped');
-      // two more looks at the outbox: the whole of one began after the drop
-      const looked = lock.looks;
-      await expect.poll(() => lock.looks, { timeout: 3000 }).toBeGreaterThanOrEqual(looked + 2);
+      for (const number of ['13900000009', '13900000010', '13900000011']) await queueCode(server.db, number);
+      start(gateway.url, held, { concurrency: 1 });
+      await expect.poll(async () => (await outboxRows(server.db)).map((row) => row.outcome), { timeout: 3000 }).toEqual(['dropped', 'sent', 'sent']);
+      expect(gateway.requests).toHaveLength(3);
+    });
+
+    // a run of refusals over different messages, or a wrong token or address, is the gateway's fault
+    it.each([
+      { spell: '400 over different messages', status: 400, kind: 'refusing' },
+      { spell: '422 over different messages', status: 422, kind: 'refusing' },
+      { spell: '401 (our token)', status: 401, kind: 'misconfigured' },
+      { spell: '403 (our token)', status: 403, kind: 'misconfigured' },
+      { spell: '404 (our address)', status: 404, kind: 'misconfigured' },
+    ])('a gateway answering $spell keeps the queue, holds with growing pauses, logs one error and sends all once it is back', async ({ status, kind }) => {
+      const spellsBefore = await metricValue('domivo_text_gateway_spells_total', { kind });
+      gateway = await startFakeSmsGateway();
+      gateway.answerNext(...Array.from({ length: 6 }, () => ({ status })));
+      const numbers = ['13900000021', '13900000022', '13900000023', '13900000024', '13900000025'];
+      for (const number of numbers) await queueCode(server.db, number);
+      const log = capturedLog();
+      start(gateway.url, held, { logger: log.logger });
+      await expect.poll(() => metricValue('domivo_text_gateway_held'), { timeout: 3000 }).toBe(1);
+      await expect.poll(async () => (await outboxRows(server.db)).map((row) => row.outcome), { timeout: 8000 }).toEqual(numbers.map(() => 'sent'));
+      expect(new Set(gateway.texts.map((text) => text.body.number))).toEqual(new Set(numbers));
+      expect(log.lines().filter((line) => line.level >= 50)).toHaveLength(1);
+      expect(log.lines().some((line) => line.msg === 'the text-message gateway takes messages again')).toBe(true);
+      expect(await metricValue('domivo_text_gateway_spells_total', { kind })).toBe(spellsBefore + 1);
+      expect(await metricValue('domivo_text_gateway_held')).toBe(0);
+      // six refusals, then the seventh post is taken: the last looks go one at a time, after growing pauses
+      // (the first refusals may have been posted together, so only the last two gaps are known)
+      const at = (i: number) => gateway?.requests[i]?.at ?? Number.NaN;
+      expect(at(6) - at(5)).toBeGreaterThanOrEqual(95);
+      expect(at(6) - at(5)).toBeGreaterThan(at(5) - at(4));
+    });
+
+    it('checks each code just before its post: one spent while the gateway was busy with another is dropped unsent', async () => {
+      gateway = await startFakeSmsGateway();
+      gateway.answerNext({ status: 200, delayMs: 200 });
+      await queueCode(server.db, '13900000031');
+      await queueCode(server.db, '13900000032');
+      start(gateway.url, held, { concurrency: 1 });
+      await expect.poll(() => gateway?.requests.length, { timeout: 3000 }).toBe(1);
+      await server.db.updateTable('sms_codes').set({ spent_at: new Date().toISOString() }).where('target', '=', '13900000032').execute();
+      await expect.poll(async () => (await outboxRows(server.db)).map((row) => row.outcome), { timeout: 3000 }).toEqual(['sent', 'dropped']);
       expect(gateway.requests).toHaveLength(1);
+    });
+
+    it('posts as many messages at once as it is set to', async () => {
+      gateway = await startFakeSmsGateway();
+      gateway.answerNext(...Array.from({ length: 8 }, () => ({ status: 200, delayMs: 150 })));
+      for (let i = 0; i < 8; i++) await queueCode(server.db, `139000000${40 + i}`);
+      start(gateway.url, held, { concurrency: 4 });
+      await expect.poll(async () => (await outboxRows(server.db)).filter((row) => row.outcome === 'sent').length, { timeout: 5000 }).toBe(8);
+      expect(gateway.mostAtOnce()).toBe(4);
     });
   });
 

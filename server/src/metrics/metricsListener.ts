@@ -1,26 +1,21 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Logger } from 'pino';
-import { AggregatorRegistry } from 'prom-client';
+import type { ClusterMetrics } from './clusterMetrics';
 import { processRegistry } from './serviceMetrics';
 
 // The scrape listener on METRICS_PORT: GET /metrics. A lone process answers its
-// own registry; a cluster's primary asks every worker and answers the sum.
+// own registry; a cluster's primary answers the sum of what its workers last sent.
 
 export interface MetricsListener {
   url: string;
   close(): Promise<void>;
 }
 
-/** A worker of a cluster whose primary serves the scrape: answer the primary's requests for this registry. */
-export function answerPrimaryScrapes(): void {
-  new AggregatorRegistry();
-}
-
-export async function startMetricsListener(options: { host: string; port: number; cluster: boolean; logger: Logger }): Promise<MetricsListener> {
-  const aggregator = options.cluster ? new AggregatorRegistry() : undefined;
+export async function startMetricsListener(options: { host: string; port: number; cluster?: ClusterMetrics; logger: Logger }): Promise<MetricsListener> {
+  const { cluster } = options;
   const contentType = processRegistry.contentType;
-  const metrics = () => (aggregator === undefined ? processRegistry.metrics() : aggregator.clusterMetrics());
+  const metrics = () => (cluster === undefined ? processRegistry.metrics() : cluster.text());
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');

@@ -18,7 +18,7 @@ export interface ServiceState {
 
 const requests = new Counter({
   name: 'domivo_requests_total',
-  help: 'Requests answered, by listener, command code ("static" for screens and media) and answer ("ok", an error name, or the HTTP status)',
+  help: 'Requests answered, by listener, command code ("static" for screens and media, "malformed" for a command whose code could not be read, "unknown" for a code nobody serves) and answer ("ok", an error name, or the HTTP status)',
   labelNames: ['listener', 'cmd', 'answer'] as const,
 });
 
@@ -49,9 +49,22 @@ const databaseErrors = new Counter({
 
 const textMessages = new Counter({
   name: 'domivo_text_messages_total',
-  help: 'Attempts of the text-message sender: "sent" (the gateway took it), "retry" (a time-out, 5xx or 429: tried again later), "refused" (the gateway refused it for good), "dropped" (its code expired or was spent first)',
+  help: 'Attempts of the text-message sender: "sent" (the gateway took it), "retry" (a time-out, 5xx, 429 or a refusal not yet judged: tried again later), "held" (kept while the gateway refuses every message), "refused" (the gateway refused this message alone; dropped), "dropped" (its code expired or was spent first)',
   labelNames: ['outcome'] as const,
 });
+
+const gatewaySpells = new Counter({
+  name: 'domivo_text_gateway_spells_total',
+  help: 'Spells in which the text-message gateway refused every message and the sender held the queue: "misconfigured" (401, 403, 404: our token or address), "refusing" (4xx over different messages)',
+  labelNames: ['kind'] as const,
+});
+
+const gatewayHeld = new Gauge({
+  name: 'domivo_text_gateway_held',
+  help: '1 while the text-message sender holds the queue because the gateway refuses every message',
+  aggregator: 'max',
+});
+gatewayHeld.set(0);
 
 let state: ServiceState | undefined;
 
@@ -109,8 +122,8 @@ new Gauge({
   },
 });
 
-// event-loop delay, memory, CPU, handles: once per process
-collectDefaultMetrics();
+// event-loop delay, memory, CPU, handles: once per process, each process its own series
+collectDefaultMetrics({ labels: { pid } });
 
 /** A request-line writer that also counts each line. */
 export function countingLines(write: (line: RequestLine) => void, listener: ListenerName): (line: RequestLine) => void {
@@ -122,7 +135,7 @@ export function countingLines(write: (line: RequestLine) => void, listener: List
 
 /** Counts one answered request from its log line; the line is written all the same. */
 export function countRequest(listener: ListenerName, line: RequestLine): void {
-  const cmd = commandLabel(line.cmd);
+  const cmd = commandLabel(line.cmd, line.outcome);
   requests.inc({ listener, cmd, answer: line.outcome ?? String(line.status) });
   latency.observe({ cmd }, line.ms / 1000);
   if (line.outcome === 'unavailable') databaseErrors.inc({ kind: 'unavailable' });
@@ -135,8 +148,9 @@ export function countAnswerCache(hit: boolean): void {
   answerCache.inc({ result: hit ? 'hit' : 'miss' });
 }
 
-function commandLabel(cmd: string | undefined): string {
-  if (cmd === undefined) return 'static';
+function commandLabel(cmd: string | undefined, outcome: string | undefined): string {
+  // a command request whose code could not be read still has an outcome; screens and media have none
+  if (cmd === undefined) return outcome === undefined ? 'static' : 'malformed';
   if (cmd === 'discovery') return cmd;
   return findCommand(cmd) === undefined ? 'unknown' : cmd;
 }
@@ -152,6 +166,14 @@ export function countDatabaseError(kind: 'connection_lost' | 'not_ready'): void 
 /** The process's registry, for its own scrape. */
 export const processRegistry = register;
 
-export function countTextMessage(outcome: 'sent' | 'retry' | 'refused' | 'dropped'): void {
+export function countTextMessage(outcome: 'sent' | 'retry' | 'held' | 'refused' | 'dropped'): void {
   textMessages.inc({ outcome });
+}
+
+export function countGatewaySpell(kind: 'refusing' | 'misconfigured'): void {
+  gatewaySpells.inc({ kind });
+}
+
+export function reportGatewayHeld(held: boolean): void {
+  gatewayHeld.set(held ? 1 : 0);
 }

@@ -55,6 +55,13 @@ export async function makePictureSizes(bytes: Buffer): Promise<SizedPicture> {
   }
 }
 
+/** Why a picture is refused before a pixel is decoded (unreadable, or past the pixels allowed); null when it may be. */
+export async function refusalOfDeclaredSize(bytes: Buffer): Promise<string | null> {
+  const declared = await declaredSize(bytes);
+  if (!declared) return UNREADABLE;
+  return declared.width * declared.height > MAX_PICTURE_PIXELS ? TOO_LARGE : null;
+}
+
 /** The size as shown, turned by the orientation, from the header alone. */
 async function declaredSize(bytes: Buffer): Promise<{ width: number; height: number } | null> {
   try {

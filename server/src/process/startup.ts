@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { migrateAsOwner } from '../db/serviceRole';
 import { seedEmptyCity } from '../seed/emptyCity';
 import { isSeeded, seedCity } from '../seed/seed';
 
@@ -16,12 +16,14 @@ export interface PrepareOptions {
   city?: FirstCity;
   /** Told when this process is the one that seeds. */
   onSeeding?: (city: FirstCity) => void;
+  /** PostgreSQL: the owner role's address (MIGRATION_DATABASE_URL), which migrates and grants the service's role its share. */
+  migrationDatabaseUrl?: string | undefined;
 }
 
 export async function prepareDatabase(database: Database, options: PrepareOptions): Promise<void> {
   const city = options.city ?? 'demo';
   await database.underStartupLock(async () => {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateAsOwner(database, options.migrationDatabaseUrl);
     if (await isSeeded(database.db)) return;
     options.onSeeding?.(city);
     if (city === 'empty') await seedEmptyCity(database.db);

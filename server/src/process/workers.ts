@@ -2,7 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Database } from '../db/database';
 import { startChores } from '../identity/chores';
-import { answerPrimaryScrapes } from '../metrics/metricsListener';
+import type { ClusterMetrics, WorkerMetrics } from '../metrics/clusterMetrics';
+import { processRegistry } from '../metrics/serviceMetrics';
 import type { Settings } from '../settings';
 import { announceAddresses, failureLine, openServiceDatabase, startServing, stopOnSignals } from './serving';
 
@@ -11,7 +12,10 @@ import { announceAddresses, failureLine, openServiceDatabase, startServing, stop
 // keeps one worker per slot running, runs the hourly clean-up and the
 // text-message sender on its own connection, answers the metrics scrape for
 // every worker and stops them all on a signal. A worker serves the three ports
-// on a database connection of its own.
+// on a database connection of its own, and sends the primary a heartbeat about
+// once a second, with its metrics when they are scraped: a worker whose
+// heartbeats stop for WORKER_STALL_MS (stopped, or its event loop stuck) is
+// killed and replaced, and the scrape answers from the last heartbeats.
 
 /** A worker that ran this long counts as started well: its death is not a failure to start. */
 const STABLE_MS = 5000;
@@ -23,7 +27,15 @@ const STOP_TIMEOUT_MS = 30_000;
 /** A worker that exits at start without telling why may still have its reason on the way. */
 const LAST_WORD_MS = 200;
 
-type WorkerMessage = { type: 'listening'; appUrl: string; bureauUrl: string; staffUrl: string } | { type: 'failed'; line: string };
+type WorkerMessage =
+  | { type: 'listening'; appUrl: string; bureauUrl: string; staffUrl: string }
+  | { type: 'failed'; line: string }
+  | { type: 'heartbeat'; metrics?: WorkerMetrics };
+
+/** How often a worker tells the primary it is alive: a few beats fit in the time it may miss them. */
+export function heartbeatMs(stallMs: number): number {
+  return Math.max(100, Math.min(1000, Math.floor(stallMs / 4)));
+}
 
 /** PostgreSQL connections per worker: the whole cluster stays near what one process had. */
 export function workerPoolSize(workers: number): number {
@@ -31,7 +43,7 @@ export function workerPoolSize(workers: number): number {
 }
 
 export async function serveAsWorker(settings: Settings, logger: Logger): Promise<void> {
-  if (settings.metricsPort !== undefined) answerPrimaryScrapes();
+  startHeartbeats(settings);
   try {
     const database = await openServiceDatabase(settings, logger, workerPoolSize(settings.workers));
     const services = await startServing({ settings, database, logger, periodicCleanup: false });
@@ -46,8 +58,27 @@ function tellPrimary(message: WorkerMessage, then?: () => void): void {
   process.send?.(message, undefined, {}, () => then?.());
 }
 
+function startHeartbeats(settings: Settings): void {
+  const withMetrics = settings.metricsPort !== undefined;
+  let sending = false;
+  const beat = async () => {
+    if (sending) return;
+    sending = true;
+    try {
+      const metrics = withMetrics ? ((await processRegistry.getMetricsAsJSON()) as unknown as WorkerMetrics) : undefined;
+      tellPrimary(metrics === undefined ? { type: 'heartbeat' } : { type: 'heartbeat', metrics });
+    } finally {
+      sending = false;
+    }
+  };
+  void beat();
+  setInterval(() => void beat(), heartbeatMs(settings.workerStallMs)).unref();
+}
+
 interface Slot {
   forkedAt: number;
+  lastBeatAt: number;
+  stalled: boolean;
   listening: boolean;
   stable: boolean;
   timer: NodeJS.Timeout | undefined;
@@ -59,9 +90,11 @@ export interface PrimaryOptions {
   logger: Logger;
   /** Migrated and seeded; the primary keeps it for the clean-up and closes it on stop. */
   database: Database;
+  /** What the scrape answers from: the workers' last heartbeats and the primary's own. */
+  metrics: ClusterMetrics;
 }
 
-export async function runPrimary({ settings, logger, database }: PrimaryOptions): Promise<void> {
+export async function runPrimary({ settings, logger, database, metrics }: PrimaryOptions): Promise<void> {
   const slots = new Map<Worker, Slot>();
   const retries = new Set<NodeJS.Timeout>();
   let announced = false;
@@ -78,6 +111,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
     if (stopping) return;
     stopping = true;
     for (const retry of retries) clearTimeout(retry);
+    clearInterval(watchdog);
     const gone = Promise.all([...slots.keys()].map((worker) => new Promise((resolve) => worker.process.once('exit', resolve))));
     for (const worker of slots.keys()) worker.process.kill('SIGTERM');
     const late = setTimeout(() => {
@@ -99,6 +133,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
 
   const onListening = (worker: Worker, slot: Slot, message: { appUrl: string; bureauUrl: string; staffUrl: string }) => {
     slot.listening = true;
+    slot.lastBeatAt = Date.now();
     slot.timer = setTimeout(() => {
       slot.stable = true;
       // only a worker started since the last failure shows that starting works again
@@ -113,6 +148,7 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
   const onExit = (worker: Worker, slot: Slot, code: number | null, signal: string | null) => {
     clearTimeout(slot.timer);
     slots.delete(worker);
+    metrics.retire(worker.id);
     if (stopping) return;
     const how = signal ?? `code ${code}`;
     // the first start either brings every worker up or stops, with the worker's own reason
@@ -139,10 +175,15 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
 
   const fork = () => {
     const worker = cluster.fork();
-    const slot: Slot = { forkedAt: Date.now(), listening: false, stable: false, timer: undefined, failure: undefined };
+    const slot: Slot = { forkedAt: Date.now(), lastBeatAt: Date.now(), stalled: false, listening: false, stable: false, timer: undefined, failure: undefined };
     slots.set(worker, slot);
     worker.on('message', (message: unknown) => {
       if (!isWorkerMessage(message)) return;
+      if (message.type === 'heartbeat') {
+        slot.lastBeatAt = Date.now();
+        if (message.metrics !== undefined) metrics.report(worker.id, message.metrics);
+        return;
+      }
       if (message.type === 'listening') return onListening(worker, slot, message);
       slot.failure = message.line;
       if (!announced) giveUp(message.line);
@@ -151,6 +192,18 @@ export async function runPrimary({ settings, logger, database }: PrimaryOptions)
     // a failed signal or message to a worker; without a listener it would end the primary
     worker.on('error', (error: Error) => logger.warn({ worker: worker.process.pid, reason: error.message }, 'worker unreachable'));
   };
+
+  // a worker that stopped beating is killed; its exit starts another as any death does
+  const watchdog = setInterval(() => {
+    const now = Date.now();
+    for (const [worker, slot] of slots) {
+      if (!slot.listening || slot.stalled || now - slot.lastBeatAt <= settings.workerStallMs) continue;
+      slot.stalled = true;
+      logger.error({ worker: worker.process.pid, silentMs: now - slot.lastBeatAt }, 'worker stopped answering; replacing it');
+      worker.process.kill('SIGKILL');
+    }
+  }, heartbeatMs(settings.workerStallMs));
+  watchdog.unref();
 
   for (let i = 0; i < settings.workers; i++) fork();
 }
@@ -161,6 +214,10 @@ function isWorkerMessage(message: unknown): message is WorkerMessage {
   if (type === 'listening') {
     const { appUrl, bureauUrl, staffUrl } = message as { appUrl?: unknown; bureauUrl?: unknown; staffUrl?: unknown };
     return typeof appUrl === 'string' && typeof bureauUrl === 'string' && typeof staffUrl === 'string';
+  }
+  if (type === 'heartbeat') {
+    const { metrics } = message as { metrics?: unknown };
+    return metrics === undefined || Array.isArray(metrics);
   }
   return type === 'failed' && typeof (message as { line?: unknown }).line === 'string';
 }

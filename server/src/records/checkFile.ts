@@ -1,7 +1,7 @@
 import { REFUSALS_SHOWN, type RecordsReport, type RefusedRow } from '@domivo/protocol/staff/records';
 import type { Db, DialectName } from '../db/schema';
-import { type CellValue, type ColumnDefinition, readCell } from './columns';
-import { type CsvRow, csvLine, readCsv } from './csvFile';
+import { type CellValue, type ColumnDefinition, columnLabel, readCell } from './columns';
+import { type CsvRow, csvLine, readCsvInSlices } from './csvFile';
 import { type CheckedRow, keyOf, type RecordKindDefinition, type StorePlan } from './recordKind';
 
 // A file checked against its kind and the records as they are: each row either
@@ -40,7 +40,7 @@ export function headerFault(columns: readonly ColumnDefinition[], header: readon
     seen.add(name);
     if (!known.has(name) && !ignored.includes(name)) return `表头中有不认识的列 ${name}（应为 ${columns.map((column) => column.name).join(',')}）`;
   }
-  const absent = columns.filter((column) => column.required && !seen.has(column.name)).map((column) => column.name);
+  const absent = columns.filter((column) => column.required && !seen.has(column.name)).map((column) => `${column.name}（${columnLabel(column)}）`);
   return absent.length > 0 ? `表头缺少列 ${absent.join('、')}` : null;
 }
 
@@ -108,7 +108,7 @@ function emptyReport(definition: RecordKindDefinition, input: CheckInput, fileEr
 }
 
 export async function checkFile(db: Db, dialect: DialectName, definition: RecordKindDefinition, input: CheckInput): Promise<CheckedFile> {
-  const file = readCsv(input.text);
+  const file = await readCsvInSlices(input.text);
   const noRefusals = () => '';
   if (!file.ok) return { report: emptyReport(definition, input, file.error), plan: null, refusedCsv: noRefusals };
   const fault = headerFault(definition.columns, file.header, [REFUSED_COLUMN]);
@@ -117,8 +117,11 @@ export async function checkFile(db: Db, dialect: DialectName, definition: Record
   const at = new Map(file.header.map((name, index) => [name, index]));
   const refusals: RefusedRow[] = [];
   const refusedLines = new Map<number, CsvRow>();
+  const labels = new Map(definition.columns.map((column) => [column.name, columnLabel(column)]));
+  // the clerk reads the column by its Chinese name; the header's name stays beside it
   const refuse = (row: CsvRow, refusal: RefusedRow) => {
-    refusals.push(refusal);
+    const label = labels.get(refusal.column);
+    refusals.push(label ? { ...refusal, label } : refusal);
     refusedLines.set(row.line, row);
   };
 
@@ -155,7 +158,7 @@ export async function checkFile(db: Db, dialect: DialectName, definition: Record
     const lines = [csvLine([...header, REFUSED_COLUMN])];
     for (const refusal of refusals) {
       const row = refusedLines.get(refusal.line)!;
-      const why = `第 ${refusal.line} 行${refusal.column ? ` ${refusal.column}` : ''}：${refusal.message}`;
+      const why = `第 ${refusal.line} 行${refusal.column ? ` ${refusal.label ?? refusal.column}` : ''}：${refusal.message}`;
       lines.push(csvLine([...kept.map((index) => row.fields[index] ?? ''), why]));
     }
     return lines.join('');

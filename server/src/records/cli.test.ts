@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countPeoplesWork, describePeoplesWork } from '../seed/peoplesWork';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { parseImportArgs } from './importArgs';
+import { COMMAND_FILE_MAX_BYTES, parseImportArgs } from './importArgs';
+import { IMPORT_BUSY } from './importLock';
 
 // The nightly command as the bureau's job runs it: the report on standard output,
 // the exit status, one audit row naming each job.
@@ -64,6 +65,23 @@ describe('npm run import', () => {
     expect(jobs.map((job) => job.state)).toEqual(['checked', 'refused', 'applied']);
     // what the applied file brought in is not the seed's: a re-seed names it and refuses
     expect(describePeoplesWork(await countPeoplesWork(server.db))).toBe('1 imports');
+  }, 60_000);
+
+  it('refuses a file past its largest, and one while another import runs, applying nothing', async () => {
+    const big = path.join(folder, 'agents-2026-12-20-big.csv');
+    fs.writeFileSync(big, 'certificate,name,agency\n');
+    fs.truncateSync(big, COMMAND_FILE_MAX_BYTES + 1);
+    const tooBig = await run(TSX, [CLI, 'agents', big], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } }).catch((error) => error);
+    expect([tooBig.code, tooBig.stderr]).toEqual([1, expect.stringContaining('larger than 50 MB')]);
+
+    await server.db.updateTable('records_import_lock').set({ holder: 'another', taken_at: new Date().toISOString() }).execute();
+    try {
+      const waiting = await importFile('agents-2026-12-20.csv', 'certificate,name,agency\nJJR2026711,周五,某经纪\n');
+      expect(waiting).toMatchObject({ code: 1, stdout: expect.stringContaining(IMPORT_BUSY) });
+    } finally {
+      await server.db.updateTable('records_import_lock').set({ holder: null, taken_at: null }).execute();
+    }
+    expect(await server.db.selectFrom('agents').select('name').where('certificate', '=', 'JJR2026711').execute()).toEqual([]);
   }, 60_000);
 
   it.each([

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { migrateAsOwner } from '../db/serviceRole';
 import { readSettings } from '../settings';
 import { appendAudit } from '../staffKit/audit';
 import { fileDateOf } from './fileDate';
-import { EXIT, parseImportArgs, USAGE } from './importArgs';
+import { COMMAND_FILE_MAX_BYTES, EXIT, parseImportArgs, USAGE } from './importArgs';
+import { underImportLock } from './importLock';
 import { checkAsJob, runAsJob } from './jobs';
 import { jobSummary, reportLines } from './reportText';
 
@@ -37,6 +38,10 @@ async function main(): Promise<number> {
     console.error(date.error);
     return EXIT.usage;
   }
+  if (fs.statSync(args.file).size > COMMAND_FILE_MAX_BYTES) {
+    console.error(`${args.file} is larger than ${COMMAND_FILE_MAX_BYTES / 1e6} MB: split it into files of that size or less`);
+    return EXIT.refused;
+  }
   const text = readUtf8(args.file);
   if (text === null) {
     console.error(`${args.file} is not UTF-8 text`);
@@ -45,26 +50,29 @@ async function main(): Promise<number> {
   const settings = readSettings();
   const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, applicationName: 'domivo-import' });
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateAsOwner(database, settings.migrationDatabaseUrl);
     const input = { fileName, fileDate: date.day, text };
     const author = { id: null, name: '' };
-    const { job, outcome } = await database.db.transaction().execute(async (trx) => {
-      const done = args.dryRun
-        ? await checkAsJob(trx, database.dialect, args.kind, input, author, now, false)
-        : await runAsJob(trx, database.dialect, args.kind, input, author, now);
-      await appendAudit(trx, {
-        at: now,
-        actor: null,
-        role: '',
-        action: args.dryRun ? 'records.check' : 'records.import',
-        kind: 'records_job',
-        recordId: String(done.job.id),
-        before: '',
-        after: `nightly command: ${jobSummary(done.job)}`,
-        address: '',
-      });
-      return done;
-    });
+    // the staff pages' imports wait while this one runs, and this one while theirs do
+    const { job, outcome } = await underImportLock(database.db, now, () =>
+      database.db.transaction().execute(async (trx) => {
+        const done = args.dryRun
+          ? await checkAsJob(trx, database.dialect, args.kind, input, author, now, false)
+          : await runAsJob(trx, database.dialect, args.kind, input, author, now);
+        await appendAudit(trx, {
+          at: now,
+          actor: null,
+          role: '',
+          action: args.dryRun ? 'records.check' : 'records.import',
+          kind: 'records_job',
+          recordId: String(done.job.id),
+          before: '',
+          after: `nightly command: ${jobSummary(done.job)}`,
+          address: '',
+        });
+        return done;
+      }),
+    );
     for (const line of reportLines(job)) console.log(line);
     if (args.refusedOut && outcome.refusedCsv !== '') {
       fs.writeFileSync(args.refusedOut, outcome.refusedCsv);

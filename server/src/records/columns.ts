@@ -31,6 +31,15 @@ export interface ColumnDefinition {
   of: ColumnType;
   /** What the column holds, for docs/records.md and the pages. */
   about: string;
+  /** Its Chinese name in messages; by default the start of `about` when that is one. */
+  label?: string;
+}
+
+/** The name a message gives a column: "姓名", never "name", when there is one. */
+export function columnLabel(column: Pick<ColumnDefinition, 'name' | 'about' | 'label'>): string {
+  if (column.label) return column.label;
+  const start = /^[\u3400-\u9fff][^\s（(，；,;]*/u.exec(column.about);
+  return start ? start[0] : column.name;
 }
 
 export interface CellRefusal {
@@ -64,7 +73,7 @@ export function readCell(column: ColumnDefinition, raw: string | undefined): Cel
   const text = (raw ?? '').trim();
   if (text.includes('\u0000')) return refuse('nul', '含有空字符 U+0000');
   if (text === '') {
-    if (column.required) return refuse('missing', `缺少${column.name}`);
+    if (column.required) return refuse('missing', `缺少${columnLabel(column)}`);
     return { ok: true, value: column.of.type === 'list' ? [] : column.of.type === 'price' ? null : '' };
   }
   const kind = column.of;

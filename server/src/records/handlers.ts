@@ -3,6 +3,7 @@ import type { StaffHandler } from '../staffKit/context';
 import { staffHandler } from '../staffKit/context';
 import { StaffError } from '../staffKit/errors';
 import { fileDateOf } from './fileDate';
+import { underImportLock } from './importLock';
 import { applyJob, checkAsJob, readJob, readJobPage, readRefusedFile } from './jobs';
 import { jobSummary } from './reportText';
 
@@ -12,9 +13,11 @@ const check = staffHandler(checkRecordsFile, async (ctx, request) => {
   const date = fileDateOf(request.date, request.fileName, ctx.now);
   if (!date.ok) throw new StaffError('bad_request', date.error);
   const input = { fileName: request.fileName, fileDate: date.day, text: request.content };
-  return ctx.audited(
-    async (trx) => (await checkAsJob(trx, ctx.dialect, request.kind, input, { id: ctx.caller.id, name: ctx.caller.name }, ctx.now)).job,
-    (job) => ({ action: 'records.check', kind: 'records_job', recordId: job.id, after: jobSummary(job) }),
+  return underImportLock(ctx.db, ctx.now, () =>
+    ctx.audited(
+      async (trx) => (await checkAsJob(trx, ctx.dialect, request.kind, input, { id: ctx.caller.id, name: ctx.caller.name }, ctx.now)).job,
+      (job) => ({ action: 'records.check', kind: 'records_job', recordId: job.id, after: jobSummary(job) }),
+    ),
   );
 });
 
@@ -28,13 +31,16 @@ const list = staffHandler(recordsJobs, (ctx, request) => readJobPage(ctx.db, req
 
 const apply = staffHandler(applyRecordsFile, async (ctx, request) => {
   const mode = request.keepRefused ? 'keep-refused' : 'all-or-nothing';
-  return ctx.audited(
-    async (trx) => {
-      const done = await applyJob(trx, ctx.dialect, request.id, mode, ctx.now);
-      if (!done) throw new StaffError('conflict', '这个文件不存在或已经导入');
-      return done.job;
-    },
-    (job) => ({ action: 'records.apply', kind: 'records_job', recordId: job.id, after: jobSummary(job) }),
+  return underImportLock(ctx.db, ctx.now, () =>
+    ctx.audited(
+      async (trx) => {
+        const done = await applyJob(trx, ctx.dialect, request.id, mode, ctx.now);
+        if (done === 'missing') throw new StaffError('not_found', '没有这个文件');
+        if (done === 'taken') throw new StaffError('conflict', '这个文件已经导入');
+        return done.job;
+      },
+      (job) => ({ action: 'records.apply', kind: 'records_job', recordId: job.id, after: jobSummary(job) }),
+    ),
   );
 });
 

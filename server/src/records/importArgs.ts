@@ -36,3 +36,6 @@ export function parseImportArgs(args: readonly string[]): ImportArgs | string {
   if (!(RECORD_KINDS as readonly string[]).includes(kind)) return `unknown kind ${kind}`;
   return { kind: kind as RecordKind, file, dryRun, date, refusedOut };
 }
+
+/** The largest file the command takes: its text and its rows are held in memory while checked. */
+export const COMMAND_FILE_MAX_BYTES = 50 * 1000 * 1000;

@@ -240,7 +240,7 @@ describeEachDatabase('records import', (dialect) => {
       const lines = outcome.refusedCsv.trimEnd().split('\r\n');
       expect(lines[0]).toBe(`${PERMIT_HEADER},refused`);
       expect(lines).toHaveLength(BAD_PERMITS.length + 1);
-      expect(lines[1]).toMatch(/^,无号苑,.*第 3 行 number/);
+      expect(lines[1]).toMatch(/^,无号苑,.*第 3 行 预售许可证号：缺少预售许可证号/);
       // the refused file is a file of the same kind: fixed, it goes in
       const fixed = outcome.refusedCsv.replace(/^,无号苑/m, '市房预售字第2026961号,无号苑');
       const again = await importRecords(server.db, dialect, 'permits', { fileName: 'fixed.csv', fileDate: '2026-12-21', text: fixed }, 'dry-run');

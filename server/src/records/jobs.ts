@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { JobState, RecordKind, RecordsJob, RecordsReport } from '@domivo/protocol/staff/records';
 import type { StaffPage } from '@domivo/protocol/staff/route';
 import { type Selectable, sql } from 'kysely';
@@ -29,7 +30,33 @@ function jobOf(row: JobRow): RecordsJob {
     appliedAt: row.applied_at,
     report: JSON.parse(row.report) as RecordsReport,
     hasRefusedFile: row.has_refused === undefined ? (row.refused_csv ?? '') !== '' : Boolean(row.has_refused),
+    appliedBefore: null,
   };
+}
+
+export function contentHashOf(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** The latest other job that applied the same file of the same kind, if any. */
+async function appliedBefore(db: Db, row: Pick<JobRow, 'id' | 'kind' | 'content_hash'>): Promise<RecordsJob['appliedBefore']> {
+  if (!row.content_hash) return null;
+  const found = await db
+    .selectFrom('records_jobs')
+    .select(['id', 'applied_at', 'file_name'])
+    .where('kind', '=', row.kind)
+    .where('content_hash', '=', row.content_hash)
+    .where('state', 'in', ['applied', 'partial'])
+    .where('id', '<>', row.id)
+    .orderBy('applied_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return found?.applied_at ? { jobId: found.id, appliedAt: found.applied_at, fileName: found.file_name } : null;
+}
+
+/** A job read alone: with the file applied before, which the clerk is told of before applying it again. */
+async function wholeJobOf(db: Db, row: JobRow): Promise<RecordsJob> {
+  return { ...jobOf(row), appliedBefore: await appliedBefore(db, row) };
 }
 
 /** The state an apply leaves: refused rows either stop it or are kept. */
@@ -61,24 +88,26 @@ export async function checkAsJob(
       created_at: now.toISOString(),
       applied_at: null,
       content: keepText ? input.text : '',
+      content_hash: contentHashOf(input.text),
       report: JSON.stringify(outcome.report),
       refused_csv: '',
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { job: jobOf(row), outcome };
+  return { job: await wholeJobOf(db, row), outcome };
 }
 
-/** Applies a job made by `checkAsJob` inside `trx`; null when it is gone or already applied. */
+/** Applies a job made by `checkAsJob` inside `trx`: "missing" when there is none, "taken" when it is applied already. */
 export async function applyJob(
   trx: Db,
   dialect: DialectName,
   id: number,
   mode: ApplyMode,
   now: Date,
-): Promise<{ job: RecordsJob; outcome: ImportOutcome } | null> {
+): Promise<{ job: RecordsJob; outcome: ImportOutcome } | 'missing' | 'taken'> {
   const found = await trx.selectFrom('records_jobs').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!found || found.state === 'applied' || found.state === 'partial') return null;
+  if (!found) return 'missing';
+  if (found.state === 'applied' || found.state === 'partial') return 'taken';
   const input = { fileName: found.file_name, fileDate: found.file_date, text: found.content };
   const outcome = await applyRecords(trx, dialect, found.kind as RecordKind, input, mode);
   const state = stateAfter(outcome);
@@ -95,7 +124,7 @@ export async function applyJob(
     .where('state', 'in', ['checked', 'refused'])
     .returningAll()
     .executeTakeFirst();
-  return row ? { job: jobOf(row), outcome } : null;
+  return row ? { job: await wholeJobOf(trx, row), outcome } : 'taken';
 }
 
 /** A whole run of the nightly command inside `trx`: checked and applied (or refused) at once. */
@@ -120,6 +149,7 @@ export async function runAsJob(
       created_at: now.toISOString(),
       applied_at: outcome.applied ? now.toISOString() : null,
       content: '',
+      content_hash: contentHashOf(input.text),
       report: JSON.stringify(outcome.report),
       refused_csv: '',
     })
@@ -130,7 +160,7 @@ export async function runAsJob(
 
 export async function readJob(db: Db, id: number): Promise<RecordsJob | null> {
   const row = await db.selectFrom('records_jobs').selectAll().where('id', '=', id).executeTakeFirst();
-  return row ? jobOf(row) : null;
+  return row ? wholeJobOf(db, row) : null;
 }
 
 export async function readRefusedFile(db: Db, id: number): Promise<{ fileName: string; content: string } | null> {
@@ -143,7 +173,7 @@ export async function readJobPage(db: Db, page: number, pageSize: number): Promi
   const listed = db
     .selectFrom('records_jobs')
     // the texts stay in the database: a list needs only the reports
-    .select(['id', 'kind', 'file_name', 'file_date', 'state', 'created_by_id', 'created_by_name', 'created_at', 'applied_at', 'report'])
+    .select(['id', 'kind', 'file_name', 'file_date', 'state', 'created_by_id', 'created_by_name', 'created_at', 'applied_at', 'report', 'content_hash'])
     .select(sql<number>`case when refused_csv = '' then 0 else 1 end`.as('has_refused'));
   const { found, total } = await pageOf(listed, (rows) => rows.orderBy('id', 'desc'), { page, pageSize });
   return { rows: found.map(jobOf), total, page, pageSize };

@@ -19,8 +19,9 @@ const ADDRESS_MAX = 200;
 const KEY: ColumnType = { type: 'key' };
 const TEXT: ColumnType = { type: 'text' };
 
-function column(name: string, of: ColumnType, max: number, about: string, required = true): ColumnDefinition {
-  return { name, of, max, about, required };
+/** `label`: the column's Chinese name, where `about` does not start with it. */
+function column(name: string, of: ColumnType, max: number, about: string, required = true, label?: string): ColumnDefinition {
+  return { name, of, max, about, required, ...(label ? { label } : {}) };
 }
 
 const text = (values: Record<string, unknown>, name: string) => values[name] as string;
@@ -65,7 +66,7 @@ export const RECORD_KIND_DEFINITIONS: Record<RecordKind, RecordKindDefinition> =
   filings: {
     kind: 'filings',
     columns: [
-      column('area', { type: 'code', values: ['01', '02'] }, 2, '"01" 市六区，"02" 长安区'),
+      column('area', { type: 'code', values: ['01', '02'] }, 2, '"01" 市六区，"02" 长安区', true, '区域'),
       column('filing_number', KEY, KEY_MAX, '合同备案号'),
       column('buyer_id_number', KEY, KEY_MAX, '买受人证件号码'),
       column('project_name', TEXT, NAME_MAX, '项目名称'),
@@ -145,7 +146,7 @@ export const RECORD_KIND_DEFINITIONS: Record<RecordKind, RecordKindDefinition> =
       column('developer', TEXT, NAME_MAX, '开发企业'),
       column('issued_on', { type: 'day' }, 10, '发证日期 YYYY-MM-DD'),
       column('buildings', TEXT, ADDRESS_MAX, '可售楼栋', false),
-      column('project_id', KEY, KEY_MAX, '本系统列出的项目编号（如 XM0001）；不在本系统的项目留空', false),
+      column('project_id', KEY, KEY_MAX, '本系统列出的项目编号（如 XM0001）；不在本系统的项目留空', false, '项目编号'),
     ],
     key: ['number'],
     references: permitReferences,
@@ -173,7 +174,14 @@ export const RECORD_KIND_DEFINITIONS: Record<RecordKind, RecordKindDefinition> =
   firms: {
     kind: 'firms',
     columns: [
-      column('kind', { type: 'code', values: ['developer', 'agency', 'property'] }, 10, 'developer 开发企业，agency 经纪机构，property 物业服务企业'),
+      column(
+        'kind',
+        { type: 'code', values: ['developer', 'agency', 'property'] },
+        10,
+        'developer 开发企业，agency 经纪机构，property 物业服务企业',
+        true,
+        '企业类别',
+      ),
       column('name', TEXT, NAME_MAX, '企业名称'),
       column('grade', TEXT, 20, '资质等级（开发、物业企业）', false),
       column('certificate', KEY, KEY_MAX, '备案证书号（经纪机构）', false),
@@ -291,7 +299,7 @@ export const RECORD_KIND_DEFINITIONS: Record<RecordKind, RecordKindDefinition> =
     columns: [
       column('project_id', KEY, KEY_MAX, '项目编号（如 XM0001）'),
       column('room_id', KEY, KEY_MAX, '房间编号（如 FJ00000001），须属于该项目'),
-      column('state', { type: 'code', values: ['01', '02', '03', '04'] }, 2, '"01" 不可售，"02" 可售，"03" 已售，"04" 其他'),
+      column('state', { type: 'code', values: ['01', '02', '03', '04'] }, 2, '"01" 不可售，"02" 可售，"03" 已售，"04" 其他', true, '销售状态'),
       column('price', { type: 'price' }, 12, '单价（元/㎡）；留空为未定价', false),
     ],
     key: ['room_id'],

@@ -41,7 +41,8 @@ describeEachDatabase('records staff routes', (dialect) => {
       const job = await clerk.ok(checkRecordsFile, { kind: 'agents', fileName: 'agents-2026-12-23.csv', date: null, content: AGENTS });
       jobId = job.id;
       expect(job).toMatchObject({ state: 'checked', fileDate: '2026-12-23', createdBy: 'clerk', report: { added: 2, refused: 1 } });
-      expect(job.report.refusals).toEqual([{ line: 3, column: 'name', reason: 'missing', message: expect.any(String) }]);
+      // the clerk reads the column by its Chinese name, the header's name beside it
+      expect(job.report.refusals).toEqual([{ line: 3, column: 'name', label: '姓名', reason: 'missing', message: '缺少姓名' }]);
       expect(await agent('JJR2026801')).toBeUndefined();
       expect(await clerk.ok(recordsJob, { id: jobId })).toEqual(job);
       expect(await audit('records.check')).toEqual([
@@ -60,7 +61,7 @@ describeEachDatabase('records staff routes', (dialect) => {
       expect(await agent('JJR2026801')).toEqual({ name: '甲', updated_at: '2026-12-23T00:00:00.000Z' });
       const file = await clerk.ok(refusedRecordsFile, { id: jobId });
       expect(file.fileName).toBe('agents-2026-12-23-refused.csv');
-      expect(file.content).toMatch(/^certificate,name,agency,refused\r\nJJR2026802,,某经纪,第 3 行 name/);
+      expect(file.content).toMatch(/^certificate,name,agency,refused\r\nJJR2026802,,某经纪,第 3 行 姓名：缺少姓名/);
       expect((await audit('records.apply')).map((row) => row.after)).toEqual([expect.stringContaining('refused'), expect.stringContaining('partial')]);
     });
 
@@ -69,6 +70,20 @@ describeEachDatabase('records staff routes', (dialect) => {
       expect([again.status, again.body.error.code]).toEqual([409, 'conflict']);
       const list = await clerk.ok(recordsJobs, {});
       expect(list.rows[0]).toMatchObject({ id: jobId, state: 'partial', hasRefusedFile: true });
+    });
+
+    it('says, when the same file comes again, when it was applied; a changed file does not', async () => {
+      const applied = await clerk.ok(recordsJob, { id: jobId });
+      const again = await clerk.ok(checkRecordsFile, { kind: 'agents', fileName: 'renamed.csv', date: '2026-12-23', content: AGENTS });
+      expect(again.appliedBefore).toEqual({ jobId, appliedAt: applied.appliedAt, fileName: 'agents-2026-12-23.csv' });
+      expect((await clerk.ok(recordsJob, { id: again.id })).appliedBefore).toEqual(again.appliedBefore);
+      const changed = await clerk.ok(checkRecordsFile, {
+        kind: 'agents',
+        fileName: 'agents-2026-12-23.csv',
+        date: null,
+        content: `${AGENTS}JJR2026804,丁,某经纪\n`,
+      });
+      expect(changed.appliedBefore).toBeNull();
     });
   });
 

@@ -71,6 +71,7 @@ const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
   '/api/session/setup': 'anyone',
   '/api/session/sign-out': 'staff',
   '/api/session/me': 'staff',
+  '/api/session/probe': 'anyone',
   '/api/admin/staff/list': ['admin'],
   '/api/admin/staff/add': ['admin'],
   '/api/admin/staff/renew-setup': ['admin'],
@@ -86,6 +87,8 @@ const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
   '/api/expert/question': ['expert'],
   '/api/expert/answer': ['expert'],
   '/api/expert/edit': ['expert'],
+  '/api/questions/waiting': ['admin'],
+  '/api/questions/hand-over': ['admin'],
   '/api/moderator/questions': ['moderator'],
   '/api/moderator/comments': ['moderator'],
   '/api/moderator/projects': ['moderator', 'expert'],
@@ -114,6 +117,11 @@ const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
   '/api/editor/news/unpublish': ['news_editor'],
   '/api/editor/news/categories': ['news_editor'],
   '/api/editor/upload': ['bureau_editor', 'news_editor'],
+  '/api/editor/revisions': ['bureau_editor', 'news_editor', 'admin'],
+  '/api/editor/revision': ['bureau_editor', 'news_editor', 'admin'],
+  '/api/editor/pictures': ['bureau_editor', 'news_editor'],
+  '/api/editor/pictures/remove': ['bureau_editor', 'news_editor'],
+  '/api/editor/news/order-banners': ['news_editor'],
   '/api/records/check': ['records_clerk'],
   '/api/records/job': ['records_clerk'],
   '/api/records/jobs': ['records_clerk'],
@@ -404,6 +412,18 @@ describeEachDatabase('staff API', (dialect) => {
     });
   });
 
+  it("answers the sign-in page's probe alike with a session and without, naming the member only with one", async () => {
+    const nobody = await new StaffClient(server.staffUrl).post('/api/session/probe', {});
+    expect([nobody.status, nobody.body]).toEqual([200, { me: null }]);
+    const member = await signedInMember(db, server.staffUrl, 'probed', ['moderator']);
+    const probed = await member.post('/api/session/probe', {});
+    expect([probed.status, probed.body.me]).toEqual([200, { id: expect.any(Number), name: 'probed', roles: ['moderator'], expert: null }]);
+    // an ended session's cookie, sent again, names nobody
+    const ended = member.cookie;
+    await member.ok('/api/session/sign-out', {});
+    expect((await member.post('/api/session/probe', {}, { cookie: ended })).body).toEqual({ me: null });
+  });
+
   describe('the admin', () => {
     let admin: StaffClient;
     beforeAll(async () => {
@@ -421,7 +441,8 @@ describeEachDatabase('staff API', (dialect) => {
 
       expect((await admin.ok('/api/admin/staff/disable', { id })).disabled).toBe(true);
       expect((await helper.post('/api/session/me')).body.error.code).toBe('signed_out');
-      expect((await passwordAs('helper')).body.error.code).toBe('forbidden');
+      // a disabled member's right password answers as a wrong one
+      expect((await passwordAs('helper')).body.error.code).toBe('wrong');
       expect((await admin.ok('/api/admin/staff/enable', { id })).disabled).toBe(false);
       expect((await admin.ok('/api/admin/staff/roles', { id, roles: ['moderator', 'expert'], expertId: 'E1' })).roles).toEqual(['expert', 'moderator']);
       expect((await admin.post('/api/admin/staff/roles', { id, roles: ['expert'], expertId: null })).body.error.code).toBe('bad_request');
@@ -581,8 +602,11 @@ describeEachDatabase('staff API', (dialect) => {
         .insertInto('questions')
         .values(question('Q-far', { target: '02' }))
         .execute();
-      expect((await e1.post('/api/expert/answer', { id: 'Q-far', answer: '答' })).body.error.code).toBe('forbidden');
-      expect((await e1.post('/api/expert/answer', { id: 'Q-none', answer: '答' })).body.error.code).toBe('not_found');
+      // the same answer as for a question that does not exist
+      const far = await e1.post('/api/expert/answer', { id: 'Q-far', answer: '答' });
+      const none = await e1.post('/api/expert/answer', { id: 'Q-none', answer: '答' });
+      expect([far.status, far.body]).toEqual([none.status, none.body]);
+      expect(none.body.error.code).toBe('not_found');
       // nor can the expert read it: it is answered as a question that does not exist; its district's expert can
       expect((await e1.post('/api/expert/question', { id: 'Q-far' })).body.error.code).toBe('not_found');
       expect((await e2.ok('/api/expert/question', { id: 'Q-far' })).id).toBe('Q-far');

@@ -1,7 +1,8 @@
 import { STAFF_ROLES, type StaffRole } from '@domivo/protocol/staff/route';
+import { isoToCityTime } from '../cityTime';
 import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
-import { appendAudit } from '../staffKit/audit';
+import { appendAudit, type ChainCheck, verifyAuditChain } from '../staffKit/audit';
 import { StaffError } from '../staffKit/errors';
 import { createMember, memberSummary, memberView, type NewMember, setupUrl } from './members';
 
@@ -74,6 +75,21 @@ function firmIdOf(value: string): number {
   return id;
 }
 
+/** The expiry in the city's time, as the staff pages show it, its zone written out. */
 export function addedLine(added: AddedByHand): string {
-  return `${added.name} (${added.roles.join(', ')}): set-up address, valid once until ${added.expiresAt}:\n  ${added.url}`;
+  const until = `${isoToCityTime(new Date(added.expiresAt)).slice(0, 16).replace(' ', 'T')}+08:00`;
+  return `${added.name} (${added.roles.join(', ')}): set-up address, valid once until ${until}:\n  ${added.url}`;
+}
+
+/** `verify-audit`: the chain of the audit log checked; its line, and whether it held. */
+export async function verifyAuditByHand(db: Db): Promise<{ held: boolean; line: string }> {
+  return verdictOf(await verifyAuditChain(db));
+}
+
+function verdictOf(check: ChainCheck): { held: boolean; line: string } {
+  // the last hash printed daily is kept by the journal: a log rewritten whole no longer ends in it
+  if (check.ok) return { held: true, line: `audit log: ${check.rows} rows, the chain holds; last hash ${check.lastHash || '(none)'}` };
+  if (check.firstBad === null) return { held: false, line: `audit log: the chain holds to row ${check.lastId}, but rows after it are missing` };
+  const bad = check.firstBad;
+  return { held: false, line: `audit log: row ${bad.id} (${bad.at}, ${bad.action}) does not fit the chain: it or a row before it was changed` };
 }

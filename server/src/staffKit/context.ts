@@ -47,6 +47,10 @@ export interface StaffContext<Caller extends StaffCaller | null> {
   startSession(token: string): void;
   /** Clears the session cookie with the answer. */
   endSession(): void;
+  /** The mark this browser kept from a member's earlier sign-in; "" for none. */
+  browserMark: string;
+  /** Hands the browser its mark with the answer (a cookie of the sign-in's path, kept long). */
+  keepBrowserMark(mark: string): void;
 }
 
 type CallerOf<Access extends RouteAccess> = Access extends 'anyone' ? null : StaffCaller;

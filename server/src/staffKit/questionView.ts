@@ -9,6 +9,7 @@ export function questionRows(db: Db) {
   return db
     .selectFrom('questions')
     .leftJoin('experts', 'experts.id', 'questions.answerer_id')
+    .leftJoin('experts as asked', 'asked.id', 'questions.asked_expert')
     .leftJoin('districts', (join) => join.onRef('districts.id', '=', 'questions.target').on('questions.ask_type', '=', '01'))
     .select([
       'questions.id',
@@ -25,7 +26,10 @@ export function questionRows(db: Db) {
       'questions.answered_at',
       'questions.published',
       'questions.hidden_at',
+      'questions.asked_expert',
+      'questions.held_until',
       'experts.realname',
+      'asked.realname as asked_realname',
       'districts.name as district_name',
     ]);
 }
@@ -58,6 +62,7 @@ export function questionOf(row: QuestionRow, appOrigin: string): StaffQuestion {
       : null,
     published: row.published === 1,
     hidden: row.hidden_at !== null,
+    askedOf: row.asked_expert === null ? null : { expert: { id: row.asked_expert, realname: row.asked_realname ?? '' }, until: row.held_until ?? '' },
   };
 }
 

@@ -1,4 +1,5 @@
 import { rolesAllow, type StaffRole, type StaffRoute } from '@domivo/protocol/staff/route';
+import { sessionProbe } from '@domivo/protocol/staff/session';
 import type {} from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
@@ -11,7 +12,10 @@ import { resolveStaffSession, STAFF_SESSION_COOKIE } from './sessions';
 export type RouteCaller = { caller: StaffCaller | null } | { refusal: RouteRefusal };
 
 export async function callerOfRoute(route: StaffRoute, request: FastifyRequest, db: Db, now: Date): Promise<RouteCaller> {
-  if (route.access === 'anyone') return { caller: null };
+  // an open route has no caller; the session probe alone is told whose session the browser holds
+  if (route.access === 'anyone') {
+    return { caller: route.path === sessionProbe.path ? await resolveStaffSession(db, request.cookies[STAFF_SESSION_COOKIE], now) : null };
+  }
   const caller = await resolveStaffSession(db, request.cookies[STAFF_SESSION_COOKIE], now);
   if (caller === null) return { refusal: { code: 'signed_out', message: '请先登录' } };
   if (!rolesAllow(route.access, caller.roles)) return { refusal: { code: 'forbidden', message: '没有权限' } };

@@ -5,7 +5,7 @@ import type { Settings } from '../settings';
 import { appendAudit } from './audit';
 import type { AuditNote, StaffCaller, StaffContext } from './context';
 import { roleUsed } from './routeCaller';
-import { STAFF_SESSION_COOKIE, STAFF_SESSION_MAX_MS } from './sessions';
+import { STAFF_MARK_COOKIE, STAFF_MARK_MAX_MS, STAFF_SESSION_COOKIE, STAFF_SESSION_MAX_MS } from './sessions';
 
 // The context a staff handler is given: its one way to change something writes
 // the change and its audit row in one transaction, and is counted, so that the
@@ -71,6 +71,10 @@ export function auditedContext(input: RouteContextInput): AuditedContext {
     },
     endSession() {
       reply.clearCookie(STAFF_SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure });
+    },
+    browserMark: request.cookies[STAFF_MARK_COOKIE] ?? '',
+    keepBrowserMark(mark) {
+      reply.setCookie(STAFF_MARK_COOKIE, mark, { path: '/api/session', httpOnly: true, sameSite: 'strict', secure, maxAge: STAFF_MARK_MAX_MS / 1000 });
     },
   };
   return { ctx, audits: () => audits };

@@ -9,6 +9,10 @@ import type { StaffCaller } from './context';
 // hours after it began whatever its use, when revoked, or when its member is disabled.
 
 export const STAFF_SESSION_COOKIE = 'staff_session';
+/** The mark of a browser that signed a member in, sent only to the sign-in steps. */
+export const STAFF_MARK_COOKIE = 'staff_mark';
+/** A mark unused this long is no longer honoured. */
+export const STAFF_MARK_MAX_MS = 180 * 24 * 60 * 60 * 1000;
 export const STAFF_SESSION_IDLE_MS = 2 * 60 * 60 * 1000;
 export const STAFF_SESSION_MAX_MS = 12 * 60 * 60 * 1000;
 /** last_seen_at is written at most this often. */

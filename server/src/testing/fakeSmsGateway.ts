@@ -21,6 +21,8 @@ export interface FakeSmsGateway {
   requests: GatewayRequest[];
   /** The messages texted to phones: one per id the gateway took. */
   texts: GatewayRequest[];
+  /** The most requests it had unanswered at once. */
+  mostAtOnce(): number;
   /** The answers of the next requests, in turn; then 200. */
   answerNext(...behaviours: GatewayBehaviour[]): void;
   close(): Promise<void>;
@@ -30,7 +32,14 @@ export async function startFakeSmsGateway(port = 0, host = '127.0.0.1'): Promise
   const requests: GatewayRequest[] = [];
   const texts: GatewayRequest[] = [];
   const queue: GatewayBehaviour[] = [];
+  let open = 0;
+  let most = 0;
   const server = http.createServer((request, response) => {
+    open += 1;
+    most = Math.max(most, open);
+    response.on('close', () => {
+      open -= 1;
+    });
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -71,6 +80,7 @@ export async function startFakeSmsGateway(port = 0, host = '127.0.0.1'): Promise
     port: actual,
     requests,
     texts,
+    mostAtOnce: () => most,
     answerNext: (...behaviours) => queue.push(...behaviours),
     close: () =>
       new Promise((resolve) => {

@@ -29,6 +29,8 @@ export interface PostOptions {
 
 export class StaffClient {
   cookie: string | null = null;
+  /** The browser's mark, once a sign-in finished through this client; sent with every request as a browser would to the sign-in steps. */
+  mark: string | null = null;
   /** The member's second-factor secret once enrolled through this client. */
   secret: string | null = null;
   constructor(readonly staffUrl: string) {}
@@ -39,12 +41,13 @@ export class StaffClient {
     const origin = options.origin === undefined ? this.staffUrl : options.origin;
     if (origin !== null) headers.origin = origin;
     const cookie = options.cookie === undefined ? this.cookie : options.cookie;
-    if (cookie) headers.cookie = cookie;
+    const cookies = [cookie, this.mark].filter((pair) => pair);
+    if (cookies.length > 0) headers.cookie = cookies.join('; ');
     const response = await fetch(`${this.staffUrl}${path}`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie?.startsWith('staff_session=')) {
+    for (const setCookie of response.headers.getSetCookie()) {
       const pair = setCookie.split(';')[0]!;
-      this.cookie = pair === 'staff_session=' ? null : pair;
+      if (pair.startsWith('staff_session=')) this.cookie = pair === 'staff_session=' ? null : pair;
+      if (pair.startsWith('staff_mark=')) this.mark = pair;
     }
     const text = await response.text();
     return { status: response.status, body: text === '' ? null : JSON.parse(text), headers: response.headers };

@@ -6,6 +6,8 @@ import { sendPlain } from './answer';
 // or idle sockets cannot take every file descriptor of the process.
 
 export interface RequestBounds {
+  /** A new connection must have sent its first byte within this; Node bounds only a request begun. */
+  firstByteMs: number;
   /** The headers of a request must have arrived within this. */
   headersMs: number;
   /** The whole request, headers and body (at most a command's 256 KiB), must have arrived within this. */
@@ -17,15 +19,23 @@ export interface RequestBounds {
    * are closed as they arrive. Below the usual 1,024 open files, beside the database's.
    */
   connectionsPerProcess: number;
+  /**
+   * Connections one address keeps open at once, so one client cannot take the
+   * process's whole count. Not counted behind a trusted proxy, whose connections
+   * all come from the balancer: its own limits apply there.
+   */
+  connectionsPerAddress: number;
   /** Requests one client may have open at once behind a trusted proxy, where every connection comes from the proxy. */
   requestsPerClient: number;
 }
 
 export const REQUEST_BOUNDS: RequestBounds = {
+  firstByteMs: 5_000,
   headersMs: 10_000,
   requestMs: 20_000,
   checkEveryMs: 1_000,
   connectionsPerProcess: 800,
+  connectionsPerAddress: 100,
   requestsPerClient: 64,
 };
 
@@ -36,24 +46,57 @@ export function boundedHttpOptions(bounds: RequestBounds) {
 
 /** The count of open connections the listeners of one process share. */
 export interface ConnectionCap {
-  /** Counts the connection while it is open, or closes it at once when the process has its limit open. */
+  /**
+   * Counts the connection while it is open, or closes it at once when the process
+   * or its address has its limit open; closes it when no byte came within the bound.
+   */
   admit(socket: Socket): void;
 }
 
-export function connectionCap(limit: number): ConnectionCap {
+export interface ConnectionLimits {
+  perProcess: number;
+  /** Unset: addresses are not counted (behind a trusted proxy). */
+  perAddress?: number | undefined;
+  firstByteMs: number;
+}
+
+/** The limits of a process's connections, the per-address count off behind a trusted proxy. */
+export function connectionLimitsOf(bounds: RequestBounds, behindProxy: boolean): ConnectionLimits {
+  return {
+    perProcess: bounds.connectionsPerProcess,
+    perAddress: behindProxy ? undefined : bounds.connectionsPerAddress,
+    firstByteMs: bounds.firstByteMs,
+  };
+}
+
+export function connectionCap(limits: ConnectionLimits): ConnectionCap {
   let open = 0;
+  const byAddress = new Map<string, number>();
   return {
     admit(socket) {
-      if (open >= limit) {
+      const address = socket.remoteAddress ?? '';
+      const ofAddress = byAddress.get(address) ?? 0;
+      if (open >= limits.perProcess || (limits.perAddress !== undefined && ofAddress >= limits.perAddress)) {
         socket.destroy();
         return;
       }
       open++;
+      byAddress.set(address, ofAddress + 1);
+      const silent = setTimeout(() => closeIfSilent(socket), limits.firstByteMs).unref();
       socket.once('close', () => {
+        clearTimeout(silent);
         open--;
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
       });
     },
   };
+}
+
+/** The HTTP parser reads the socket's handle itself (no 'data' events): the handle's count says whether anything came. */
+function closeIfSilent(socket: Socket): void {
+  if (socket.bytesRead === 0) socket.destroy();
 }
 
 /**

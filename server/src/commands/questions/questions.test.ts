@@ -1,4 +1,4 @@
-import { askExpert, experts, myQuestions, questionDetail, questionSearch, quickQuestion } from '@domivo/protocol/catalogue/questions';
+import { ASKED_EXPERT_HOLD_HOURS, askExpert, experts, myQuestions, questionDetail, questionSearch, quickQuestion } from '@domivo/protocol/catalogue/questions';
 import { ErrorCode } from '@domivo/protocol/errors';
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -228,6 +228,35 @@ describeEachDatabase('questions and experts', (dialect) => {
       expect((await ask(token, '03')).data).toEqual({ flag: false });
       expect((await ask(token, '01')).data).toEqual({ flag: true });
       expect((await stored(accountId)).map((row) => [row.kind, row.ask_type, row.target, row.questioner_name])).toEqual([['2', '01', '01', '老城区住户']]);
+    });
+
+    it('"040203" asked of one expert holds it for that expert, who must cover the district; without one, for the district', async () => {
+      const { token, accountId } = await server.signIn('expert-asker');
+      const ask = (id: string, expertid?: string) =>
+        server.call(askExpert, {
+          userid: token,
+          username: '',
+          type: '01',
+          id,
+          title: '学区怎么划分？',
+          content: '想了解对口学校。',
+          ...(expertid ? { expertid } : {}),
+        });
+      // E2 covers 01 only; an expert that is not there
+      expect((await ask('02', 'E2')).data).toEqual({ flag: false });
+      expect((await ask('01', 'E9')).data).toEqual({ flag: false });
+      const before = Date.now();
+      expect((await ask('01', 'E2')).data).toEqual({ flag: true });
+      expect((await ask('02')).data).toEqual({ flag: true });
+      const rows = await stored(accountId);
+      expect(rows.map((row) => [row.target, row.asked_expert])).toEqual([
+        ['01', 'E2'],
+        ['02', null],
+      ]);
+      const held = Date.parse(rows[0]?.held_until ?? '') - Date.parse(rows[0]?.asked_at ?? '');
+      expect(held).toBe(ASKED_EXPERT_HOLD_HOURS * 3_600_000);
+      expect(Date.parse(rows[0]?.asked_at ?? '')).toBeGreaterThanOrEqual(before - 1000);
+      expect(rows[1]?.held_until).toBeNull();
     });
 
     it.each([

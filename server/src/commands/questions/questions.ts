@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  ASKED_EXPERT_HOLD_HOURS,
   askExpert,
   type Expert,
   experts,
@@ -80,7 +81,11 @@ interface NewQuestion {
   projectName: string | null;
   title: string;
   content: string;
+  /** the expert asked, theirs alone for a while; null: every expert of its reach */
+  askedExpert?: string | null;
 }
+
+const HOLD_MS = ASKED_EXPERT_HOLD_HOURS * HOUR;
 
 /** Stores a question of the caller under a random id; the asker's name comes from the session. */
 async function storeQuestion(ctx: CommandContext, question: NewQuestion): Promise<void> {
@@ -102,6 +107,8 @@ async function storeQuestion(ctx: CommandContext, question: NewQuestion): Promis
       answered_at: null,
       disclaimer: DEFAULT_DISCLAIMER,
       published: 0,
+      asked_expert: question.askedExpert ?? null,
+      held_until: question.askedExpert ? new Date(ctx.now.getTime() + HOLD_MS).toISOString() : null,
     })
     .execute();
 }
@@ -196,17 +203,28 @@ const askQuickly = handle(quickQuestion, { caller: 'signedIn', refused, changesC
 
 /**
  * A consultation: about a district an expert covers (signed in only), or about a
- * project (anyone; nobody asks as "匿名"), its name kept for the expert.
+ * project (anyone; nobody asks as "匿名"), its name kept for the expert. Asked of
+ * one expert, it is held for that expert (see `ASKED_EXPERT_HOLD_HOURS`).
  */
 const askAnExpert = handle(askExpert, { caller: 'optionalLive', changesCity: true, limit: expertQuestionLimit }, async (ctx, request) => {
   if (!acceptable(request.title, request.content)) return refused;
+  const askedExpert = request.expertid ?? null;
   if (request.type === '01') {
     if (!ctx.user) return refused;
-    const covered = await ctx.db.selectFrom('expert_zones').select('district_id').where('district_id', '=', request.id).executeTakeFirst();
+    // asked of one expert: that expert must cover the district; else any expert covering it will do
+    const covered = await ctx.db
+      .selectFrom('expert_zones')
+      .select('district_id')
+      .where('district_id', '=', request.id)
+      .$if(askedExpert !== null, (zones) => zones.where('expert_id', '=', askedExpert ?? ''))
+      .executeTakeFirst();
     if (!covered) return refused;
+  } else if (askedExpert !== null) {
+    const known = await ctx.db.selectFrom('experts').select('id').where('id', '=', askedExpert).executeTakeFirst();
+    if (!known) return refused;
   }
   const projectName = request.type === '02' ? request.xmmc?.trim() || null : null;
-  await storeQuestion(ctx, { kind: '2', askType: request.type, target: request.id, projectName, title: request.title, content: request.content });
+  await storeQuestion(ctx, { kind: '2', askType: request.type, target: request.id, projectName, title: request.title, content: request.content, askedExpert });
   return taken;
 });
 

@@ -164,19 +164,26 @@ const countFollowers = handle(followerCount, { caller: 'anyone', changesCity: fa
   return { data: { total: Number(row.total) } };
 });
 
+const NOT_CHANGED = { data: { flag: false } };
+
 /**
- * Following twice or unfollowing what is not followed changes nothing: the state asked for holds.
- * A project taken off the phone takes no new follow, but its followers may still let it go.
+ * A follow of a project already followed changes nothing and is answered as a
+ * refusal is (`flag` false: the mark stays, nothing is said), so a second tap
+ * from a screen that showed an old mark is no second success. Unfollowing what
+ * is not followed holds as asked. A project taken off the phone takes no new
+ * follow, but its followers may still let it go.
  */
-const changeFollow = handle(followProject, { caller: 'signedIn', refused: { data: { flag: false } }, changesCity: false }, async (ctx, request) => {
+const changeFollow = handle(followProject, { caller: 'signedIn', refused: NOT_CHANGED, changesCity: false }, async (ctx, request) => {
   const user = ctx.user;
   if (request.type === '1') {
     await requireProject(ctx.db, request.projectid);
-    await ctx.db
+    const added = await ctx.db
       .insertInto('project_follows')
       .values({ account_id: user.accountId, project_id: request.projectid, created_at: ctx.now.toISOString() })
       .onConflict((conflict) => conflict.columns(['account_id', 'project_id']).doNothing())
-      .execute();
+      .returning('project_id')
+      .executeTakeFirst();
+    if (!added) return NOT_CHANGED;
     await forgetDrop(ctx.db, user.accountId, request.projectid);
   } else {
     await requireProjectRow(ctx.db, request.projectid);

@@ -279,7 +279,7 @@ describeEachDatabase('sales commands', (dialect) => {
       expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 0 });
     });
 
-    it('follow and unfollow hold whatever the state before, and show in lists, counts and the badge', async () => {
+    it('follow and unfollow hold whatever the state before, a second follow changes nothing and is refused, and they show in lists, counts and the badge', async () => {
       const { token: userid } = await server.signIn('follower');
       const follow = (type: '1' | '0') => server.call(followProject, { userid, projectid: 'PA', type });
       const followed = async () => (await server.call(isFollowed, { userid, projectid: 'PA' })).data!.flag;
@@ -287,7 +287,9 @@ describeEachDatabase('sales commands', (dialect) => {
       expect((await follow('0')).data).toEqual({ flag: true });
       expect(await followed()).toBe(false);
       expect((await follow('1')).data).toEqual({ flag: true });
-      expect((await follow('1')).data).toEqual({ flag: true });
+      const since = await server.db.selectFrom('project_follows').select('created_at').where('project_id', '=', 'PA').execute();
+      expect((await follow('1')).data).toEqual({ flag: false });
+      expect(await server.db.selectFrom('project_follows').select('created_at').where('project_id', '=', 'PA').execute()).toEqual(since);
       expect(await followed()).toBe(true);
       expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 1 });
       const rows = (await server.call(projectList, { ...filterBar, userid })).data!;

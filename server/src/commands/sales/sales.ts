@@ -4,6 +4,7 @@ import { shownAt } from '../../db/shownNow';
 import { type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
 import { commentHandlers } from './comments';
+import { priceOverTimeHandlers } from './priceOverTime';
 import { projectDetailHandlers } from './projectDetail';
 import { projectListHandlers } from './projectLists';
 import { salesTableHandlers } from './salesTable';
@@ -37,4 +38,11 @@ const listBanners = handle(banners, { caller: 'anyone', cache: 'firstAsk', chang
   return { data: rows.map((row) => ({ module: row.module, id: row.target_id, url: absoluteUrl(ctx.origin, row.picture) })) };
 });
 
-export const salesHandlers: HandlerEntry[] = [listBanners, ...projectListHandlers, ...projectDetailHandlers, ...salesTableHandlers, ...commentHandlers];
+export const salesHandlers: HandlerEntry[] = [
+  listBanners,
+  ...projectListHandlers,
+  ...projectDetailHandlers,
+  ...salesTableHandlers,
+  ...commentHandlers,
+  ...priceOverTimeHandlers,
+];

@@ -195,6 +195,8 @@ export interface BannersTable extends EditorialColumns {
   target_id: string;
   /** picture address, relative to the service's origin (e.g. "/media/banner/1.svg") */
   picture: string;
+  /** what the staff lists name it by; '' for the seeded ones */
+  title: ColumnType<string, string | undefined, string>;
   position: number;
 }
 

@@ -45,6 +45,10 @@ export interface QuestionsTable {
   hidden_at: string | null;
   /** 1 for what the seed wrote */
   seeded: Generated<number>;
+  /** the expert it was asked of, or handed to; null: every expert of its reach */
+  asked_expert: string | null;
+  /** until then (ISO) the asked expert's alone */
+  held_until: string | null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** A file of the bureau's records handed in; `state` as in the staff catalogue's JOB_STATES. */
 export interface RecordsJobsTable {
@@ -19,8 +19,18 @@ export interface RecordsJobsTable {
   report: string;
   /** the refused rows as CSV, "" when none */
   refused_csv: string;
+  /** SHA-256 of the file's text, to tell a file applied before; '' for the files before it was kept */
+  content_hash: ColumnType<string, string | undefined, string>;
+}
+
+/** One row: who holds the deployment's one import (a check or an apply) since when; null when free. */
+export interface RecordsImportLockTable {
+  id: number;
+  holder: string | null;
+  taken_at: string | null;
 }
 
 export interface RecordsTables {
   records_jobs: RecordsJobsTable;
+  records_import_lock: RecordsImportLockTable;
 }

@@ -59,6 +59,22 @@ export interface StaffAuditTable {
   before: string;
   after: string;
   address: string;
+  /** The hash of the row before's and this row's fields: a row changed or taken out breaks the chain after it. */
+  chain_hash: ColumnType<string, string | undefined, string>;
+}
+
+/** One row: the chain's last hash, which the next audit row takes on (its row lock puts appends in line). */
+export interface StaffAuditHeadTable {
+  id: number;
+  last_hash: string;
+}
+
+/** A browser that signed a member in: its attempts are counted apart from strangers'. Stored as a hash. */
+export interface StaffBrowserMarksTable {
+  mark_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface StaffTables {
@@ -67,4 +83,6 @@ export interface StaffTables {
   staff_sessions: StaffSessionsTable;
   staff_tickets: StaffTicketsTable;
   staff_audit: StaffAuditTable;
+  staff_audit_head: StaffAuditHeadTable;
+  staff_browser_marks: StaffBrowserMarksTable;
 }
