@@ -224,6 +224,8 @@ const STAFF_ROWS: StaffRow[] = [
   ['moderator/comments.html', 'article.comment .comment-text', '/api/moderator/comments', 'rows.0.content'],
   ['moderator/comments.html', 'article.comment .asker', '/api/moderator/comments', 'rows.0.author'],
   ['moderator/comments.html', 'article.comment .project-link', '/api/moderator/comments', 'rows.0.project.name'],
+  ['moderator/comments.html', 'article.comment .hiding', '/api/moderator/comments', 'rows.0.hiding.reason'],
+  ['moderator/questions.html', 'article.question .hiding', '/api/moderator/questions', 'rows.0.hiding.by'],
   ['admin/staff.html', 'tr.member td:nth-child(3)', '/api/admin/staff/list', '0.expert.realname'],
   ['admin/audit.html', '#audit-rows tr td.change .change-text', '/api/admin/audit', 'rows.0.after'],
   ['admin/handover.html', 'article.question .question-title', '/api/questions/waiting', 'rows.0.title'],

@@ -1,4 +1,4 @@
-import type { StaffQuestion } from '@domivo/protocol/staff/questions';
+import type { Hiding, StaffQuestion } from '@domivo/protocol/staff/questions';
 import { html, nothing } from 'lit-html';
 import { cityTime } from './time';
 
@@ -29,6 +29,12 @@ export function questionStateText(question: StaffQuestion): string {
   if (question.hidden) return '已隐藏';
   if (question.published) return '已公开';
   return question.answer ? '已回答，未公开' : '待回答';
+}
+
+/** Who hid a question or a comment and why, on the moderator's card. */
+export function hidingTemplate(hiding: Hiding | null) {
+  if (hiding === null) return nothing;
+  return html`<p class="hiding">${hiding.by === '' ? '已隐藏' : `由 ${hiding.by} 隐藏`}${hiding.reason === '' ? '' : `，原因：${hiding.reason}`}</p>`;
 }
 
 export function answerTemplate(answer: NonNullable<StaffQuestion['answer']>) {

@@ -8,6 +8,7 @@ import { type ListFilter, mountListFilter } from '../common/listFilter';
 import { say } from '../common/messages';
 import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
+import { hidingTemplate } from '../common/question';
 import { reasonBoxTemplate } from '../common/reasonBox';
 import { cityTime } from '../common/time';
 import '../style/staff.css';
@@ -52,6 +53,7 @@ function card(comment: StaffComment) {
       <span class="state">${comment.hidden ? '已隐藏' : '显示中'}</span>
     </header>
     <p class="comment-text">${comment.content}</p>
+    ${hidingTemplate(comment.hiding)}
     ${
       asking === id
         ? reasonBoxTemplate({

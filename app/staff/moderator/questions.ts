@@ -9,7 +9,7 @@ import { type ListFilter, mountListFilter } from '../common/listFilter';
 import { busyWhile, say } from '../common/messages';
 import { startStaffPage } from '../common/page';
 import { pagerTemplate } from '../common/pager';
-import { questionTemplate } from '../common/question';
+import { hidingTemplate, questionTemplate } from '../common/question';
 import { reasonBoxTemplate } from '../common/reasonBox';
 import '../style/staff.css';
 import { pageLoader } from '../common/newestAnswer';
@@ -77,7 +77,7 @@ function actions(question: StaffQuestion) {
 
 function card(question: StaffQuestion) {
   return html`<article class=${question.hidden ? 'card question hidden' : 'card question'} data-id=${question.id}>
-    ${questionTemplate(question, true)} ${actions(question)}
+    ${questionTemplate(question, true)} ${hidingTemplate(question.hiding)} ${actions(question)}
   </article>`;
 }
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { page, pageSize, reason, recordId, rowNumber, searchText } from './fields';
-import type { StaffQuestion } from './questions';
+import type { Hiding, StaffQuestion } from './questions';
 import { type StaffPage, staffRoute } from './route';
 
 // The moderator's routes: the newest questions and comments (text search,
@@ -14,6 +14,8 @@ export interface StaffComment {
   content: string;
   createdAt: string;
   hidden: boolean;
+  /** while hidden: the moderator who hid it and why */
+  hiding: Hiding | null;
 }
 
 /** Which questions a list shows. */

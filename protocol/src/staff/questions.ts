@@ -1,5 +1,11 @@
 // A question as the staff pages show it, to experts and moderators alike.
 
+/** Who hid a question or a comment, and why. */
+export interface Hiding {
+  by: string;
+  reason: string;
+}
+
 export interface StaffQuestion {
   id: string;
   /** "business" a quick business question, "district" or "project" a consultation of an expert. */
@@ -20,6 +26,8 @@ export interface StaffQuestion {
   } | null;
   published: boolean;
   hidden: boolean;
+  /** while hidden: the moderator who hid it and why */
+  hiding: Hiding | null;
   /**
    * The expert it was asked of or handed to: theirs alone until `until`, then
    * every expert's of its reach too; null when asked of the district.

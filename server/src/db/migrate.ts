@@ -23,6 +23,7 @@ import * as m0021 from './migrations/0021_project_drafts';
 import * as m0022 from './migrations/0022_staff_guards';
 import * as m0023 from './migrations/0023_asked_expert';
 import * as m0024 from './migrations/0024_staff_tools';
+import * as m0025 from './migrations/0025_hidden_by';
 import type { DialectName } from './schema';
 
 // Migrations run in name order at start. A later change adds a file and a line here.
@@ -58,6 +59,7 @@ const migrations: Record<string, DialectMigration> = {
   '0022_staff_guards': m0022,
   '0023_asked_expert': m0023,
   '0024_staff_tools': m0024,
+  '0025_hidden_by': m0025,
 };
 
 /** The newest migration this code knows: a database without it is not ready for this code. */

@@ -55,6 +55,8 @@ function commentRows(db: Db) {
       'project_comments.content',
       'project_comments.created_at',
       'project_comments.hidden_at',
+      'project_comments.hidden_by',
+      'project_comments.hidden_reason',
     ]);
 }
 
@@ -68,6 +70,7 @@ function commentOf(row: CommentRow, appOrigin: string): StaffComment {
     content: row.content,
     createdAt: row.created_at,
     hidden: row.hidden_at !== null,
+    hiding: row.hidden_at === null ? null : { by: row.hidden_by, reason: row.hidden_reason },
   };
 }
 
@@ -100,7 +103,7 @@ const projects = staffHandler(projectChoices, async (ctx, request) => {
   return query.orderBy('name').orderBy('id').limit(20).execute();
 });
 
-type QuestionChange = { published: number } | { hidden_at: string | null };
+type QuestionChange = { published: number } | { hidden_at: string | null; hidden_by: string; hidden_reason: string };
 
 /**
  * One change of a question's listing: applied only from the state `allowed` accepts
@@ -159,14 +162,21 @@ const hideOneQuestion = staffHandler(hideQuestion, (ctx, request) =>
     ctx,
     request.id,
     'question.hide',
-    { hidden_at: ctx.now.toISOString() },
+    { hidden_at: ctx.now.toISOString(), hidden_by: ctx.caller.name, hidden_reason: request.reason },
     (question) => (question.hidden ? '问题已经隐藏' : null),
     request.reason,
   ),
 );
 
 const restoreOneQuestion = staffHandler(restoreQuestion, (ctx, request) =>
-  changeQuestion(ctx, request.id, 'question.restore', { hidden_at: null }, (question) => (question.hidden ? null : '问题没有被隐藏'), request.reason),
+  changeQuestion(
+    ctx,
+    request.id,
+    'question.restore',
+    { hidden_at: null, hidden_by: '', hidden_reason: '' },
+    (question) => (question.hidden ? null : '问题没有被隐藏'),
+    request.reason,
+  ),
 );
 
 async function changeComment(ctx: StaffContext<StaffCaller>, id: number, hide: boolean, reason: string): Promise<StaffComment> {
@@ -176,7 +186,11 @@ async function changeComment(ctx: StaffContext<StaffCaller>, id: number, hide: b
     async (trx) => {
       const result = await trx
         .updateTable('project_comments')
-        .set({ hidden_at: hide ? ctx.now.toISOString() : null })
+        .set(
+          hide
+            ? { hidden_at: ctx.now.toISOString(), hidden_by: ctx.caller.name, hidden_reason: reason }
+            : { hidden_at: null, hidden_by: '', hidden_reason: '' },
+        )
         .where('id', '=', id)
         .where('hidden_at', hide ? 'is' : 'is not', null)
         .executeTakeFirst();

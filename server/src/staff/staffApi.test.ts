@@ -658,7 +658,9 @@ describeEachDatabase('staff API', (dialect) => {
       expect(await titles('契税')).toEqual(['契税优惠政策']);
 
       expect((await moderator.post('/api/moderator/hide-question', { id: 'Q3', reason: '  ' })).status).toBe(400);
-      expect((await moderator.ok('/api/moderator/hide-question', { id: 'Q3', reason: '广告' })).hidden).toBe(true);
+      const hidden = await moderator.ok('/api/moderator/hide-question', { id: 'Q3', reason: '广告' });
+      expect([hidden.hidden, hidden.hiding?.reason]).toEqual([true, '广告']);
+      expect(hidden.hiding.by).not.toBe('');
       expect(await titles('契税')).toEqual([]);
       expect(await titles('')).toEqual([]);
       expect((await server.call(questionDetail, { id: 'Q3', type: '2', userid: reader.token })).code).not.toBe(0);
@@ -666,7 +668,7 @@ describeEachDatabase('staff API', (dialect) => {
       expect((await server.call(myQuestions, { userid: asker.token })).data?.[0]?.title).toBe(`${HIDDEN_MARK}契税优惠政策`);
       expect((await auditRows(db, 'question.hide')).at(-1)?.after).toContain('reason: 广告');
 
-      await moderator.ok('/api/moderator/restore-question', { id: 'Q3', reason: '误判' });
+      expect((await moderator.ok('/api/moderator/restore-question', { id: 'Q3', reason: '误判' })).hiding).toBeNull();
       expect(await titles('契税')).toEqual(['契税优惠政策']);
     });
 
@@ -681,7 +683,8 @@ describeEachDatabase('staff API', (dialect) => {
       await moderator.ok('/api/moderator/hide-comment', { id, reason: '辱骂' });
       expect(await comments()).toEqual(['评论24', '评论23', '评论22']);
       expect((await server.call(projectComments, { projectid: 'PA', pageindex: 0, pagesize: 3 })).total_count).toBe(24);
-      expect((await moderator.ok('/api/moderator/comments', { hidden: true })).rows.map((row: { id: number }) => row.id)).toEqual([id]);
+      const hiddenRows = (await moderator.ok('/api/moderator/comments', { hidden: true })).rows;
+      expect(hiddenRows.map((row: { id: number; hiding: { reason: string } }) => [row.id, row.hiding.reason])).toEqual([[id, '辱骂']]);
       expect((await moderator.post('/api/moderator/hide-comment', { id, reason: '再次' })).body.error.code).toBe('conflict');
       await moderator.ok('/api/moderator/restore-comment', { id, reason: '申诉' });
       expect(await comments()).toEqual(['评论25', '评论24', '评论23']);

@@ -26,6 +26,8 @@ export function questionRows(db: Db) {
       'questions.answered_at',
       'questions.published',
       'questions.hidden_at',
+      'questions.hidden_by',
+      'questions.hidden_reason',
       'questions.asked_expert',
       'questions.held_until',
       'experts.realname',
@@ -62,6 +64,7 @@ export function questionOf(row: QuestionRow, appOrigin: string): StaffQuestion {
       : null,
     published: row.published === 1,
     hidden: row.hidden_at !== null,
+    hiding: row.hidden_at === null ? null : { by: row.hidden_by, reason: row.hidden_reason },
     askedOf: row.asked_expert === null ? null : { expert: { id: row.asked_expert, realname: row.asked_realname ?? '' }, until: row.held_until ?? '' },
   };
 }

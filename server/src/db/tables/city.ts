@@ -158,6 +158,9 @@ export interface ProjectCommentsTable {
   created_at: string;
   /** set while a moderator hides the comment */
   hidden_at: string | null;
+  /** the moderator who hid it and the reason they gave; '' while shown */
+  hidden_by: ColumnType<string, string | undefined, string>;
+  hidden_reason: ColumnType<string, string | undefined, string>;
 }
 
 export interface NewsCategoriesTable {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Housing experts with the districts they cover, and the questions put to them.
 // Dates are ISO-8601 UTC texts.
@@ -43,6 +43,9 @@ export interface QuestionsTable {
   published: number;
   /** set while a moderator hides the question from everyone but its asker */
   hidden_at: string | null;
+  /** the moderator who hid it and the reason they gave; '' while shown */
+  hidden_by: ColumnType<string, string | undefined, string>;
+  hidden_reason: ColumnType<string, string | undefined, string>;
   /** 1 for what the seed wrote */
   seeded: Generated<number>;
   /** the expert it was asked of, or handed to; null: every expert of its reach */
