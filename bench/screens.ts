@@ -6,6 +6,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { filesOf, gzipBytes, readManifest } from '../e2e/support/screenScripts';
 import { median } from './figures';
 import { seedDataDir, startService } from './harness';
+import { recordFigure } from './summary';
 
 // Per screen, the compressed bytes of the script and style it loads; for the
 // home screen, the time from navigation to the first banner drawn beside a
@@ -119,6 +120,24 @@ async function staticHomePage(browser: Browser, homeUrl: string, size: number): 
   }
 }
 
+/** The layout shift of the project detail from navigation until its answer is drawn and its pictures settled. */
+async function detailShift(browser: Browser, url: string): Promise<number> {
+  const context = await newBenchContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector('#detail:not([aria-busy])', { timeout: 30_000 });
+    // the pictures of the strip and the price chart settle after the answer
+    await page.waitForTimeout(1500);
+    return await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchScreens(): Promise<void> {
   console.log('\n== screens: compressed script and style per screen ==');
   ensureAppBuild();
@@ -157,6 +176,12 @@ export async function benchScreens(): Promise<void> {
     console.log(`static page (${kib(home.rawBytes)}) ${staticMs.toFixed(0).padStart(6)} ms`);
     console.log(`ratio ${(homeMs / staticMs).toFixed(2)}× the static page (target at most 1.5×)`);
     console.log(`cumulative layout shift ${worstShift.toFixed(3)} (target 0)`);
+    const detailUrl = `${server.origin}/buycenter/BuildDetail.html?id=XM0001`;
+    const detailShifts: number[] = [];
+    for (let run = 0; run < RUNS; run++) detailShifts.push(await detailShift(browser, detailUrl));
+    const worstDetail = Math.max(...detailShifts);
+    console.log(`project detail cumulative layout shift, worst of ${RUNS}: ${worstDetail.toFixed(3)} (target at most 0.1)`);
+    recordFigure('project detail cumulative layout shift (worst run)', '<= 0.1', worstDetail.toFixed(3), worstDetail <= 0.1);
   } finally {
     await browser?.close();
     await server.close();
