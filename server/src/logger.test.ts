@@ -3,6 +3,7 @@ import path from 'node:path';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { requestLogger } from './logger';
+import { createServer } from './services';
 
 // The process's standard output holds request lines back and writes them in
 // batches; nothing else waits, nothing is reordered, and an exit writes the rest.
@@ -74,5 +75,31 @@ describe('LOG_REQUESTS=slow', () => {
     requestLogger(logger)({ ...line, status, outcome, ms });
     // every line without the setting; with it, the slow and the failed only
     expect(written).toHaveLength(logged ? 2 : 1);
+  });
+});
+
+describe("the balancer's request id in the request line", () => {
+  const BALANCER = '10.0.0.5';
+  const ID = '3f2b9c1e-8a47-4d2e-9b61-0c5d7e8f9a10';
+  it.each([
+    { case: 'from the balancer', trust: [BALANCER], from: BALANCER, id: ID, logged: ID },
+    { case: 'from a balancer of a trusted range, on a dual-stack socket', trust: ['10.0.0.0/24'], from: `::ffff:${BALANCER}`, id: ID, logged: ID },
+    { case: 'from the balancer, without the header', trust: [BALANCER], from: BALANCER, id: undefined, logged: 'req-1' },
+    { case: 'from a client past the balancer', trust: [BALANCER], from: '10.0.1.7', id: ID, logged: 'req-1' },
+    { case: 'with no trusted proxy at all', trust: [], from: BALANCER, id: ID, logged: 'req-1' },
+    { case: 'too long', trust: [BALANCER], from: BALANCER, id: 'a'.repeat(65), logged: 'req-1' },
+    { case: 'with what a log line should not hold', trust: [BALANCER], from: BALANCER, id: 'x", "status":200', logged: 'req-1' },
+  ])('$case: the line names $logged', async ({ trust, from, id, logged }) => {
+    const written: Array<{ msg: string; reqId?: string; path?: string }> = [];
+    const logger = pino({ level: 'info' }, { write: (text: string) => void written.push(JSON.parse(text)) });
+    const server = createServer(logger, trust);
+    server.get('/r', async () => 'ok');
+    try {
+      const headers = id === undefined ? {} : { 'x-request-id': id };
+      await server.inject({ method: 'GET', url: '/r', headers, remoteAddress: from });
+      expect(written.filter((line) => line.msg === 'request').map((line) => [line.path, line.reqId])).toEqual([['/r', logged]]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import pino, { type Bindings, type Logger } from 'pino';
 
@@ -95,6 +97,49 @@ export function requestLogger(logger: Logger, which: RequestLines = EVERY_REQUES
   const lines = logger.child({}, { redact: [] });
   return (line) => {
     if (logger.isLevelEnabled('info') && isLogged(line, which)) lines.info(line, 'request');
+  };
+}
+
+/** The balancer's id of a request (HAProxy's unique-id-header): short, and letters a log line can hold as they are. */
+const BALANCER_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The header the balancer names its id in (deploy/haproxy.cfg). */
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+/**
+ * Fastify's `genReqId`: behind a trusted proxy (TRUST_PROXY) the balancer's own
+ * id of the request, so one request can be followed from its log to the
+ * process's; otherwise, or when the header is missing or malformed, a counter of
+ * the process. A client's own header is never believed: it could name another's
+ * request, or write anything into the log.
+ */
+export function requestIdOf(trustProxy: string[]): (request: IncomingMessage) => string {
+  const trusted = trustedPeers(trustProxy);
+  let counter = 0;
+  return (request) => {
+    const header = request.headers[REQUEST_ID_HEADER];
+    if (typeof header === 'string' && BALANCER_ID.test(header) && trusted(request.socket?.remoteAddress)) return header;
+    // as Fastify's own: stays a small integer
+    counter = (counter + 1) & 0x7fffffff;
+    return `req-${counter.toString(36)}`;
+  };
+}
+
+/** Whether a peer's address is one of the proxies named (addresses or CIDR ranges, as TRUST_PROXY takes them). */
+function trustedPeers(trustProxy: string[]): (address: string | undefined) => boolean {
+  if (trustProxy.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of trustProxy) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    if (address === undefined) return false;
+    // an IPv4 peer on a dual-stack listener
+    const plain = address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
+    return list.check(plain, isIPv4(plain) ? 'ipv4' : 'ipv6');
   };
 }
 

@@ -14,7 +14,7 @@ import { DEFAULT_MAX_AGE_MS } from './freshness/versionWatch';
 import { startChores } from './identity/chores';
 import { passwordHashGate } from './identity/passwords';
 import { sessionCache } from './identity/sessionCache';
-import { createLogger, lazyChildLogger, pathOf, type RequestLines, requestLogger } from './logger';
+import { createLogger, lazyChildLogger, pathOf, type RequestLines, requestIdOf, requestLogger } from './logger';
 import { countingLines, type ListenerName, reportServiceState } from './metrics/serviceMetrics';
 import { appServicePlugin } from './roles/appService';
 import { bureauServicePlugin } from './roles/bureauService';
@@ -185,6 +185,8 @@ export function createServer(logger: Logger, trustProxy: string[] = [], answers?
     ...(trustProxy.length > 0 ? { trustProxy } : {}),
     ...(cached?.serverFactory !== undefined ? { serverFactory: cached.serverFactory } : {}),
     loggerInstance: logger,
+    // the balancer's id when it comes from the balancer: its log and ours name the request alike
+    genReqId: requestIdOf(trustProxy),
     childLoggerFactory: (parent, bindings) => lazyChildLogger(parent, bindings),
     // our own one line per request replaces Fastify's, which would log the query
     logController: new LogController({ disableRequestLogging: true }),

@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,7 +13,20 @@ import { ensureServerBuilt, type ServiceProcess } from '../../src/testing/servic
 import { numberOption } from '../serviceProcess';
 import { type Load, startLoad } from './load';
 import { createNetwork, type Network, whyNotRunnable } from './network';
-import { type BalancerPart, launchServiceOn, PORTS, type PostgresPart, type ServiceSettings, serverStates, startBalancer, startPostgres } from './parts';
+import {
+  type BalancerPart,
+  launchServiceOn,
+  NAMES,
+  PORTS,
+  type PostgresPart,
+  type RecentLines,
+  recentLines,
+  type ServiceSettings,
+  serverStates,
+  startBalancer,
+  startPostgres,
+} from './parts';
+import { authorityIn, issueCertificate, makeAuthority } from './tls';
 
 // `npm run check:hosts`: two service hosts (WORKERS=2 each) behind HAProxy on
 // one PostgreSQL, each a network namespace of its own on one bridge. Under
@@ -21,7 +37,9 @@ import { type BalancerPart, launchServiceOn, PORTS, type PostgresPart, type Serv
 // the balancer's detection time, the host is back by itself, a session of one
 // host holds on the other, sign-in limits count across both, a code is texted
 // once, a change to the city is seen through both hosts within a second; at the
-// end every confirmed write is in the database.
+// end every confirmed write is in the database. All through TLS at the balancer,
+// with a certificate of the check's own; plain HTTP is redirected, the staff
+// name's answers carry HSTS, and a request's id is in both logs.
 // `--steady S` seconds between faults, `--cut S` seconds of each fault, `--clients N`.
 
 const STEADY_S = numberOption('steady', 20);
@@ -32,6 +50,8 @@ const MAX_REQUESTS = numberOption('max-requests', 400_000);
 const DETECTION_MS = 2500;
 const CITY_CHANGE_MS = 1000;
 const DEMO_PASSWORD = 'hosts-check-demo-1';
+/** Where the check's certificate authority is, once the check runs trusting it. */
+const AUTHORITY_DIR = 'DOMIVO_HOSTS_CHECK_AUTHORITY';
 
 interface Fault {
   name: string;
@@ -54,6 +74,10 @@ async function main(): Promise<void> {
     console.log(`check:hosts skipped: ${why}`);
     return;
   }
+  // Node reads the authorities it trusts when it starts: the check runs again, trusting its own
+  const authorityDir = process.env[AUTHORITY_DIR];
+  if (authorityDir === undefined) return runTrustingOwnAuthority();
+  const authority = authorityIn(authorityDir);
   ensureServerBuilt();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-hosts-'));
   fs.chmodSync(scratch, 0o755);
@@ -65,6 +89,7 @@ async function main(): Promise<void> {
   let postgres: PostgresPart | undefined;
   let balancer: BalancerPart | undefined;
   const services: Array<ServiceProcess | undefined> = [undefined, undefined];
+  const serviceLogs: RecentLines[] = [];
   // synchronous, so that it also runs from 'exit': after an uncaught error, or a closed output pipe
   let tornDown = false;
   const teardown = () => {
@@ -103,19 +128,23 @@ async function main(): Promise<void> {
     const start = async (index: 0 | 1) => {
       const service = launchServiceOn(index === 0 ? hosts.service1 : hosts.service2, settings);
       services[index] = service;
+      serviceLogs[index] = recentLines(service.child.stdout!);
       await service.ready;
     };
     const startedAt = performance.now();
     await start(0);
     await start(1);
     say(`two hosts serving after ${((performance.now() - startedAt) / 1000).toFixed(1)} s (the first start seeded the city)`);
-    balancer = await startBalancer(network);
+    const certificate = issueCertificate(authority, hosts.balancer.address, [NAMES.bureau, NAMES.staff]);
+    balancer = await startBalancer(network, certificate);
     const statsUrl = balancer.statsUrl;
     await waitFor(async () => Object.values(await serverStates(statsUrl)).every((state) => state === 'UP'), 15_000, 'both hosts up at the balancer');
-    const front = `http://${hosts.balancer.address}:${PORTS.app}`;
+    const front = `https://${hosts.balancer.address}`;
     const db = new pg.Pool({ connectionString: postgres.url, max: 2 });
 
     await checkScreensCompressed(front);
+    await checkTls(hosts.balancer.address, fs.readFileSync(authority.certFile, 'utf8'));
+    await checkRequestId(front, balancer.log, serviceLogs);
     await checkClientAddress({ front, hostOrigin, gateway, db });
     // a few sessions of the demo account shared by the clients: an account may be tried 10 times a minute
     const sessions: string[] = [];
@@ -176,6 +205,79 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log('\nno problems');
+}
+
+/** Makes the authority, runs the check again trusting it (NODE_EXTRA_CA_CERTS), and exits as it does. */
+async function runTrustingOwnAuthority(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domivo-hosts-tls-'));
+  const authority = makeAuthority(dir);
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: authority.certFile, [AUTHORITY_DIR]: dir },
+  });
+  // the run tears its hosts down on these signals itself
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal));
+  const code = await new Promise<number>((resolve) => child.once('exit', (exitCode) => resolve(exitCode ?? 1)));
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+/** An answer through the balancer's TLS under a host name, with the check's authority trusted; fetch cannot name the host. */
+function getByName(address: string, name: string, ca: string, requestPath: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const request = https.get({ host: address, servername: name, headers: { host: name }, ca, path: requestPath, timeout: 5000, agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+    });
+    request.on('timeout', () => request.destroy(new Error(`no answer from ${name}`)));
+    request.on('error', reject);
+  });
+}
+
+/** Plain HTTP is redirected to https; the staff name's answers carry HSTS, the phone's do not. */
+async function checkTls(address: string, ca: string): Promise<void> {
+  const before = problems.length;
+  const plain = await fetch(`http://${address}/ashx/DataHandler.ashx?callback=cb`, { redirect: 'manual' });
+  await plain.arrayBuffer();
+  const location = plain.headers.get('location');
+  if (plain.status !== 301 || location !== `https://${address}/ashx/DataHandler.ashx?callback=cb`)
+    fail(`plain HTTP is not redirected to https (${plain.status}, ${location})`);
+  const staff = await getByName(address, NAMES.staff, ca, '/');
+  const hsts = String(staff.headers['strict-transport-security'] ?? '');
+  if (staff.status >= 500 || !/max-age=\d{7,}/.test(hsts)) fail(`the staff name's answer carries no lasting HSTS (${staff.status}, "${hsts}")`);
+  const phone = await fetch(`https://${address}/`);
+  await phone.arrayBuffer();
+  if (phone.headers.has('strict-transport-security')) fail("the phone's answers carry HSTS");
+  if (problems.length === before) say("balancer: TLS with the check's certificate, plain HTTP redirected, HSTS on the staff name");
+}
+
+/** One request's id, the balancer's (a client's own is dropped), in the balancer's log line and in the service's. */
+async function checkRequestId(front: string, balancerLog: RecentLines, serviceLogs: RecentLines[]): Promise<void> {
+  const trace = `/hosts-check-trace-${randomBytes(4).toString('hex')}`;
+  const madeUp = `made-up-${randomBytes(4).toString('hex')}`;
+  // an unknown path: a failed request, which the service logs under LOG_REQUESTS=slow
+  const answer = await fetch(`${front}${trace}`, { headers: { 'x-request-id': madeUp } });
+  await answer.arrayBuffer();
+  let id: string | undefined;
+  let serviceLine: string | undefined;
+  try {
+    await waitFor(
+      async () => {
+        id ??= / id=(\S+) /.exec(balancerLog.including(trace)[0] ?? '')?.[1];
+        if (id === undefined) return false;
+        serviceLine = serviceLogs.flatMap((log) => log.including(`"reqId":"${id}"`)).find((line) => line.includes(trace));
+        return serviceLine !== undefined;
+      },
+      3000,
+      'the request in both logs',
+    );
+  } catch {
+    // told below
+  }
+  if (id === undefined) fail(`the balancer's log has no line with an id for ${trace}`);
+  else if (serviceLine === undefined) fail(`no service logged ${trace} under the balancer's id ${id}`);
+  else if (id === madeUp || serviceLine.includes(madeUp)) fail("the client's own X-Request-Id reached the service");
+  else say(`balancer: request id ${id} in the balancer's log line and the service's`);
 }
 
 /** kill -9 to the primary and its workers at once, as when the host dies. */

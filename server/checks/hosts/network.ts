@@ -39,11 +39,11 @@ function quietly(work: () => void): void {
 /** The tools the check needs, and whether it may use them; undefined when all is there. */
 export function whyNotRunnable(): string | undefined {
   if (process.getuid?.() !== 0) return 'it must run as root (network namespaces)';
-  for (const tool of ['ip', 'nft', 'haproxy']) {
+  for (const tool of ['ip', 'nft', 'haproxy', 'openssl']) {
     try {
       execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
     } catch {
-      return `${tool} is not installed (Debian: iproute2, nftables, haproxy)`;
+      return `${tool} is not installed (Debian: iproute2, nftables, haproxy, openssl)`;
     }
   }
   // root in a container may still lack the right to make namespaces

@@ -9,8 +9,11 @@ import type { Host, Network } from './network';
 // the service (the compiled server, several workers), the balancer with the
 // configuration of deploy/.
 
-// the balancer listens on the services' ports, on its own address (deploy/haproxy.cfg)
-export const PORTS = { app: 9410, bureau: 9411, metrics: 9412, stats: 9422, database: 9430, gateway: 9440 };
+// the services' ports on every host; the balancer listens on 443 and 80 (deploy/haproxy.cfg)
+export const PORTS = { app: 9410, bureau: 9411, staff: 9413, metrics: 9412, stats: 9422, database: 9430, gateway: 9440 };
+
+/** The public names the balancer tells apart; the phone's is its address, which goes to the app service as any other name. */
+export const NAMES = { bureau: 'bureau.domivo.test', staff: 'staff.domivo.test' };
 
 function pgBin(): string {
   const root = '/usr/lib/postgresql';
@@ -79,15 +82,20 @@ export function launchServiceOn(host: Host, settings: ServiceSettings): ServiceP
       DATABASE_URL: settings.databaseUrl,
       DATA_DIR: dataDir,
       APP_DIR: settings.appDir,
+      STAFF_HOST: host.address,
+      STAFF_PORT: String(PORTS.staff),
       TRUST_PROXY: balancer,
-      PUBLIC_APP_URL: `http://${balancer}:${PORTS.app}/ashx/DataHandler.ashx`,
-      PUBLIC_BUREAU_URL: `http://${balancer}:${PORTS.bureau}/ashx/DataHandler.ashx`,
+      PUBLIC_APP_URL: `https://${balancer}/ashx/DataHandler.ashx`,
+      PUBLIC_BUREAU_URL: `https://${NAMES.bureau}/ashx/DataHandler.ashx`,
+      PUBLIC_STAFF_URL: `https://${NAMES.staff}`,
       METRICS_PORT: String(PORTS.metrics),
       METRICS_HOST: host.address,
       SMS_GATEWAY_URL: settings.gatewayUrl,
       SMS_GATEWAY_TOKEN: 'check-gateway-token',
       SMS_GATEWAY_TIMEOUT_MS: '2000',
-      LOG_LEVEL: 'warn',
+      // as deploy/domivo.env: the lines of the failed and the slow requests only
+      LOG_LEVEL: 'info',
+      LOG_REQUESTS: 'slow',
       SCRYPT_N: '16384',
       DEMO_PASSWORD: settings.demoPassword,
     },
@@ -97,23 +105,30 @@ export function launchServiceOn(host: Host, settings: ServiceSettings): ServiceP
 export interface BalancerPart {
   statsUrl: string;
   child: ChildProcess;
+  /** The lines of its log written lately. */
+  log: RecentLines;
 }
 
-/** HAProxy with deploy/haproxy.cfg, in the foreground, on the balancer host. */
-export async function startBalancer(network: Network): Promise<BalancerPart> {
+/** HAProxy with deploy/haproxy.cfg, in the foreground, on the balancer host, with the check's certificate. */
+export async function startBalancer(network: Network, certificate: string): Promise<BalancerPart> {
   const { balancer, service1, service2 } = network.hosts;
   const child = spawn('ip', ['netns', 'exec', balancer.namespace, 'haproxy', '-db', '-f', path.join(ROOT, 'deploy/haproxy.cfg')], {
     env: {
       ...process.env,
       DOMIVO_LISTEN: balancer.address,
+      DOMIVO_CERT: certificate,
+      DOMIVO_BUREAU_NAME: NAMES.bureau,
+      DOMIVO_STAFF_NAME: NAMES.staff,
       DOMIVO_APP_PORT: String(PORTS.app),
       DOMIVO_BUREAU_PORT: String(PORTS.bureau),
+      DOMIVO_STAFF_PORT: String(PORTS.staff),
       DOMIVO_HOST1: service1.address,
       DOMIVO_HOST2: service2.address,
       DOMIVO_STATS: `${balancer.address}:${PORTS.stats}`,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const log = recentLines(child.stdout!);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
@@ -128,7 +143,21 @@ export async function startBalancer(network: Network): Promise<BalancerPart> {
     }
     await sleep(100);
   }
-  return { statsUrl, child };
+  return { statsUrl, child, log };
+}
+
+export interface RecentLines {
+  /** The lines kept that include `text`. */
+  including(text: string): string[];
+}
+
+/** Keeps the last 256 KiB of a busy output, to look a request up in. */
+export function recentLines(stream: NodeJS.ReadableStream): RecentLines {
+  let kept = '';
+  stream.on('data', (chunk: Buffer) => {
+    kept = (kept + chunk.toString()).slice(-256 * 1024);
+  });
+  return { including: (text) => kept.split('\n').filter((line) => line.includes(text)) };
 }
 
 export type ServerState = Record<string, string>;
