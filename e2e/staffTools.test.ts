@@ -147,6 +147,9 @@ for (const dialect of testDialects()) {
       const page = await deskOf('pictures', ['bureau_editor']);
       answerDialogs(page, () => true);
       await page.goto(`${app.server.staffUrl}/editor/bureau.html`);
+      // the list drawn, the page's own loads are done: the writer opens on a settled page
+      await page.locator('table.text-list tbody tr').first().waitFor();
+      await page.waitForLoadState('networkidle');
       await page.locator('#new-text').click();
       await page.locator('#picture-file').setInputFiles(PICTURE);
       await expect.poll(() => message(page).textContent()).toMatch(/^请先填写图片说明/);
@@ -171,6 +174,7 @@ for (const dialect of testDialects()) {
 
       await page.locator('input[name="title"]').fill(`大厅指引 ${dialect}`);
       await page.locator('input[name="publisher"]').fill('市政务中心');
+      await expect.poll(() => page.locator('input[name="title"]').inputValue()).toBe(`大厅指引 ${dialect}`);
       await page.locator('#save-text').click();
       await expect.poll(() => message(page).textContent()).toBe('已保存');
       await page.locator('.library-find').click();
