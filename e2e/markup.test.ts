@@ -211,7 +211,8 @@ describe.each(ROWS.filter((row) => row[4] !== 'text'))('%s %s shows service mark
 });
 
 /** [staff page from the staff root, CSS selector of the place, route path, member path in the answer] */
-type StaffRow = [page: string, place: string, route: string, member: string];
+/** `opens`: what is pressed, in order, before the place is drawn (a panel opened by a button). */
+type StaffRow = [page: string, place: string, route: string, member: string, opens?: string[]];
 
 const STAFF_ROWS: StaffRow[] = [
   ['expert/queue.html', 'article.question .question-title', '/api/expert/queue', 'rows.0.title'],
@@ -246,6 +247,8 @@ const STAFF_ROWS: StaffRow[] = [
   ['projects/review.html?project=XM0002', '#project-head .project-name', '/api/projects/read', 'published.document.facts.name'],
   ['projects/review.html?project=XM0001', '#diff-facts td.after', '/api/projects/diff', 'diff.facts.0.after'],
   ['projects/review.html?project=XM0001', '#diff-rooms tbody td:nth-child(7)', '/api/projects/diff', 'diff.rooms.rows.0.after.layout'],
+  ['editor/bureau.html', '.library-pictures .library-alt', '/api/editor/pictures', 'rows.0.alt', ['#new-text', '.picture-library summary', '.library-find']],
+  ['editor/bureau.html', '.revision-list tbody td:nth-child(4)', '/api/editor/revisions', '0.title', ['table.text-list tbody tr button', '.revisions summary']],
 ];
 
 describe('staff pages show stored text', () => {
@@ -274,7 +277,7 @@ describe('staff pages show stored text', () => {
     await browser?.close();
   });
 
-  it.each(STAFF_ROWS)('%s %s: as text, running nothing', async (address, selector, route, member) => {
+  it.each(STAFF_ROWS)('%s %s: as text, running nothing', async (address, selector, route, member, opens = []) => {
     const desk = await openDesk(browser);
     desks.push(desk);
     // a desk left open keeps its connections: one address may hold only so many
@@ -295,6 +298,7 @@ describe('staff pages show stored text', () => {
       await intercepted.fulfill({ response, status: 200, json: holder.answer });
     });
     await desk.page.goto(`${app.server.staffUrl}/${address}`);
+    for (const press of opens) await desk.page.locator(press).first().click();
     const place = desk.page.locator(selector).first();
     await expect.poll(() => place.textContent(), { timeout: 10_000 }).toContain(HOSTILE_TEXT);
     expect(await place.locator('img, script, b').count()).toBe(0);
