@@ -5,7 +5,7 @@ import { QUERY_SAMPLES } from '@domivo/server/src/seed/queries';
 import { SEED_QUESTION_KEYWORD } from '@domivo/server/src/seed/questions';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sent, useSalesApp, waitForCommand } from './buycenter/salesApp';
+import { sent, useSalesApp } from './buycenter/salesApp';
 import type { AppPage } from './support/harness';
 
 // The list remembers where you were: back from a detail, a list screen shows the
@@ -133,8 +133,8 @@ describe('the project list brought back from memory', () => {
     betweenPagesMs: number;
     /** on the detail, before coming back */
     awayMs: number;
-    /** what the user does on the detail */
-    onDetail?: (appPage: AppPage) => Promise<void>;
+    /** what the user (or another device of theirs) does while the detail is shown */
+    onDetail?: (appPage: AppPage, account: string) => Promise<void>;
     /** the pages asked for again on coming back; the others come from memory */
     askedAgain: number[];
   }
@@ -143,6 +143,12 @@ describe('the project list brought back from memory', () => {
     await expect.poll(() => page.locator('#follow_mark').getAttribute('aria-pressed')).toBe('false');
     await page.locator('#follow_mark').click();
     await expect.poll(() => page.locator('#follow_mark').getAttribute('aria-pressed')).toBe('true');
+  };
+
+  const followOnAnotherDevice = async ({ page }: AppPage, account: string) => {
+    const projectid = new URL(page.url()).searchParams.get('id')!;
+    const { token } = await app.server.signIn(account);
+    expect((await app.server.call(followProject, { userid: token, projectid, type: '1' })).data).toEqual({ flag: true });
   };
 
   const cases: Array<[string, Case]> = [
@@ -157,6 +163,10 @@ describe('the project list brought back from memory', () => {
     [
       'followed on the detail: the pages again, with the marks as they are now',
       { signedIn: true, betweenPagesMs: 0, awayMs: 0, onDetail: followOnDetail, askedAgain: [0, 1, 2] },
+    ],
+    [
+      'followed on another device meanwhile: the pages again, with the marks the service holds',
+      { signedIn: true, betweenPagesMs: 0, awayMs: 0, onDetail: followOnAnotherDevice, askedAgain: [0, 1, 2] },
     ],
   ];
 
@@ -174,7 +184,8 @@ describe('the project list brought back from memory', () => {
     );
 
   it.each(cases)('%s', async (_name, { signedIn, betweenPagesMs, awayMs, onDetail, askedAgain }) => {
-    const storage: Record<string, string> = signedIn ? { userid: (await app.server.signIn(`marks${++readers}`)).token } : {};
+    const account = `marks${++readers}`;
+    const storage: Record<string, string> = signedIn ? { userid: (await app.server.signIn(account)).token } : {};
     const appPage = await app.newPage({ storage });
     const { page, context } = appPage;
     await context.addInitScript((key) => {
@@ -201,7 +212,7 @@ describe('the project list brought back from memory', () => {
 
     await opened.locator('a.quick[href*="BuildDetail"]').evaluate((anchor) => (anchor as HTMLAnchorElement).click());
     await page.waitForURL(/BuildDetail/);
-    await onDetail?.(appPage);
+    await onDetail?.(appPage, account);
     await shiftClock(page, awayMs);
     const before = sent(appPage, '0105').length;
     await page.goBack();
@@ -219,7 +230,6 @@ describe('the project list brought back from memory', () => {
     if (onDetail) {
       // the mark shown is the one the service holds: the tap lets the project go
       await mark.evaluate((button) => (button as HTMLButtonElement).click());
-      expect((await waitForCommand(appPage, '0122')).command?.type).toBe('1');
       await expect.poll(() => sent(appPage, '0122').at(-1)?.command?.type).toBe('0');
     }
   });

@@ -8,7 +8,9 @@ import { entryValue, keepInEntry } from './historyEntry';
 // screen names are kept, and they are answered from memory only while the
 // screen rebuilds what it showed. Each answer ages on its own: one older than
 // a few minutes, or one of the signed-in account read before this phone
-// changed a follow (its follow marks may no longer hold), is asked for again.
+// changed a follow (its follow marks may no longer hold), is asked for again;
+// one of the account is replayed only while the service's marks of the account
+// ("0125") are those it was read at, so a follow on another device counts too.
 
 export const FRESH_MS = 3 * 60_000;
 const PREFIX = 'answers:';
@@ -16,9 +18,17 @@ const PREFIX = 'answers:';
 interface KeptAnswer {
   /** when it came, ms */
   at: number;
-  /** the account's marks version it was read at; "" for an answer of nobody */
+  /** this phone's count of its follow changes when it was read; "" for an answer of nobody */
   marks: string;
+  /** the service's marks of the account when it was read; absent for an answer of nobody */
+  service?: string;
   answer: unknown;
+}
+
+/** A kept answer to replay: `service` is the account's marks it was read at, null for nobody's. */
+export interface Replay {
+  answer: unknown;
+  service: string | null;
 }
 
 type Kept = Record<string, KeptAnswer>;
@@ -83,15 +93,21 @@ export function endReplay(): void {
 }
 
 /** The kept answer to this command, while replaying. */
-export function keptAnswer(code: string, command: unknown): unknown {
+export function keptAnswer(code: string, command: unknown): Replay | undefined {
   if (!remembered?.replaying || !remembered.codes.has(code)) return undefined;
-  return remembered.kept[JSON.stringify(command)]?.answer;
+  const kept = remembered.kept[JSON.stringify(command)];
+  if (kept === undefined) return undefined;
+  if (kept.marks === '') return { answer: kept.answer, service: null };
+  // an account's answer kept without the service's marks cannot be checked: asked again
+  return kept.service ? { answer: kept.answer, service: kept.service } : undefined;
 }
 
-export function keepAnswer(code: string, command: unknown, answer: unknown, now = Date.now()): void {
+/** Keeps an answer; `service`: the account's marks as the service told them, for an answer of the account. */
+export function keepAnswer(code: string, command: unknown, answer: unknown, service = '', now = Date.now()): void {
   const memory = remembered;
   if (!memory?.codes.has(code)) return;
-  memory.kept[JSON.stringify(command)] = { at: now, marks: readsMarks(command) ? marksVersion() : '', answer };
+  const ofAccount = readsMarks(command);
+  memory.kept[JSON.stringify(command)] = ofAccount ? { at: now, marks: marksVersion(), service, answer } : { at: now, marks: '', answer };
   try {
     sessionStorage.setItem(memory.store, JSON.stringify(memory.kept));
   } catch {
@@ -100,7 +116,7 @@ export function keepAnswer(code: string, command: unknown, answer: unknown, now 
 }
 
 /** A signed-in caller's answer carries the account's follow marks. */
-function readsMarks(command: unknown): boolean {
+export function readsMarks(command: unknown): boolean {
   const userid = (command as { userid?: unknown } | null)?.userid;
   return typeof userid === 'string' && userid !== '';
 }

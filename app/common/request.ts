@@ -3,8 +3,8 @@ import type { Answer } from '@domivo/protocol/envelope';
 import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
-import { noteAnswered } from './accountMarks';
-import { keepAnswer, keptAnswer } from './answerMemory';
+import { noteAnswered, serviceMarks } from './accountMarks';
+import { keepAnswer, keptAnswer, readsMarks } from './answerMemory';
 import { isNetworkDown } from './bridge';
 import { builtInAddresses, type ServiceAddresses } from './config';
 import { loadingPic, myAlert, removeLoadPic } from './dialogs';
@@ -147,19 +147,36 @@ export function Ajax_Result<S extends CommandEntry>(
     return;
   }
   const command = commandOf(entry, fields);
+  const ask = () => askService(entry, command, showLoading, onAnswer, onNoAnswer);
   // a list screen rebuilding what it showed: the kept answer, without asking again
   const kept = keptAnswer(entry.code, command);
-  if (kept !== undefined) {
-    queueMicrotask(() => onAnswer(kept as Answer<DataOf<S>>));
+  if (kept === undefined) {
+    ask();
     return;
   }
+  if (kept.service === null) {
+    queueMicrotask(() => onAnswer(kept.answer as Answer<DataOf<S>>));
+    return;
+  }
+  // the account's answer only while its marks have not moved, on this phone or another
+  void marksOf(String(command.userid)).then((now) => (now !== '' && now === kept.service ? onAnswer(kept.answer as Answer<DataOf<S>>) : ask()));
+}
+
+function askService<S extends CommandEntry>(
+  entry: S,
+  command: CommandObject,
+  showLoading: boolean,
+  onAnswer: (answer: Answer<DataOf<S>>) => void,
+  onNoAnswer: (() => void) | undefined,
+): void {
   if (showLoading) loadingPic();
   const done = () => {
     if (showLoading) removeLoadPic();
   };
   exchange(addresses.orvelWebUrl, command, goesByPost(entry, command)).then(
     (answer) => {
-      keepAnswer(entry.code, command, answer);
+      if (readsMarks(command)) void marksOf(String(command.userid)).then((marks) => keepAnswer(entry.code, command, answer, marks));
+      else keepAnswer(entry.code, command, answer);
       try {
         onAnswer(answer as Answer<DataOf<S>>);
       } finally {
@@ -172,6 +189,15 @@ export function Ajax_Result<S extends CommandEntry>(
       busyOr(goErrorPage)(error);
     },
   );
+}
+
+/** The account's marks by "0125" (by code, so a screen's script does not carry the sales catalogue), once per screen. */
+function marksOf(userid: string): Promise<string> {
+  return serviceMarks(userid, async () => {
+    const answer = await exchange(addresses.orvelWebUrl, { cmd: '0125', userid }, true);
+    const marks = (answer.data as { marks?: unknown } | null)?.marks;
+    return typeof marks === 'string' ? marks : '';
+  });
 }
 
 /** Asks the discovery endpoint for the services' addresses; a failure keeps the built-in ones. */

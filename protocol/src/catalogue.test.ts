@@ -29,6 +29,8 @@ const expectedCodes = [
   // the price over time: a project's by month, a room's changes
   '0123',
   '0124',
+  // the account's marks, which tell a kept list it is stale
+  '0125',
   // 0201 bureau, 0202 guides
   '020101',
   '020102',

@@ -194,6 +194,13 @@ export interface AlbumPictures {
 export const projectDetail = command<ProjectDetail>()({ code: '0107', fields: { id } });
 export const albumPictures = command<AlbumPictures>()({ code: '0109', fields: { projectid: id, type: pictureKind } });
 export const isFollowed = command<FlagAnswer>()({ code: '0111', fields: { userid, projectid: id } });
+
+/**
+ * The signed-in account's marks: a text that changes whenever what the account
+ * keeps (its follows above all) changes, on any device. A list kept on the phone
+ * with other marks is asked again. Nobody: "".
+ */
+export const accountMarks = command<{ marks: string }>()({ code: '0125', fields: { userid } });
 export const followerCount = command<{ total: number }>()({ code: '0117', fields: { projectid: id } });
 
 // ---- sales table and room detail

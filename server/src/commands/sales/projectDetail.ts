@@ -1,5 +1,6 @@
-import { albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
+import { accountMarks, albumPictures, type EditorReview, followerCount, followProject, isFollowed, projectDetail } from '@domivo/protocol/catalogue/sales';
 import { shownProjects } from '../../cityModel/shownProjects';
+import { readMarks } from '../../db/accountMarks';
 import type { Db } from '../../db/schema';
 import { shownAt } from '../../db/shownNow';
 import { maskedAccountName } from '../../identity/publicName';
@@ -154,6 +155,12 @@ const askFollowed = handle(isFollowed, { caller: 'optional', changesCity: false,
   return { data: { flag: await follows(ctx, request.projectid) } };
 });
 
+// read fresh on every ask: it is what tells the phone that its kept lists are stale; a token
+// that opens no session answers as for nobody, so a list shown with it does not end it
+const askMarks = handle(accountMarks, { caller: 'optional', changesCity: false, readsOnly: true }, async (ctx) => ({
+  data: { marks: ctx.user === null ? '' : String(await readMarks(ctx.db, ctx.user.accountId)) },
+}));
+
 const countFollowers = handle(followerCount, { caller: 'anyone', changesCity: false }, async (ctx, request) => {
   await requireProject(ctx.db, request.projectid);
   const row = await ctx.db
@@ -192,4 +199,4 @@ const changeFollow = handle(followProject, { caller: 'signedIn', refused: NOT_CH
   return { data: { flag: true } };
 });
 
-export const projectDetailHandlers: HandlerEntry[] = [showDetail, showAlbum, askFollowed, countFollowers, changeFollow];
+export const projectDetailHandlers: HandlerEntry[] = [showDetail, showAlbum, askFollowed, askMarks, countFollowers, changeFollow];

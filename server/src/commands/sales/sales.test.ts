@@ -1,5 +1,6 @@
 import { addToSelection } from '@domivo/protocol/catalogue/lists';
 import {
+  accountMarks,
   albumPictures,
   buildingUnitsAndFloors,
   filterOptions,
@@ -277,6 +278,23 @@ describeEachDatabase('sales commands', (dialect) => {
         code: ErrorCode.sessionEnded,
       });
       expect((await server.call(followerCount, { projectid: 'PA' })).data).toEqual({ total: 0 });
+    });
+
+    it("tells the account's marks, which move with a follow made anywhere and stay with a refused one", async () => {
+      const { token: userid } = await server.signIn('marked');
+      const marks = async () => (await server.call(accountMarks, { userid })).data!.marks;
+      expect((await server.call(accountMarks, { userid: '' })).data).toEqual({ marks: '' });
+      const before = await marks();
+      // another device of the same account follows
+      const { token: otherDevice } = await server.signIn('marked');
+      const follow = (type: '1' | '0') => server.call(followProject, { userid: otherDevice, projectid: 'PB', type });
+      expect((await follow('1')).data).toEqual({ flag: true });
+      const moved = await marks();
+      expect(moved).not.toBe(before);
+      expect((await follow('1')).data).toEqual({ flag: false });
+      expect(await marks()).toBe(moved);
+      expect((await server.call(accountMarks, { userid: 'a-token-that-opens-no-session-at-all' })).data).toEqual({ marks: '' });
+      await follow('0');
     });
 
     it('follow and unfollow hold whatever the state before, a second follow changes nothing and is refused, and they show in lists, counts and the badge', async () => {
