@@ -9,7 +9,9 @@ describe('staff catalogue', () => {
     expect(routes.length).toBeGreaterThan(20);
     for (const route of routes) expect(route.path).toMatch(/^\/api\/[a-z/-]+$/);
     const open = routes.filter((route) => route.access === 'anyone').map((route) => route.path);
-    expect(open.sort()).toEqual(['/api/session/code', '/api/session/probe', '/api/session/setup', '/api/session/setup/open', '/api/session/sign-in']);
+    expect(open.sort()).toEqual(['/api/session/code', '/api/session/setup', '/api/session/setup/open', '/api/session/sign-in']);
+    const optional = routes.filter((route) => route.access === 'optional').map((route) => route.path);
+    expect(optional).toEqual(['/api/session/probe']);
   });
 
   it.each([

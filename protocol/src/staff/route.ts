@@ -17,10 +17,11 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /**
  * Who may call a route: `anyone` (the sign-in steps, before a session exists),
- * `staff` (any signed-in member, whatever their roles) or the roles listed
- * (a member holding at least one of them).
+ * `optional` (anyone, and the handler is told the signed-in member if there is
+ * one: the sign-in page's probe), `staff` (any signed-in member, whatever their
+ * roles) or the roles listed (a member holding at least one of them).
  */
-export type RouteAccess = 'anyone' | 'staff' | readonly StaffRole[];
+export type RouteAccess = 'anyone' | 'optional' | 'staff' | readonly StaffRole[];
 
 export interface StaffRoute<Request extends z.ZodObject = z.ZodObject, Answer = unknown, Access extends RouteAccess = RouteAccess> {
   readonly path: string;
@@ -51,7 +52,7 @@ export type StaffAnswer<R> = R extends StaffRoute<z.ZodObject, infer Answer, Rou
 
 /** Whether a member with these roles may call a route of this access (a signed-in member is assumed): the endpoint's one check. */
 export function rolesAllow(access: RouteAccess, roles: readonly StaffRole[]): boolean {
-  if (access === 'anyone' || access === 'staff') return true;
+  if (access === 'anyone' || access === 'optional' || access === 'staff') return true;
   return access.some((role) => roles.includes(role));
 }
 

@@ -86,7 +86,7 @@ export const whoAmI = staffRoute<Me>()({
  */
 export const sessionProbe = staffRoute<{ me: Me | null }>()({
   path: '/api/session/probe',
-  access: 'anyone',
+  access: 'optional',
   changes: false,
   request: z.object({}),
 });

@@ -64,14 +64,14 @@ async function prepareStaffCity(db: Db): Promise<void> {
 }
 
 /** The catalogue's access of each route, written out: a route that opens wider than this fails here first. */
-const ACCESS: Record<string, 'anyone' | 'staff' | StaffRole[]> = {
+const ACCESS: Record<string, 'anyone' | 'optional' | 'staff' | StaffRole[]> = {
   '/api/session/sign-in': 'anyone',
   '/api/session/code': 'anyone',
   '/api/session/setup/open': 'anyone',
   '/api/session/setup': 'anyone',
   '/api/session/sign-out': 'staff',
   '/api/session/me': 'staff',
-  '/api/session/probe': 'anyone',
+  '/api/session/probe': 'optional',
   '/api/admin/staff/list': ['admin'],
   '/api/admin/staff/add': ['admin'],
   '/api/admin/staff/renew-setup': ['admin'],
@@ -190,7 +190,7 @@ describeEachDatabase('staff API', (dialect) => {
         // a session of its own for each call: the sign-out must not end the next one
         const cookie = caller === 'none' ? null : `staff_session=${await createStaffSession(db, members.get(caller)!, new Date())}`;
         const answer = await new StaffClient(server.staffUrl).post(route, {}, { cookie });
-        if (access === 'anyone') expect(answer.status).not.toBe(401);
+        if (access === 'anyone' || access === 'optional') expect(answer.status).not.toBe(401);
         else if (caller === 'none') expect(answer.body.error.code).toBe('signed_out');
         else if (access === 'staff' || access.includes(caller)) expect([401, 403]).not.toContain(answer.status);
         else expect([answer.status, answer.body.error.code]).toEqual([403, 'forbidden']);

@@ -240,10 +240,6 @@ const signOutOfSession = staffHandler(signOut, async (ctx) => {
 
 const me = staffHandler(whoAmI, async (ctx) => meOf(ctx.db, ctx.caller.id));
 
-const probe = staffHandler(sessionProbe, async (ctx) => {
-  // an open route, but the endpoint hands this one the session's member (see routeCaller)
-  const caller = ctx.caller as StaffCaller | null;
-  return { me: caller === null ? null : await meOf(ctx.db, caller.id) };
-});
+const probe = staffHandler(sessionProbe, async (ctx) => ({ me: ctx.caller === null ? null : await meOf(ctx.db, ctx.caller.id) }));
 
 export const sessionHandlers = [signInWithPassword, confirmOneTimeCode, openSetupAddress, finishSetupAddress, signOutOfSession, me, probe];

@@ -53,7 +53,7 @@ export interface StaffContext<Caller extends StaffCaller | null> {
   keepBrowserMark(mark: string): void;
 }
 
-type CallerOf<Access extends RouteAccess> = Access extends 'anyone' ? null : StaffCaller;
+type CallerOf<Access extends RouteAccess> = Access extends 'anyone' ? null : Access extends 'optional' ? StaffCaller | null : StaffCaller;
 
 export interface StaffHandler {
   route: StaffRoute;

@@ -1,5 +1,4 @@
 import { rolesAllow, type StaffRole, type StaffRoute } from '@domivo/protocol/staff/route';
-import { sessionProbe } from '@domivo/protocol/staff/session';
 import type {} from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
@@ -12,11 +11,10 @@ import { resolveStaffSession, STAFF_SESSION_COOKIE } from './sessions';
 export type RouteCaller = { caller: StaffCaller | null } | { refusal: RouteRefusal };
 
 export async function callerOfRoute(route: StaffRoute, request: FastifyRequest, db: Db, now: Date): Promise<RouteCaller> {
-  // an open route has no caller; the session probe alone is told whose session the browser holds
-  if (route.access === 'anyone') {
-    return { caller: route.path === sessionProbe.path ? await resolveStaffSession(db, request.cookies[STAFF_SESSION_COOKIE], now) : null };
-  }
+  // an open route has no caller; an optional one the signed-in member, if any
+  if (route.access === 'anyone') return { caller: null };
   const caller = await resolveStaffSession(db, request.cookies[STAFF_SESSION_COOKIE], now);
+  if (route.access === 'optional') return { caller };
   if (caller === null) return { refusal: { code: 'signed_out', message: '请先登录' } };
   if (!rolesAllow(route.access, caller.roles)) return { refusal: { code: 'forbidden', message: '没有权限' } };
   return { caller };
