@@ -9,3 +9,13 @@ import type { Db } from '../db/schema';
 export function shownProjects(db: Db) {
   return db.selectFrom('projects').where('projects.withdrawn_at', 'is', null);
 }
+
+/** A room by the ids the phone sends, when it is of that project and the phone shows the project. */
+export function findShownRoom(db: Db, projectId: string, roomId: string): Promise<{ id: string } | undefined> {
+  return db
+    .selectFrom('rooms')
+    .select('id')
+    .where('id', '=', roomId)
+    .where('project_id', 'in', shownProjects(db).select('projects.id').where('projects.id', '=', projectId))
+    .executeTakeFirst();
+}

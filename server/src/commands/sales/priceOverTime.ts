@@ -1,5 +1,5 @@
 import { type MonthPrice, projectPriceMonths, type RoomPriceStep, roomPriceSteps } from '@domivo/protocol/catalogue/sales';
-import { shownProjects } from '../../cityModel/shownProjects';
+import { findShownRoom } from '../../cityModel/shownProjects';
 import { isoToCityTime } from '../../cityTime';
 import type { Db } from '../../db/schema';
 import { CommandError, type HandlerEntry, handle } from '../handler';
@@ -97,12 +97,7 @@ const showProjectMonths = handle(projectPriceMonths, { caller: 'anyone', cache: 
 });
 
 const showRoomSteps = handle(roomPriceSteps, { caller: 'anyone', cache: 'firstAsk', changesCity: false }, async (ctx, request) => {
-  const room = await ctx.db
-    .selectFrom('rooms')
-    .select('id')
-    .where('id', '=', request.houseid)
-    .where('project_id', 'in', shownProjects(ctx.db).select('projects.id').where('projects.id', '=', request.projectid))
-    .executeTakeFirst();
+  const room = await findShownRoom(ctx.db, request.projectid, request.houseid);
   if (!room) throw new CommandError('notFound');
   const steps = await historyOf(ctx.db).where('room_price_history.room_id', '=', room.id).execute();
   return { data: priceStepsOf(steps) };

@@ -4,7 +4,7 @@ import { cityModelOf } from '../../cityModel/cityModel';
 import { NO_RESTRICTION } from '../../cityModel/optionLists';
 import { readRoomPageInModel } from '../../cityModel/roomPage';
 import type { RoomTuple } from '../../cityModel/roomTables';
-import { shownProjects } from '../../cityModel/shownProjects';
+import { findShownRoom, shownProjects } from '../../cityModel/shownProjects';
 import type { Db } from '../../db/schema';
 import { CommandError, type HandlerEntry, handle } from '../handler';
 import { absoluteUrl } from '../shared/format';
@@ -156,12 +156,7 @@ const showRoom = handle(roomDetail, { caller: 'anyone', cache: 'firstAsk', chang
 const addRoom = handle(addToSelection, { caller: 'signedIn', refused: { data: { isHas: false, flag: false } }, changesCity: false }, async (ctx, request) => {
   const user = ctx.user;
   // a room of a project taken off the phone is not added; the rooms already listed stay
-  const room = await ctx.db
-    .selectFrom('rooms')
-    .select('id')
-    .where('id', '=', request.houseid)
-    .where('project_id', 'in', shownProjects(ctx.db).select('projects.id').where('projects.id', '=', request.projectid))
-    .executeTakeFirst();
+  const room = await findShownRoom(ctx.db, request.projectid, request.houseid);
   if (!room) throw new CommandError('notFound');
   const result = await ctx.db
     .insertInto('selection_rooms')
