@@ -102,6 +102,11 @@ export function keptAnswer(code: string, command: unknown): Replay | undefined {
   return kept.service ? { answer: kept.answer, service: kept.service } : undefined;
 }
 
+/** Whether this screen keeps the answers of the command. */
+export function keepsAnswersOf(code: string): boolean {
+  return remembered?.codes.has(code) === true;
+}
+
 /** Keeps an answer; `service`: the account's marks as the service told them, for an answer of the account. */
 export function keepAnswer(code: string, command: unknown, answer: unknown, service = '', now = Date.now()): void {
   const memory = remembered;

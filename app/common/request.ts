@@ -4,7 +4,7 @@ import { ErrorCode } from '@domivo/protocol/errors';
 import { buildRequestBody, buildRequestUrl, type CommandObject } from '@domivo/protocol/jsonKey';
 import { parseJsonp } from '@domivo/protocol/jsonp';
 import { noteAnswered, serviceMarks } from './accountMarks';
-import { keepAnswer, keptAnswer, readsMarks } from './answerMemory';
+import { keepAnswer, keepsAnswersOf, keptAnswer, readsMarks } from './answerMemory';
 import { isNetworkDown } from './bridge';
 import { builtInAddresses, type ServiceAddresses } from './config';
 import { loadingPic, myAlert, removeLoadPic } from './dialogs';
@@ -175,8 +175,11 @@ function askService<S extends CommandEntry>(
   };
   exchange(addresses.orvelWebUrl, command, goesByPost(entry, command)).then(
     (answer) => {
-      if (readsMarks(command)) void marksOf(String(command.userid)).then((marks) => keepAnswer(entry.code, command, answer, marks));
-      else keepAnswer(entry.code, command, answer);
+      // only an answer this screen keeps needs the account's marks beside it
+      if (keepsAnswersOf(entry.code)) {
+        if (readsMarks(command)) void marksOf(String(command.userid)).then((marks) => keepAnswer(entry.code, command, answer, marks));
+        else keepAnswer(entry.code, command, answer);
+      }
       try {
         onAnswer(answer as Answer<DataOf<S>>);
       } finally {
