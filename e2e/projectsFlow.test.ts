@@ -6,10 +6,9 @@ import { roomFileOf, sampleRoomFile } from '@domivo/server/src/projects/roomFile
 import { type ReadyAddresses, ROOT, type ServiceProcess, startService } from '@domivo/server/src/testing/serviceProcess';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import { testDialects } from '@domivo/server/src/testing/testServer';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Desk, openDeskAs } from './staffDesk';
-import { launchChromium } from './support/chromium';
+import { useDesks } from './staffDesk';
 import { type AppPage, useApp } from './support/harness';
 
 // A new project from the staff pages to the phone: an editor makes it (facts,
@@ -26,16 +25,7 @@ const SYNOPSIS = '湖畔低密度住区，两栋高层。';
 const RETURN_REASON = '售楼电话有误，请核对';
 const LIMIT_MS = 1000;
 
-let browser: Browser;
-const desks: Desk[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await Promise.all(desks.map((desk) => desk.context.close()));
-  await browser?.close();
-});
+const desks = useDesks();
 
 /** A small picture, as a camera (JPEG) or a drawing tool (PNG) would give it. */
 async function pictureFile(name: string, format: 'jpeg' | 'png') {
@@ -67,9 +57,7 @@ for (const dialect of testDialects()) {
 
     async function deskOf(name: string, role: 'project_editor' | 'project_reviewer'): Promise<Page> {
       const member = await signedInMember(app.server.db, staffSide.staffOrigin, name, [role]);
-      const desk = await openDeskAs(browser, staffSide.staffOrigin, member.cookie);
-      desks.push(desk);
-      return desk.page;
+      return (await desks.openAs(staffSide.staffOrigin, member.cookie)).page;
     }
 
     const staffPage = (page: Page, address: string) => page.goto(`${staffSide.staffOrigin}${address}`);

@@ -2,10 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { SIGN_IN_PAGE, STAFF_PAGES } from '@domivo/app/staff/common/pages';
 import { STAFF_ROLES } from '@domivo/protocol/staff/route';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Desk, openDesk, openDeskAs } from './staffDesk';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDesks } from './staffDesk';
 import { useApp } from './support/harness';
 
 // Axe over every staff page, loaded, as a member holding every role: no serious
@@ -13,19 +12,13 @@ import { useApp } from './support/harness';
 // review) is opened on a seeded project.
 
 const app = useApp({ seed: true });
-let browser: Browser;
-const desks: Desk[] = [];
+const desks = useDesks();
 let cookie: string | null = null;
 
 beforeAll(async () => {
-  browser = await launchChromium();
   const expert = await app.server.db.selectFrom('experts').select('id').orderBy('position').executeTakeFirstOrThrow();
   const member = await signedInMember(app.server.db, app.server.staffUrl, 'axe-all-roles', [...STAFF_ROLES], expert.id);
   cookie = member.cookie;
-});
-afterAll(async () => {
-  await Promise.all(desks.map((desk) => desk.context.close()));
-  await browser?.close();
 });
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -39,8 +32,7 @@ const OPENED_ON_A_PROJECT = new Set<string>([STAFF_PAGES.projectEditor.path, STA
 
 describe('axe over every staff page', () => {
   it.each(Object.values(STAFF_PAGES).map((page) => [page.path]))('%s, loaded, has no serious or critical violation', async (path) => {
-    const desk = await openDeskAs(browser, app.server.staffUrl, cookie);
-    desks.push(desk);
+    const desk = await desks.openAs(app.server.staffUrl, cookie);
     const address = OPENED_ON_A_PROJECT.has(path) ? `${path}?project=XM0001` : path;
     await desk.page.goto(`${app.server.staffUrl}${address}`);
     // the bar is drawn once the session is known; the page's own answers follow
@@ -50,8 +42,7 @@ describe('axe over every staff page', () => {
   });
 
   it('the sign-in page, before anyone signs in, has none either', async () => {
-    const desk = await openDesk(browser);
-    desks.push(desk);
+    const desk = await desks.open();
     await desk.page.goto(`${app.server.staffUrl}${SIGN_IN_PAGE}`);
     await desk.page.waitForLoadState('networkidle');
     expect(await seriousViolations(desk.page)).toEqual([]);

@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium } from './support/chromium';
 
 // The staff pages in a desktop browser: a window of 1280 × 800 on the staff
 // origin, and the one-time codes a member's authenticator would show,
@@ -65,4 +67,34 @@ export async function openDeskAs(browser: Browser, staffUrl: string, cookie: str
   if (!name || !value) throw new Error('no session cookie');
   await desk.context.addCookies([{ name, value, url: staffUrl }]);
   return desk;
+}
+
+export interface Desks {
+  open(): Promise<Desk>;
+  openAs(staffUrl: string, cookie: string | null): Promise<Desk>;
+}
+
+/** A Chromium for a test file's desks: launched before its tests, it and every desk it opened closed after them. */
+export function useDesks(): Desks {
+  let browser: Browser | undefined;
+  const opened: Desk[] = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((desk) => desk.context.close()));
+    await browser?.close();
+  });
+  const kept = (desk: Desk) => {
+    opened.push(desk);
+    return desk;
+  };
+  const launched = () => {
+    if (browser === undefined) throw new Error('desks are opened inside the tests');
+    return browser;
+  };
+  return {
+    open: async () => kept(await openDesk(launched())),
+    openAs: async (staffUrl, cookie) => kept(await openDeskAs(launched(), staffUrl, cookie)),
+  };
 }

@@ -2,10 +2,9 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import { testDialects } from '@domivo/server/src/testing/testServer';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Desk, openDesk, openDeskAs } from './staffDesk';
-import { launchChromium } from './support/chromium';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useDesks } from './staffDesk';
 import { useApp } from './support/harness';
 
 // What the staff would stumble on every day, each through the pages: a question
@@ -16,16 +15,7 @@ import { useApp } from './support/harness';
 // typed in part, in the past or not at all a time publishes nothing.
 // On SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
 
-let browser: Browser;
-const desks: Desk[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await Promise.all(desks.map((desk) => desk.context.close()));
-  await browser?.close();
-});
+const desks = useDesks();
 
 const PICTURE = path.resolve(import.meta.dirname, '../server/src/editorial/fixtures/picture.png');
 
@@ -36,9 +26,7 @@ for (const dialect of testDialects()) {
     async function deskOf(name: string, roles: string[], expertId: string | null = null): Promise<Page> {
       const { db, staffUrl } = app.server;
       const member = await signedInMember(db, staffUrl, `${name}.${dialect}`, roles as never, expertId);
-      const desk = await openDeskAs(browser, staffUrl, member.cookie);
-      desks.push(desk);
-      return desk.page;
+      return (await desks.openAs(staffUrl, member.cookie)).page;
     }
 
     describe('a question asked of one expert', () => {
@@ -180,9 +168,7 @@ for (const dialect of testDialects()) {
 
     describe('the sign-in page', () => {
       it('asks for no missing icon and logs no error when nobody is signed in, and still sends a signed-in member on', async () => {
-        const desk = await openDesk(browser);
-        desks.push(desk);
-        const { page } = desk;
+        const { page } = await desks.open();
         const errors: string[] = [];
         const failed: string[] = [];
         page.on('console', (message) => {

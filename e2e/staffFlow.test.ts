@@ -1,10 +1,9 @@
 import { escapeText } from '@domivo/protocol/escape';
 import { createMember, setupUrl } from '@domivo/server/src/staffAccounts/members';
 import { testDialects } from '@domivo/server/src/testing/testServer';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Desk, oneTimeCode, openDesk, setUpAtDesk } from './staffDesk';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { oneTimeCode, setUpAtDesk, useDesks } from './staffDesk';
 import { useApp } from './support/harness';
 
 // The whole way of a question through both apps: a phone user asks an expert
@@ -14,16 +13,7 @@ import { useApp } from './support/harness';
 // two-character keyword of its title; the moderator hides it and it is gone.
 // On SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
 
-let browser: Browser;
-const desks: Desk[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await Promise.all(desks.map((desk) => desk.context.close()));
-  await browser?.close();
-});
+const desks = useDesks();
 
 const PASSWORD = 'desk-password-2026';
 /** A keyword the seeded city's titles do not hold. */
@@ -35,9 +25,7 @@ for (const dialect of testDialects()) {
     const app = useApp({ seed: true, dialect });
 
     async function desk(): Promise<Page> {
-      const opened = await openDesk(browser);
-      desks.push(opened);
-      return opened.page;
+      return (await desks.open()).page;
     }
 
     /** Adds a member on the admin's staff page and answers the set-up address it shows. */

@@ -2,10 +2,9 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { signedInMember } from '@domivo/server/src/testing/staffClient';
 import { testDialects } from '@domivo/server/src/testing/testServer';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Desk, openDeskAs } from './staffDesk';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useDesks } from './staffDesk';
 import { useApp } from './support/harness';
 
 // What the publishing and review tools give their people, through the pages:
@@ -15,16 +14,7 @@ import { useApp } from './support/harness';
 // records file applied before, and axe over the pages with those tools open.
 // On SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
 
-let browser: Browser;
-const desks: Desk[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await Promise.all(desks.map((desk) => desk.context.close()));
-  await browser?.close();
-});
+const desks = useDesks();
 
 const PICTURE = path.resolve(import.meta.dirname, '../server/src/editorial/fixtures/picture.png');
 
@@ -53,9 +43,7 @@ for (const dialect of testDialects()) {
     async function deskOf(name: string, roles: string[]): Promise<Page> {
       const { db, staffUrl } = app.server;
       const member = await signedInMember(db, staffUrl, `${name}.${dialect}`, roles as never);
-      const desk = await openDeskAs(browser, staffUrl, member.cookie);
-      desks.push(desk);
-      return desk.page;
+      return (await desks.openAs(staffUrl, member.cookie)).page;
     }
 
     const TITLE = `停水通知 ${dialect}`;
